@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './tests/support/chromium';
 
 const PORT = Number(process.env.E2E_PORT ?? 4317);
+// Serves tests/harness/ pages that load single platform modules (see scripts/harness-server.mjs).
+export const HARNESS_PORT = Number(process.env.E2E_HARNESS_PORT ?? 4318);
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -19,11 +21,20 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     trace: 'off',
   },
-  webServer: {
-    command: 'node scripts/serve.mjs',
-    env: { PORT: String(PORT) },
-    url: `http://127.0.0.1:${PORT}/`,
-    reuseExistingServer: false,
-    stdout: 'ignore',
-  },
+  webServer: [
+    {
+      command: 'node scripts/serve.mjs',
+      env: { PORT: String(PORT) },
+      url: `http://127.0.0.1:${PORT}/`,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+    },
+    {
+      command: 'node scripts/harness-server.mjs',
+      env: { PORT: String(HARNESS_PORT) },
+      url: `http://127.0.0.1:${HARNESS_PORT}/tests/harness/index.html`,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+    },
+  ],
 });
