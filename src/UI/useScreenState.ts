@@ -1,0 +1,16 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { State } from './State';
+
+/**
+ * Creates the screen's state once, runs initState after the first render and dispose on unmount,
+ * and redraws on every setState.
+ */
+export function useScreenState<S extends State>(create: () => S): S {
+  const [state] = useState(create);
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
