@@ -1,0 +1,67 @@
+import { Box, Button } from '@mui/material';
+import { asset, assetAlt } from '../../assets';
+import { pageRoute } from '../../platform/navigator/Navigator';
+import { useNavigator } from '../../platform/navigator/NavigatorView';
+import { MainPage } from '../MainPage/MainPage';
+import { colors, orla } from '../theme';
+
+const buttonSx = {
+  bgcolor: colors.yellowAccent,
+  color: '#000000',
+  borderRadius: '30px',
+  minWidth: 125,
+  minHeight: 48,
+  fontSize: 20,
+  fontWeight: 600,
+  fontFamily: orla,
+  textTransform: 'none',
+  '&:hover': { bgcolor: colors.yellowAccent },
+} as const;
+
+/** The warning between the hub and the meter screen. */
+export function MoisturePromptScreen() {
+  const navigator = useNavigator();
+  const navigateToMoistureMeter = () => {
+    void navigator.push(pageRoute(() => <MainPage />, '/main_page'));
+  };
+  const navigateBack = () => navigator.pop();
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        height: '100%',
+        bgcolor: '#000000',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-around',
+      }}
+    >
+      <Box sx={{ flex: 1 }} />
+      <Box
+        sx={{
+          flex: 4,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <img
+          src={asset('assets/DeviceWarningMoistureMeter.png')}
+          alt={assetAlt['assets/DeviceWarningMoistureMeter.png']}
+          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+        />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1 }}>
+        <Button variant="contained" sx={buttonSx} onClick={navigateBack}>
+          Back
+        </Button>
+        <Button variant="contained" sx={buttonSx} onClick={navigateToMoistureMeter}>
+          Continue
+        </Button>
+      </Box>
+      <Box sx={{ flex: 1 }} />
+    </Box>
+  );
+}

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../placeholderPage';
+
+/** The meter screen. */
+export function MainPage() {
+  return <PlaceholderPage title="Moisture Meter" />;
+}
