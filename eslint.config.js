@@ -11,7 +11,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks },
     rules: {
-      ...reactHooks.configs.recommended.rules,
+      // The classic hook rules; the compiler-oriented ones assume immutable props and flag our
+      // state classes, which are mutable by design and redraw through setState.
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
@@ -22,7 +25,7 @@ export default tseslint.config(
     // Screen state classes and the records store stay free of React, MUI and the DOM, so they
     // run under Node with fakes.
     files: ['src/UI/**/*State.ts', 'src/Models/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', 'src/UI/useScreenState.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -4,6 +4,8 @@ import { registerSW } from 'virtual:pwa-register';
 import { asset, assetAlt } from './assets';
 import './fonts.css';
 import './main.css';
+import { createCentral } from './platform/bluetooth';
+import { PageLifecycle } from './platform/lifecycle/AppLifecycle';
 import { animationFrameTicker } from './platform/animation/AnimationController';
 import { HistorySync } from './platform/navigator/HistorySync';
 import { Navigator, type RouteSpec } from './platform/navigator/Navigator';
@@ -73,7 +75,11 @@ export function main(): void {
   };
   const navigator: AppNavigator = new Navigator<ReactNode>(splashRoute);
   new HistorySync(navigator as Navigator<unknown>, window.history, window).start();
-  const services: Services = { urlLauncher: new BrowserUrlLauncher() };
+  const services: Services = {
+    urlLauncher: new BrowserUrlLauncher(),
+    central: createCentral(new URLSearchParams(window.location.search)),
+    lifecycle: new PageLifecycle(),
+  };
 
   // Tests and tools look at the stack through this; it changes nothing.
   (window as unknown as { appNavigator: AppNavigator }).appNavigator = navigator;

@@ -43,3 +43,60 @@ export function promptPage(page: Page) {
     continue: root.getByRole('button', { name: 'Continue' }),
   };
 }
+
+/** From the hub through the prompt to the meter screen. */
+export async function openMeterScreen(page: Page, url = '/') {
+  const hub = await openHub(page, url);
+  await hub.meterButton.click();
+  await promptPage(page).continue.click();
+  const meter = meterPage(page);
+  await expect(meter.root).toHaveAttribute('data-route-phase', 'active');
+  return meter;
+}
+
+export function meterPage(page: Page) {
+  const root = page.locator('.route-layer[data-route-name="/main_page"]');
+  return {
+    root,
+    back: root.getByRole('button', { name: 'Back' }),
+    save: root.getByRole('button', { name: 'Save reading' }),
+    camera: root.getByRole('button', { name: 'Camera' }),
+    capture: root.getByRole('button', { name: 'Capture' }),
+    bluetooth: root.getByRole('button', { name: 'Bluetooth' }),
+    /** The Bluetooth button's look: idle, scanning or linking. */
+    linkLook: root.locator('[data-link-look]'),
+    scanning: root.getByRole('progressbar', { name: 'Scanning' }),
+    reading: root.getByTestId('reading'),
+    material: root.getByRole('combobox', { name: 'Material' }),
+    note: root.getByRole('textbox', { name: 'Add Note' }),
+    battery: root.locator('footer img').first(),
+    clock: root
+      .getByTestId('capture-area')
+      .locator('div')
+      .filter({ hasText: /\d\d:\d\d:\d\d$/ })
+      .last(),
+  };
+}
+
+export async function pickMaterial(page: Page, name: string) {
+  const meter = meterPage(page);
+  await meter.material.click();
+  await meter.root.getByRole('option', { name, exact: true }).click();
+  await expect(meter.material).toHaveText(name);
+}
+
+/** Page Visibility as a phone reports the app going to the background and back. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  const session = await page.context().newCDPSession(page);
+  // Without a user gesture, as when the phone brings the app back.
+  await session.send('Runtime.evaluate', {
+    userGesture: false,
+    expression: `(() => {
+      const s = ${JSON.stringify(state)};
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    })()`,
+  });
+  await session.detach();
+}

@@ -1,0 +1,514 @@
+// The meter screen's state: the live reading, the link to the meter, the clock and the material.
+// The view renders these fields and forwards its events; everything the screen talks to (the
+// central, the navigator, timers, the clock, snack bars) comes in through the constructor.
+
+import {
+  normalizeUuid,
+  type AdapterState,
+  type BleCharacteristic,
+  type BleDevice,
+  type Central,
+  type ScanResult,
+  type Subscription,
+} from '../../platform/bluetooth/Central';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/AppLifecycle';
+import { colorCodedMaterials, materials, placeholderMaterial } from '../ConversionTable';
+import { State } from '../State';
+import { formatClock } from './clock';
+import { accentYellow, white } from './colors';
+import { batteryIconFor, decodeFrame, emptyBatteryIcon, readingColorFor } from './frame';
+
+/** The service the meter advertises; scans are filtered by it. */
+export const meterServiceUuid = 'FB755D40-8DE5-481E-A369-21C0B3F39664';
+/** The characteristic whose notifications carry the readings. */
+export const readingCharacteristicUuid = 'c4f56725-3427-4f4a-876b-09e1e4ec6728';
+export const scanTimeoutMs = 20_000;
+export const connectTimeoutMs = 25_000;
+export const clockPeriodMs = 1_000;
+
+export const hubRouteName = '/hub_page';
+export const bluetoothOffMessage = 'Error: Please enable Bluetooth and try again.';
+export const leavingDialog = {
+  title: 'Alert',
+  content: 'Please turn off moisture meter and press continue',
+  action: 'Continue',
+} as const;
+
+export const cameraOffIcon = 'assets/disabled_camera_icon_2.png';
+export const cameraOnIcon = 'assets/camera_icon_2.png';
+export const cameraOnColor = accentYellow;
+
+/** How the Bluetooth button looks: white ring, spinner, or blue ring. */
+export type LinkState = 'idle' | 'scanning' | 'linking';
+
+export type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/AppLifecycle';
+
+export interface Timer {
+  cancel(): void;
+}
+
+export interface Timers {
+  periodic(ms: number, tick: (timer: Timer) => void): Timer;
+  once(ms: number, fire: () => void): Timer;
+}
+
+/** An open camera, as far as this screen has to release it. */
+export interface CameraController {
+  dispose(): Promise<void> | void;
+}
+
+export interface CameraDescription {
+  readonly deviceId: string;
+  readonly label: string;
+}
+
+/** A handle the view attaches to an element (works as a React ref object). */
+export class GlobalKey<T> {
+  current: T | null = null;
+}
+
+export interface MainPageDeps {
+  readonly central: Central;
+  /** The app's navigator; the leaving dialog pops back to the hub with it. */
+  readonly navigator: { popUntil(name: string): void };
+  /** Pushes the save screen with the reading text and the material. */
+  readonly openSaveScreen: (value: string, material: string) => void;
+  /** Shows a snack bar on this screen. */
+  readonly showSnackBar: (text: string) => void;
+  /** Takes the keyboard focus away so the on-screen keyboard closes. */
+  readonly dismissKeyboard?: () => void;
+  readonly lifecycle?: AppLifecycle;
+  readonly timers?: Timers;
+  /** Current local time. */
+  readonly clock?: () => Date;
+  /** Diagnostic lines. */
+  readonly log?: (line: string) => void;
+  /** Failures nobody handles, the way an uncaught asynchronous error would go. */
+  readonly reportError?: (error: unknown) => void;
+}
+
+// Globals are looked up on every call, so fake timers installed at any point take effect.
+const globalTimers: Timers = {
+  periodic(ms, tick) {
+    const timer: Timer = { cancel: () => clearInterval(handle) };
+    const handle = setInterval(() => tick(timer), ms);
+    return timer;
+  },
+  once(ms, fire) {
+    const handle = setTimeout(fire, ms);
+    return { cancel: () => clearTimeout(handle) };
+  },
+};
+
+function reportUncaught(error: unknown): void {
+  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
+  if (typeof report === 'function') report(error);
+  else console.error(error);
+}
+
+const noLifecycle: AppLifecycle = { subscribe: () => () => {} };
+
+type ConnectOutcome = 'connected' | 'failed' | 'timeout' | 'abandoned';
+
+interface PendingConnect {
+  readonly device: BleDevice;
+  settle(outcome: ConnectOutcome): void;
+}
+
+const readingCharacteristic = normalizeUuid(readingCharacteristicUuid);
+
+export class _MainPageState extends State {
+  cameraController: CameraController | null = null;
+  imagePath: string | null = null;
+  readonly scaffoldKey = new GlobalKey<HTMLDivElement>();
+  cameras: readonly CameraDescription[] | null = null;
+  isCameraOn = false;
+  cameraIconPath = '';
+  readonly screenshotKey = new GlobalKey<HTMLDivElement>();
+  readonly central: Central;
+  readingText = '0.0%';
+  batteryIconPath = emptyBatteryIcon;
+  readingColor: number = white;
+  cameraIconColor: number = white;
+  scanSubscription: Subscription | null = null;
+  isScanning = false;
+  adapterStateSubscription: Subscription | null = null;
+  adapterState: AdapterState = 'unknown';
+  device: BleDevice | null = null;
+  deviceStateSubscription: Subscription | null = null;
+  readonly valueSubscriptions = new Map<string, Subscription>();
+  selectedMaterial = '';
+  materials: string[] = [];
+  colorCodedMaterials = new Set<string>();
+  clockTimer: Timer | null = null;
+  now: Date | null = null;
+  timeText = '';
+
+  /** The leaving dialog is open; the view renders it from this flag. */
+  showingLeavingDialog = false;
+
+  private readonly navigator: MainPageDeps['navigator'];
+  private readonly openSaveScreen: MainPageDeps['openSaveScreen'];
+  private readonly showSnackBar: MainPageDeps['showSnackBar'];
+  private readonly dismissKeyboard: () => void;
+  private readonly lifecycle: AppLifecycle;
+  private readonly timers: Timers;
+  private readonly clock: () => Date;
+  private readonly log: (line: string) => void;
+  private readonly reportError: (error: unknown) => void;
+  private unregisterLifecycle: (() => void) | null = null;
+  private readonly pendingConnects = new Set<PendingConnect>();
+  /**
+   * Bumped whenever the link is released, so a discovery or notification set-up that was under way
+   * finds out that its link is gone.
+   */
+  private linkGeneration = 0;
+
+  constructor(deps: MainPageDeps) {
+    super();
+    this.central = deps.central;
+    this.navigator = deps.navigator;
+    this.openSaveScreen = deps.openSaveScreen;
+    this.showSnackBar = deps.showSnackBar;
+    this.dismissKeyboard = deps.dismissKeyboard ?? (() => {});
+    this.lifecycle = deps.lifecycle ?? noLifecycle;
+    this.timers = deps.timers ?? globalTimers;
+    this.clock = deps.clock ?? (() => new Date());
+    this.log = deps.log ?? ((line) => console.log(line));
+    this.reportError = deps.reportError ?? reportUncaught;
+  }
+
+  get linkState(): LinkState {
+    if (this.device !== null) return 'linking';
+    return this.isScanning ? 'scanning' : 'idle';
+  }
+
+  override initState(): void {
+    super.initState();
+    this.cameraIconPath = cameraOffIcon;
+    this.unregisterLifecycle = this.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
+    this.colorCodedMaterials = new Set(colorCodedMaterials);
+    this.now = this.clock();
+    this.timeText = formatClock(this.now);
+    this.clockTimer = this.timers.periodic(clockPeriodMs, (timer) => this.setTime(timer));
+    this.materials = [...materials];
+    this.selectedMaterial = placeholderMaterial;
+    this.adapterStateSubscription = this.central.adapterState().listen((s) =>
+      this.setState(() => {
+        this.adapterState = s;
+      }),
+    );
+    // The view drew once before initState; show what it filled in.
+    this.setState();
+  }
+
+  override dispose(): void {
+    this.clockTimer?.cancel();
+    this.clockTimer = null;
+    if (this.cameraController !== null) void this.cameraController.dispose();
+    this.cameraController = null;
+    this.adapterStateSubscription?.cancel();
+    this.adapterStateSubscription = null;
+    this.scanSubscription?.cancel();
+    this.scanSubscription = null;
+    // However the screen is left, the link goes with it: nothing may call back into a screen that
+    // is gone, and a meter left connected would hold its link with nobody reading it.
+    if (this.isScanning) this.central.stopScan().catch(this.reportError);
+    this.releaseLink(this.device);
+    this.device = null;
+    this.isScanning = false;
+    this.unregisterLifecycle?.();
+    this.unregisterLifecycle = null;
+    super.dispose();
+  }
+
+  // ---- Clock and material ----
+
+  setTime(_timer: Timer): void {
+    this.setState(() => {
+      this.now = this.clock();
+      this.timeText = formatClock(this.now);
+    });
+  }
+
+  /** The drop-down's change; the shown reading changes with the next frame only. */
+  _onChanged(name: string): void {
+    this.setState(() => {
+      this.selectedMaterial = name;
+    });
+  }
+
+  _putAwayKeyboard(_text: string): void {
+    this.dismissKeyboard();
+  }
+
+  _onSavePressed(): void {
+    this.openSaveScreen(this.readingText, this.selectedMaterial);
+  }
+
+  // ---- Frames ----
+
+  private onValue(value: Uint8Array): void {
+    const material = this.selectedMaterial;
+    const reading = decodeFrame(value, material, this.log);
+    if (reading === null) return;
+    this.setState(() => {
+      this.readingText = reading.readingText;
+      this._changeReadingColor(reading.scaled, material);
+      this._refreshBatteryState(reading.batteryCode);
+    });
+  }
+
+  private _changeReadingColor(scaled: number, material: string): void {
+    this.log(`value: ${scaled} -- type: ${material}`);
+    this.readingColor = readingColorFor(scaled, material, this.colorCodedMaterials);
+  }
+
+  private _refreshBatteryState(code: number): void {
+    this.batteryIconPath = batteryIconFor(code);
+  }
+
+  // ---- Meter link ----
+
+  _startScan(): void {
+    if (this.adapterState === 'off') {
+      this.showInSnackBar(bluetoothOffMessage);
+      return;
+    }
+    if (this.isScanning) {
+      this.log('is scanning already');
+      this._stopScan();
+      return;
+    }
+    this.log("no scan let's start one");
+    let ended = false;
+    const subscription = this.central
+      .scan({ withServices: [meterServiceUuid], timeoutMs: scanTimeoutMs })
+      .listen((result) => this.onScanResult(result), {
+        onError: this.reportError,
+        onDone: () => {
+          ended = true;
+          this._stopScan();
+        },
+      });
+    // A stream that ended inside listen() has already been stopped; marking it as running now
+    // would leave the spinner up for good.
+    if (ended) return;
+    this.scanSubscription = subscription;
+    this.setState(() => {
+      this.isScanning = true;
+    });
+  }
+
+  _stopScan(): void {
+    this.central.stopScan().catch(this.reportError);
+    this.scanSubscription?.cancel();
+    this.scanSubscription = null;
+    this.setState(() => {
+      this.isScanning = false;
+    });
+  }
+
+  private onScanResult(result: ScanResult): void {
+    this.setState(() => {
+      const previous = this.device;
+      // Only the last meter reported is wanted; an earlier one would otherwise stay connected
+      // (or keep connecting) with nobody listening to it.
+      if (previous !== null && previous.id !== result.device.id) this.releaseLink(previous);
+      this.device = result.device;
+      this.log('connecting');
+      this._connect(result.device).catch(this.reportError);
+    });
+  }
+
+  private async _connect(d: BleDevice): Promise<void> {
+    this.device = d;
+    const outcome = await this.waitForConnect(d);
+    // Superseded or released meanwhile: whoever did that has dealt with d.
+    if (outcome === 'abandoned' || !this.isCurrent(d)) return;
+    if (outcome !== 'connected') {
+      // A refused connect ends like one that timed out: otherwise the button stays blue with
+      // nothing behind it, and pressing it only stops the scan.
+      this.log('could not connect to bluetooth device');
+      this._disconnect();
+      return;
+    }
+    this.listenToDeviceState(d);
+  }
+
+  /** The connect request, given up after the time-out or when its device stops being wanted. */
+  private waitForConnect(d: BleDevice): Promise<ConnectOutcome> {
+    const attempt = this.central.connect(d, { autoConnect: false });
+    return new Promise<ConnectOutcome>((resolve) => {
+      let settled = false;
+      const pending: PendingConnect = {
+        device: d,
+        settle: (outcome) => {
+          if (settled) return;
+          settled = true;
+          timer.cancel();
+          this.pendingConnects.delete(pending);
+          resolve(outcome);
+          if (outcome === 'timeout' || outcome === 'abandoned') {
+            // A connect that completes after we stopped waiting holds a link nobody uses.
+            attempt.then(
+              () => {
+                if (!this.mounted || !this.isCurrent(d))
+                  this.central.disconnect(d).catch(this.reportError);
+              },
+              () => {},
+            );
+          }
+        },
+      };
+      const timer = this.timers.once(connectTimeoutMs, () => pending.settle('timeout'));
+      this.pendingConnects.add(pending);
+      attempt.then(
+        () => pending.settle('connected'),
+        () => pending.settle('failed'),
+      );
+    });
+  }
+
+  private listenToDeviceState(d: BleDevice): void {
+    this.deviceStateSubscription?.cancel();
+    this.deviceStateSubscription = null;
+    const generation = this.linkGeneration;
+    const subscription = this.central.connectionState(d).listen((s) => {
+      this.setState(() => this.log(`Device State: ${s}`));
+      if (s === 'connected') {
+        this._stopScan();
+        this.central.discoverServices(d).then((services) => {
+          if (generation !== this.linkGeneration) return;
+          this.setState(() => {
+            for (const service of services) {
+              for (const c of service.characteristics) {
+                if (normalizeUuid(c.uuid) === readingCharacteristic) {
+                  this._setNotification(c).catch(this.reportError);
+                }
+              }
+            }
+          });
+        }, this.reportError);
+      } else if (s === 'disconnected') {
+        this._disconnect();
+      }
+    });
+    // A first state delivered inside listen() may already have released the link.
+    if (generation !== this.linkGeneration) {
+      subscription.cancel();
+      return;
+    }
+    this.deviceStateSubscription = subscription;
+  }
+
+  private async _setNotification(c: BleCharacteristic): Promise<void> {
+    const generation = this.linkGeneration;
+    await this.central.setNotifyValue(c, true);
+    if (generation !== this.linkGeneration) return;
+    const key = normalizeUuid(c.uuid);
+    // Discovered again within one link: the newer subscription replaces the older, never both.
+    this.valueSubscriptions.get(key)?.cancel();
+    this.valueSubscriptions.set(
+      key,
+      this.central.value(c).listen((v) => this.onValue(v), { onError: this.reportError }),
+    );
+    this.setState();
+  }
+
+  private _disconnect(): void {
+    this.releaseLink(this.device);
+    this._stopScan();
+    this.setState(() => {
+      this.device = null;
+      this.isScanning = false;
+    });
+  }
+
+  /** Drops the value and state subscriptions, stops waiting for connects, disconnects `device`. */
+  private releaseLink(device: BleDevice | null): void {
+    this.linkGeneration++;
+    for (const subscription of this.valueSubscriptions.values()) subscription.cancel();
+    this.valueSubscriptions.clear();
+    this.deviceStateSubscription?.cancel();
+    this.deviceStateSubscription = null;
+    for (const pending of [...this.pendingConnects]) pending.settle('abandoned');
+    if (device !== null) this.central.disconnect(device).catch(this.reportError);
+  }
+
+  private isCurrent(d: BleDevice): boolean {
+    return this.device !== null && this.device.id === d.id;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    switch (state) {
+      case 'paused':
+        this.log('paused state');
+        this._disconnect();
+        break;
+      case 'resumed':
+        this.log('resumed state');
+        this._startScan();
+        break;
+      case 'inactive':
+        this.log('inactive state');
+        this.releaseCamera();
+        break;
+      case 'detached':
+        this.log('suspending state');
+        break;
+    }
+  }
+
+  /** Camera off, as the camera switch turns it off; the next redraw shows it. */
+  private releaseCamera(): void {
+    if (this.cameraController !== null) void this.cameraController.dispose();
+    this.cameraController = null;
+    this.isCameraOn = false;
+    this.cameraIconPath = cameraOffIcon;
+    this.cameraIconColor = white;
+  }
+
+  // ---- Leaving dialog ----
+
+  /** The app bar's back arrow. */
+  _navigateToMainScreen(): void {
+    this._showDialog();
+  }
+
+  _showDialog(): void {
+    this.setState(() => {
+      this.showingLeavingDialog = true;
+    });
+  }
+
+  /** The dialog closed without "Continue" (outside tap, Escape). */
+  _closeDialog(): void {
+    this.setState(() => {
+      this.showingLeavingDialog = false;
+    });
+  }
+
+  /** "Continue": back to the hub, then the link goes. */
+  _onContinuePressed(): void {
+    this.setState(() => {
+      this.showingLeavingDialog = false;
+    });
+    this.navigator.popUntil(hubRouteName);
+    this.log('going back to main page');
+    this._disconnect();
+  }
+
+  // ---- Services shared with the camera overlay ----
+
+  showInSnackBar(text: string): void {
+    this.showSnackBar(text);
+  }
+
+  logError(code: string, message: string | null | undefined): void {
+    this.log(`Error: ${code}\nError Message: ${message}`);
+  }
+
+  /** A browser has no runtime permissions to ask for up front; camera access is asked on use. */
+  async getPermissionStatus(): Promise<void> {}
+}

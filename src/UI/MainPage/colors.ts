@@ -1,0 +1,20 @@
+// Colours of the meter screen as ARGB numbers (alpha in the top byte), the form the state holds.
+
+export const white = 0xffffffff;
+export const green = 0xff4caf50;
+export const yellow = 0xffffeb3b;
+export const red = 0xfff44336;
+/** Bluetooth button while a device is current. */
+export const bluetoothBlue = 0xff0082fc;
+/** Material selector, focused note border, camera tint. */
+export const accentYellow = 0xffe0e622;
+export const snackBarBackground = 0xff2962ff;
+
+/** CSS text for an ARGB number, for the view. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
+}

@@ -1,0 +1,14 @@
+import type { Central } from './Central';
+import { parseSimulatedMeterParams, SimulatedCentral } from './SimulatedCentral';
+import { WebBluetoothCentral } from './WebBluetoothCentral';
+
+/**
+ * The central of the process: the simulated meter only when the page address asks for it
+ * (`?meter=simulated`, settings as in parseSimulatedMeterParams), else Web Bluetooth.
+ */
+export function createCentral(search: URLSearchParams): Central {
+  if (search.get('meter') === 'simulated') {
+    return new SimulatedCentral(parseSimulatedMeterParams(search));
+  }
+  return new WebBluetoothCentral();
+}

@@ -1,0 +1,194 @@
+// The meter screen over real Web Bluetooth, against Chromium's emulated meter, and with the
+// simulated meter the app offers for trying it without one.
+
+import { expect, test as plainTest, type Page } from '@playwright/test';
+import { testWithFakeMeter, type FakeMeter } from '../support/fakeMeter';
+import {
+  hubPage,
+  meterPage,
+  openMeterScreen,
+  pickMaterial,
+  routeNames,
+  setVisibility,
+} from './pages';
+
+const test = testWithFakeMeter({
+  serviceUuid: 'fb755d40-8de5-481e-a369-21c0b3f39664',
+  characteristicUuid: 'c4f56725-3427-4f4a-876b-09e1e4ec6728',
+});
+
+const RED = 'rgb(244, 67, 54)';
+const YELLOW = 'rgb(255, 235, 59)';
+const WHITE = 'rgb(255, 255, 255)';
+const BLUE = 'rgb(0, 130, 252)';
+
+/** A frame with the raw reading in bytes 5 and 6 and the battery code in byte 7. */
+const frame = (raw: number, battery: number) => [9, 9, 9, 9, 9, raw & 0xff, raw >> 8, battery];
+
+async function connect(page: Page, meter: FakeMeter) {
+  const screen = meterPage(page);
+  await Promise.all([meter.pickInChooser(), screen.bluetooth.click()]);
+  await meter.waitForOperation('subscribe-to-notifications');
+  await expect(screen.linkLook).toHaveAttribute('data-link-look', 'linking');
+  return screen;
+}
+
+test('opens idle, links to the meter, and shows its readings in colour with the battery', async ({
+  page,
+  meter,
+}) => {
+  const screen = await openMeterScreen(page);
+  await expect(screen.reading).toHaveText('0.0%');
+  await expect(screen.reading).toHaveCSS('color', WHITE);
+  await expect(screen.battery).toHaveAttribute('alt', 'Battery empty');
+  await expect(screen.material).toHaveText('Select Material');
+  await expect(screen.linkLook).toHaveAttribute('data-link-look', 'idle');
+  await expect(screen.clock).toHaveText(/^[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2} {3}\d\d:\d\d:\d\d$/);
+
+  await pickMaterial(page, 'Pine');
+  await connect(page, meter);
+  await expect(screen.bluetooth).toHaveCSS('color', BLUE);
+  // The value known at discovery was empty: nothing changed.
+  await expect(screen.reading).toHaveText('0.0%');
+
+  await meter.sendFrame(frame(261, 0));
+  await expect(screen.reading).toHaveText('19.2%');
+  await expect(screen.reading).toHaveCSS('color', RED);
+  await expect(screen.battery).toHaveAttribute('alt', 'Battery full');
+
+  // A new material shows with the next frame only; a short frame changes nothing.
+  await pickMaterial(page, 'Oak');
+  await expect(screen.reading).toHaveText('19.2%');
+  await meter.sendFrame([1, 2, 3, 4, 5, 6, 7]);
+  await expect(screen.reading).toHaveText('19.2%');
+  await meter.sendFrame(frame(200, 3));
+  await expect(screen.reading).toHaveText('18.7%');
+  await expect(screen.reading).toHaveCSS('color', YELLOW);
+  await expect(screen.battery).toHaveAttribute('alt', /quarter|low/i);
+
+  // Pressing the blue button stops the scan but keeps the link.
+  await screen.bluetooth.click();
+  await meter.sendFrame(frame(0, 4));
+  await expect(screen.reading).toHaveText('0.0%');
+
+  // The meter switched off: idle again, the last reading stays.
+  await meter.sendFrame(frame(261, 1));
+  await expect(screen.reading).toHaveText('22.4%');
+  await meter.disconnect();
+  await expect(screen.linkLook).toHaveAttribute('data-link-look', 'idle');
+  await expect(screen.reading).toHaveText('22.4%');
+});
+
+test('with no adapter, the Bluetooth button gives only the snack bar', async ({ page, meter }) => {
+  await meter.setAdapter('absent');
+  const screen = await openMeterScreen(page);
+  await screen.bluetooth.click();
+  await expect(
+    screen.root.getByText('Error: Please enable Bluetooth and try again.'),
+  ).toBeVisible();
+  await expect(screen.linkLook).toHaveAttribute('data-link-look', 'idle');
+  expect(meter.chooserPrompts).toHaveLength(0);
+});
+
+test('"Continue" in the leaving dialog shows the hub and releases the link', async ({
+  page,
+  meter,
+}) => {
+  const screen = await connect(page, await openMeterScreen(page).then(() => meter)).then(() =>
+    meterPage(page),
+  );
+  await screen.back.click();
+  const dialog = page.getByRole('dialog', { name: 'Alert' });
+  await expect(dialog).toContainText('Please turn off moisture meter and press continue');
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  await expect(hubPage(page).menuButton).toBeVisible();
+  expect(await routeNames(page)).toEqual(['', '/hub_page']);
+  expect(lines).toContain('going back to main page');
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const bt = (
+          navigator as unknown as {
+            bluetooth: { getDevices(): Promise<{ gatt: { connected: boolean } }[]> };
+          }
+        ).bluetooth;
+        return (await bt.getDevices()).some((d) => d.gatt.connected);
+      }),
+    )
+    .toBe(false);
+});
+
+test('the back action closes the leaving dialog and leaves the screen as it was', async ({
+  page,
+}) => {
+  const screen = await openMeterScreen(page);
+  await screen.back.click();
+  await expect(page.getByRole('dialog', { name: 'Alert' })).toBeVisible();
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.getByRole('dialog', { name: 'Alert' })).toHaveCount(0);
+  expect(await routeNames(page)).toEqual(['', '/hub_page', '/warning_page', '/main_page']);
+  await screen.back.click();
+  await expect(page.getByRole('dialog', { name: 'Alert' })).toBeVisible();
+});
+
+test('paused releases the link; resumed reconnects to the allowed meter without a gesture', async ({
+  page,
+  meter,
+}) => {
+  await openMeterScreen(page);
+  const screen = await connect(page, meter);
+  await setVisibility(page, 'hidden');
+  await expect(screen.linkLook).toHaveAttribute('data-link-look', 'idle');
+
+  // Coming back from the background is no user gesture: wait until the click's has lapsed.
+  const session = await page.context().newCDPSession(page);
+  await expect
+    .poll(
+      async () =>
+        (
+          await session.send('Runtime.evaluate', {
+            expression: 'navigator.userActivation.isActive',
+            userGesture: false,
+          })
+        ).result.value,
+      { timeout: 10_000 },
+    )
+    .toBe(false);
+  await setVisibility(page, 'visible');
+  await expect(screen.scanning.or(screen.linkLook)).toBeVisible();
+  // The meter advertises until the app has picked it up again.
+  await expect
+    .poll(async () => {
+      await meter.advertise();
+      return screen.linkLook.getAttribute('data-link-look');
+    })
+    .toBe('linking');
+  expect(meter.chooserPrompts).toHaveLength(1);
+  // Notifications flow once the fresh characteristic is subscribed.
+  await expect
+    .poll(async () => {
+      await meter.sendFrame(frame(200, 0)).catch(() => undefined);
+      return screen.reading.textContent();
+    })
+    .toBe('15.7%');
+});
+
+plainTest('the simulated meter drives the whole screen', async ({ page }) => {
+  const screen = await openMeterScreen(page, '/?meter=simulated&rate=20&reading=26&battery=2');
+  await pickMaterial(page, 'Pine');
+  await screen.bluetooth.click();
+  await expect(screen.linkLook).toHaveAttribute('data-link-look', 'linking');
+  await expect(screen.reading).toHaveText('19.2%');
+  await expect(screen.reading).toHaveCSS('color', RED);
+  await expect(screen.battery).toHaveAttribute('alt', 'Battery half full');
+
+  const note = 'Wall 3 – "north" side 😀';
+  await screen.note.fill(note);
+  await screen.note.press('Enter');
+  await expect(screen.note).not.toBeFocused();
+  const tick = await screen.clock.textContent();
+  await expect(screen.clock).not.toHaveText(tick!, { timeout: 3000 });
+  await expect(screen.note).toHaveValue(note);
+});
