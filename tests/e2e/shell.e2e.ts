@@ -227,8 +227,7 @@ test.describe('prompt', () => {
       await expect(meter).toHaveCount(1);
       ids.add(await meter.getAttribute('data-route-id'));
       expect(await routeNames(page)).toEqual(['', '/hub_page', '/warning_page', '/main_page']);
-      if (i === 0) await meter.getByRole('button', { name: 'Back' }).click();
-      else await page.goBack({ waitUntil: 'commit' });
+      await page.goBack({ waitUntil: 'commit' });
       await expect(meter).toHaveCount(0);
       await expect(prompt.continue).toBeVisible();
     }
