@@ -4,7 +4,9 @@ import { registerSW } from 'virtual:pwa-register';
 import { asset, assetAlt } from './assets';
 import './fonts.css';
 import './main.css';
+import { DBHelper } from './Models/DBHelper';
 import { createCentral } from './platform/bluetooth';
+import { createBrowserSqlite } from './platform/sqlite/browser';
 import { PageLifecycle } from './platform/lifecycle/AppLifecycle';
 import { animationFrameTicker } from './platform/animation/AnimationController';
 import { HistorySync } from './platform/navigator/HistorySync';
@@ -73,6 +75,7 @@ export function main(): void {
       opaque: true,
     },
   };
+  DBHelper.configure(createBrowserSqlite());
   const navigator: AppNavigator = new Navigator<ReactNode>(splashRoute);
   new HistorySync(navigator as Navigator<unknown>, window.history, window).start();
   const services: Services = {

@@ -104,8 +104,16 @@ function RouteLayer({
   }, [entry.phase, transition]);
 
   useEffect(() => {
-    if (entry.phase === 'entering' && transition.opaque) {
-      ref.current?.focus({ preventScroll: true });
+    // A new page takes the focus (for screen readers and the keyboard) unless a field of its
+    // own already took it.
+    const el = ref.current;
+    if (
+      entry.phase === 'entering' &&
+      transition.opaque &&
+      el &&
+      !el.contains(document.activeElement)
+    ) {
+      el.focus({ preventScroll: true });
     }
     // Only when the route first appears.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,0 +1,246 @@
+// The records store: projects and the readings stored under them, in the SQLite file
+// "moisture.db" of the application's documents directory.
+
+import type {
+  SqlDatabase,
+  SqlExecutor,
+  SqlRow,
+  SqliteAccessLayer,
+} from '../platform/sqlite/SqliteAccessLayer.ts';
+import { Entry, Project, formatDateTime, parseDateTime } from './Model.ts';
+
+const FILE_NAME = 'moisture.db';
+const VERSION = 1;
+
+const CREATE_PROJECT =
+  'CREATE TABLE Project (id INTEGER PRIMARY KEY AUTOINCREMENT DEFAULT 1, name TEXT)';
+const CREATE_ENTRY =
+  'CREATE TABLE Entry (id INTEGER PRIMARY KEY AUTOINCREMENT DEFAULT 1, projectID INTEGER, dateTime TEXT, value REAL, material TEXT, name TEXT)';
+
+const INSERT_PROJECT = 'INSERT INTO Project (name) VALUES (?)';
+const INSERT_ENTRY =
+  'INSERT INTO Entry (projectID, dateTime, value, material, name) VALUES (?, ?, ?, ?, ?)';
+// Right after INSERT_PROJECT in the same transaction: the row id is the new project's.
+const INSERT_ENTRY_IN_NEW_PROJECT =
+  'INSERT INTO Entry (projectID, dateTime, value, material, name) VALUES (last_insert_rowid(), ?, ?, ?, ?)';
+
+/** What the screens use of the store; their tests pass fakes of it. */
+export type RecordsStore = Pick<
+  DBHelper,
+  | 'saveProject'
+  | 'getProjectBasedOnName'
+  | 'getAllProjects'
+  | 'getEntriesFromProjectID'
+  | 'saveEntries'
+  | 'saveProjectWithEntry'
+  | 'deleteProjectAndEntries'
+>;
+
+/**
+ * Has no state of its own: make one wherever needed. The open database is shared by all of them
+ * and kept for the rest of the process. `DBHelper.configure` must have given the access layer.
+ */
+export class DBHelper {
+  private static _layer: SqliteAccessLayer | undefined;
+  private static _db: SqlDatabase | undefined;
+  private static _instance: DBHelper | undefined;
+
+  /** Wires the access layer (the app's start-up; each unit test its own). Forgets an open handle. */
+  static configure(layer: SqliteAccessLayer): void {
+    DBHelper._layer = layer;
+    DBHelper._db = undefined;
+  }
+
+  /** One shared store object, for code that wants to hold on to one. */
+  static get instance(): DBHelper {
+    DBHelper._instance ??= new DBHelper();
+    return DBHelper._instance;
+  }
+
+  /** The open database; the first use opens (and when new, creates) the file. */
+  get db(): Promise<SqlDatabase> {
+    if (DBHelper._db) return Promise.resolve(DBHelper._db);
+    const layer = DBHelper._layer;
+    return this.initDb().then((db) => {
+      // Set only on success, and only if nobody configured another layer in the meantime.
+      if (DBHelper._layer === layer) DBHelper._db = db;
+      return db;
+    });
+  }
+
+  async initDb(): Promise<SqlDatabase> {
+    const layer = DBHelper.layer();
+    const directory = await layer.documentsDirectory();
+    const path = layer.joinPath(directory, FILE_NAME);
+    return layer.open(path, VERSION, (db, version) => this._onCreate(db, version));
+  }
+
+  private async _onCreate(db: SqlExecutor, _version: number): Promise<void> {
+    console.log('initial creation');
+    await db.execute(CREATE_PROJECT);
+    await db.execute(CREATE_ENTRY);
+    console.log('Created tables');
+  }
+
+  /** Stores a new project; yields the name once the row is committed. */
+  async saveProject(name: string): Promise<string> {
+    checkText(name, 'project name');
+    const db = await this.db;
+    await db.batch([{ kind: 'insert', sql: INSERT_PROJECT, params: [name] }]);
+    this.askToKeepData();
+    return name;
+  }
+
+  /** The earliest-created project of exactly this name (letter case counts); fails if none. */
+  async getProjectBasedOnName(name: string): Promise<Project> {
+    const db = await this.db;
+    const rows = await db.query('SELECT * FROM Project WHERE name = ?', [name]);
+    const first = rows[0];
+    if (!first) throw new Error(`There is no project named "${name}"`);
+    return projectOf(first);
+  }
+
+  async getAllProjects(): Promise<Project[]> {
+    const db = await this.db;
+    const rows = await db.query('SELECT * FROM Project');
+    const projects = rows.map(projectOf);
+    console.log(`the number of projects being loaded is ${projects.length}`);
+    return projects;
+  }
+
+  /** The project's entries in the order of saving. */
+  async getEntriesFromProjectID(projectID: number): Promise<Entry[]> {
+    checkId(projectID, 'project id');
+    const db = await this.db;
+    const rows = await db.query('SELECT * FROM Entry WHERE projectID = ?', [projectID]);
+    const entries = rows.map(entryOf);
+    console.log(`there are ${entries.length} entries`);
+    return entries;
+  }
+
+  /** Stores one reading; completes once the row is committed. */
+  async saveEntries(
+    projectID: number,
+    value: number,
+    dateTime: Date,
+    material: string,
+    name: string,
+  ): Promise<void> {
+    const params = entryParams(projectID, value, dateTime, material, name);
+    const db = await this.db;
+    await db.batch([{ kind: 'insert', sql: INSERT_ENTRY, params }]);
+    this.askToKeepData();
+  }
+
+  /**
+   * Creates a project and stores its first reading in it, in one transaction: the reading goes
+   * into the row just created even when an older project bears the same name, and a failure
+   * leaves neither row behind. Yields the new project.
+   */
+  async saveProjectWithEntry(
+    projectName: string,
+    value: number,
+    dateTime: Date,
+    material: string,
+    entryName: string,
+  ): Promise<Project> {
+    checkText(projectName, 'project name');
+    const [, ...params] = entryParams(0, value, dateTime, material, entryName);
+    const db = await this.db;
+    const [id] = await db.batch([
+      { kind: 'insert', sql: INSERT_PROJECT, params: [projectName] },
+      { kind: 'insert', sql: INSERT_ENTRY_IN_NEW_PROJECT, params },
+    ]);
+    this.askToKeepData();
+    return new Project({ id, name: projectName });
+  }
+
+  /** Removes the project and all its entries, both or neither. */
+  async deleteProjectAndEntries(id: number): Promise<void> {
+    checkId(id, 'project id');
+    const db = await this.db;
+    await db.batch([
+      { kind: 'delete', sql: 'DELETE FROM Project WHERE id = ?', params: [id] },
+      { kind: 'delete', sql: 'DELETE FROM Entry WHERE projectID = ?', params: [id] },
+    ]);
+  }
+
+  // Asked once a record is stored: browsers may otherwise evict the data under storage pressure.
+  private askToKeepData(): void {
+    void DBHelper._layer?.requestPersistentStorage();
+  }
+
+  private static layer(): SqliteAccessLayer {
+    const layer = DBHelper._layer;
+    if (!layer) throw new Error('The records store has no database access layer configured');
+    return layer;
+  }
+}
+
+function entryParams(
+  projectID: number,
+  value: number,
+  dateTime: Date,
+  material: string,
+  name: string,
+): [number, string, number, string, string] {
+  checkId(projectID, 'project id');
+  // SQLite would store NaN as NULL, and one such row would make the project unreadable.
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new RangeError(`A reading is a finite number, not ${value}`);
+  }
+  checkText(material, 'material');
+  checkText(name, 'entry name');
+  return [projectID, formatDateTime(dateTime), value, material, name];
+}
+
+function checkId(id: number, what: string): void {
+  if (!Number.isSafeInteger(id)) throw new RangeError(`A ${what} is an integer, not ${id}`);
+}
+
+function checkText(text: string, what: string): void {
+  if (typeof text !== 'string') throw new TypeError(`A ${what} is a text, not ${typeof text}`);
+}
+
+function projectOf(row: SqlRow): Project {
+  return new Project({
+    id: integerColumn(row, 'id', 'Project'),
+    name: textColumn(row, 'name', 'Project'),
+  });
+}
+
+function entryOf(row: SqlRow): Entry {
+  const { dateTime, microsecond } = parseDateTime(textColumn(row, 'dateTime', 'Entry'));
+  return new Entry({
+    id: integerColumn(row, 'id', 'Entry'),
+    projectID: integerColumn(row, 'projectID', 'Entry'),
+    dateTime,
+    microsecond,
+    value: realColumn(row, 'value', 'Entry'),
+    material: textColumn(row, 'material', 'Entry'),
+    name: textColumn(row, 'name', 'Entry'),
+  });
+}
+
+function integerColumn(row: SqlRow, column: string, table: string): number {
+  const value = row[column];
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  throw columnError(value, column, table, 'an integer');
+}
+
+function realColumn(row: SqlRow, column: string, table: string): number {
+  const value = row[column];
+  if (typeof value === 'number') return value;
+  throw columnError(value, column, table, 'a number');
+}
+
+function textColumn(row: SqlRow, column: string, table: string): string {
+  const value = row[column];
+  if (typeof value === 'string') return value;
+  throw columnError(value, column, table, 'a text');
+}
+
+function columnError(value: unknown, column: string, table: string, wanted: string): TypeError {
+  const found = value === null ? 'NULL' : value === undefined ? 'nothing' : typeof value;
+  return new TypeError(`Column "${column}" of a ${table} row holds ${found}, not ${wanted}`);
+}

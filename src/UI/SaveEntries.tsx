@@ -1,0 +1,135 @@
+import SaveIcon from '@mui/icons-material/Save';
+import { Alert, Box, Button, Card, IconButton, LinearProgress, TextField } from '@mui/material';
+import { useRef } from 'react';
+import { DBHelper } from '../Models/DBHelper';
+import { useNavigator } from '../platform/navigator/NavigatorView';
+import { _SaveEntriesState } from './SaveEntriesState';
+import type { SaveEntriesArgs } from './SaveScreenState';
+import { green, greenButtonSx, greenFieldSx, ListCard, SaveLayout } from './saveLayout';
+import { orla } from './theme';
+import { useScreenState } from './useScreenState';
+
+/** Names the entry and stores the reading. */
+export function SaveEntries(args: SaveEntriesArgs) {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () => new _SaveEntriesState(args, { store: DBHelper.instance, navigator }),
+  );
+  const field = useRef<HTMLInputElement>(null);
+  const text = () => field.current?.value ?? '';
+  const onChange = (event: React.ChangeEvent<HTMLInputElement>) =>
+    state.onNameChanged(event.target.value);
+  const onSubmit = (event: React.FormEvent) => {
+    event.preventDefault();
+    void state.onTap(text());
+  };
+
+  const status = (
+    <>
+      {state.saving && (
+        <LinearProgress aria-label="Saving" sx={{ flexShrink: 0 }} color="success" />
+      )}
+      {state.saveError && (
+        <Alert severity="error" role="alert" sx={{ flexShrink: 0 }}>
+          {state.saveError}
+        </Alert>
+      )}
+    </>
+  );
+
+  const saveAction = (
+    <IconButton
+      edge="end"
+      aria-label="Save"
+      size="large"
+      sx={{ color: '#FFFFFF' }}
+      onClick={() => void state.onTap(text())}
+    >
+      <SaveIcon />
+    </IconButton>
+  );
+
+  if (state.checkForIsNew) {
+    return (
+      <SaveLayout actions={saveAction}>
+        {status}
+        <Box
+          component="form"
+          onSubmit={onSubmit}
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+          }}
+        >
+          <Box component="label" htmlFor="entry-name" sx={{ fontFamily: orla }}>
+            Enter a unique entry name
+          </Box>
+          <Box sx={{ bgcolor: '#FFFFFF', borderRadius: 2, width: '100%', maxWidth: 480 }}>
+            <TextField
+              id="entry-name"
+              variant="standard"
+              fullWidth
+              autoFocus
+              inputRef={field}
+              onChange={onChange}
+              slotProps={{
+                input: { disableUnderline: true },
+                htmlInput: {
+                  autoCapitalize: 'words',
+                  enterKeyHint: 'done',
+                  style: { textAlign: 'center', color: '#000000', padding: 12 },
+                },
+              }}
+            />
+          </Box>
+        </Box>
+      </SaveLayout>
+    );
+  }
+
+  return (
+    <SaveLayout actions={saveAction}>
+      {status}
+      <Card
+        component="form"
+        onSubmit={onSubmit}
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, flexShrink: 0 }}
+      >
+        <TextField
+          variant="standard"
+          placeholder="Enter a unique entry name"
+          inputRef={field}
+          onChange={onChange}
+          slotProps={{
+            htmlInput: {
+              'aria-label': 'Enter a unique entry name',
+              autoCapitalize: 'none',
+              enterKeyHint: 'done',
+            },
+          }}
+          sx={greenFieldSx}
+        />
+        <Button
+          variant="contained"
+          sx={greenButtonSx}
+          onClick={() => void state._saveEntryToProject(state.projectID, text())}
+        >
+          Save Entry
+        </Button>
+      </Card>
+      <Box sx={{ textAlign: 'center', flexShrink: 0 }}>Select an entry to add it to</Box>
+      <ListCard
+        items={state.entries}
+        error={state.loadError}
+        label="Entries"
+        tileName={(entry) => entry.name}
+        onTap={(entry) => void state._saveEntryToProject(state.projectID, entry.name)}
+        spinnerColor={green}
+      />
+    </SaveLayout>
+  );
+}

@@ -1,0 +1,153 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DBHelper } from '../Models/DBHelper';
+import type { ClosableAccessLayer } from '../platform/sqlite/database';
+import { createNodeSqlite } from '../platform/sqlite/node';
+import { _SaveEntriesState, readingValue } from './SaveEntriesState';
+import { _SaveScreenState, type SaveEntriesArgs } from './SaveScreenState';
+
+let dir: string;
+let layer: ClosableAccessLayer;
+const AT = new Date(2026, 11, 19, 23, 15, 0, 250);
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'save-'));
+  layer = createNodeSqlite({ documentsDirectory: dir });
+  DBHelper.configure(layer);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  await layer.closeAll();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function entryScreen(args: Partial<SaveEntriesArgs>, store = new DBHelper()) {
+  const navigator = { popUntil: vi.fn() };
+  const log = vi.fn();
+  const state = new _SaveEntriesState(
+    { projectID: -1, value: '12.3%', material: 'Oak', projectName: 'House', ...args },
+    { store, navigator, clock: () => AT, log },
+  );
+  state.initState();
+  return { state, navigator, log };
+}
+
+const rows = async (sql: string) => (await new DBHelper().db).query(sql);
+
+describe('readingValue', () => {
+  it.each([
+    ['12.3%', 12.3],
+    ['0.0%', 0],
+    ['28.0%', 28],
+    ['7.5', 7.5],
+    ['1.5%%', 1.5],
+  ])('%j gives %d', (text, value) => expect(readingValue(text)).toBe(value));
+
+  it.each(['?%', '%', '', 'abc%', '1.2.3%'])('%j is not a number', (text) =>
+    expect(() => readingValue(text)).toThrow('is not a number'),
+  );
+});
+
+describe('saving a reading', () => {
+  it('stores a new project and its entry in that very row, even when an older project bears the name', async () => {
+    const store = new DBHelper();
+    await store.saveProject('House');
+    const { state, navigator } = entryScreen({ projectName: 'House' });
+    await state.onTap('Kitchen wall');
+    expect(navigator.popUntil).toHaveBeenCalledWith('/main_page');
+    expect(await rows('SELECT id, name FROM Project')).toEqual([
+      { id: 1, name: 'House' },
+      { id: 2, name: 'House' },
+    ]);
+    const entries = await store.getEntriesFromProjectID(2);
+    expect(entries.map((e) => [e.value, e.material, e.name, e.dateTime.getTime()])).toEqual([
+      [12.3, 'Oak', 'Kitchen wall', AT.getTime()],
+    ]);
+    expect(await store.getEntriesFromProjectID(1)).toEqual([]);
+  });
+
+  it('adds a reading under an existing entry name, and returns only once it is stored', async () => {
+    const store = new DBHelper();
+    const project = await store.saveProjectWithEntry('Site', 5, AT, 'Pine', 'Beam');
+    const { state, navigator, log } = entryScreen({ projectID: project.id, value: '0.0%' });
+    await vi.waitFor(() => expect(state.entries).toHaveLength(1));
+    const saved = state._saveEntryToProject(project.id, state.entries![0]!.name);
+    expect(navigator.popUntil).not.toHaveBeenCalled();
+    await saved;
+    expect(navigator.popUntil).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith('the val is 0.0');
+    expect(await rows('SELECT name, value, typeof(value) AS t FROM Entry')).toEqual([
+      { name: 'Beam', value: 5, t: 'real' },
+      { name: 'Beam', value: 0, t: 'real' },
+    ]);
+  });
+
+  it('stays on the screen and says why when the save fails; nothing is half-stored', async () => {
+    const failing = new DBHelper();
+    const saveEntries = vi.spyOn(failing, 'saveEntries').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { state, navigator } = entryScreen({ projectID: 1 }, failing);
+    await state.onTap('Floor');
+    expect(saveEntries).toHaveBeenCalledTimes(1);
+    expect(navigator.popUntil).not.toHaveBeenCalled();
+    expect(state.saveError).toBe('The reading was not saved: disk full');
+    expect(state.saving).toBe(false);
+
+    const { state: bad, navigator: nav2 } = entryScreen({ value: '?%' });
+    await bad.onTap('Floor');
+    expect(bad.saveError).toMatch(/"\?%" is not a number/);
+    expect(nav2.popUntil).not.toHaveBeenCalled();
+    expect(await rows('SELECT * FROM Project')).toEqual([]);
+  });
+
+  it('stores once when save is pressed twice while the first save runs', async () => {
+    const { state } = entryScreen({});
+    await Promise.all([state.onTap(''), state.onTap('')]);
+    expect(await rows('SELECT name FROM Entry')).toEqual([{ name: '' }]);
+  });
+});
+
+describe('_SaveScreenState', () => {
+  function saveScreen(material: string, store = new DBHelper()) {
+    const openSaveEntries = vi.fn();
+    const state = new _SaveScreenState('19.2%', material, { store, openSaveEntries });
+    state.initState();
+    return { state, openSaveEntries };
+  }
+
+  it('reads nothing without a material', () => {
+    const store = new DBHelper();
+    const getAllProjects = vi.spyOn(store, 'getAllProjects');
+    const { state } = saveScreen('Select Material', store);
+    expect(state.checkForMaterialName).toBe(false);
+    expect(getAllProjects).not.toHaveBeenCalled();
+  });
+
+  it('lists projects in creation order and hands on new and existing projects', async () => {
+    const store = new DBHelper();
+    for (const name of ['B', 'A', 'C']) await store.saveProject(name);
+    const { state, openSaveEntries } = saveScreen('Oak', store);
+    await vi.waitFor(() => expect(state.projects?.map((p) => p.name)).toEqual(['B', 'A', 'C']));
+
+    state._saveNewProject('');
+    expect(openSaveEntries).not.toHaveBeenCalled();
+    state._saveNewProject(' ');
+    state._saveNewProject('A');
+    state._saveEntryToProject(state.projects![1]!);
+    expect(openSaveEntries.mock.calls.map(([args]) => args)).toEqual([
+      { projectID: -1, value: '19.2%', material: 'Oak', projectName: ' ' },
+      { projectID: -1, value: '19.2%', material: 'Oak', projectName: 'A' },
+      { projectID: 2, value: '19.2%', material: 'Oak', projectName: 'A' },
+    ]);
+  });
+
+  it('shows why the list could not be read', async () => {
+    const store = new DBHelper();
+    vi.spyOn(store, 'getAllProjects').mockRejectedValue(new Error('moisture.db is damaged'));
+    const { state } = saveScreen('Oak', store);
+    await vi.waitFor(() => expect(state.loadError).toBe('moisture.db is damaged'));
+  });
+});

@@ -1,0 +1,139 @@
+import type { RecordsStore } from '../Models/DBHelper';
+import type { Entry } from '../Models/Model';
+import type { SaveEntriesArgs } from './SaveScreenState';
+import { State } from './State';
+
+export interface SaveEntriesDeps {
+  readonly store: Pick<
+    RecordsStore,
+    'saveEntries' | 'saveProjectWithEntry' | 'getEntriesFromProjectID'
+  >;
+  readonly navigator: { popUntil(name: string): void };
+  readonly clock?: () => Date;
+  readonly log?: (line: string) => void;
+}
+
+const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** The number stored for a reading text: the part before the first "%", as a decimal number. */
+export function readingValue(text: string): number {
+  const percent = text.indexOf('%');
+  const number = percent < 0 ? text : text.slice(0, percent);
+  if (!DECIMAL.test(number)) throw new Error(`The reading "${text}" is not a number`);
+  return Number.parseFloat(number);
+}
+
+/** A stored number as a decimal: 12.3, and 0.0 rather than 0. */
+function decimalText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Names the entry and stores the reading, then returns to the meter screen. */
+export class _SaveEntriesState extends State {
+  readonly projectID: number;
+  readonly value: string;
+  readonly material: string;
+  readonly projectName: string;
+  /** The project's entries once loaded (existing projects only); null until then. */
+  entries: Entry[] | null = null;
+  loadError: string | null = null;
+  /** A save is under way; a second activation waits for it rather than storing twice. */
+  saving = false;
+  /** What went wrong with the last save, shown on the screen. */
+  saveError: string | null = null;
+  private readonly clock: () => Date;
+  private readonly log: (line: string) => void;
+
+  constructor(
+    args: SaveEntriesArgs,
+    private readonly deps: SaveEntriesDeps,
+  ) {
+    super();
+    this.projectID = args.projectID;
+    this.value = args.value;
+    this.material = args.material;
+    this.projectName = args.projectName;
+    this.clock = deps.clock ?? (() => new Date());
+    this.log = deps.log ?? ((line) => console.log(line));
+  }
+
+  /** A negative id means the project is still to be created. */
+  get checkForIsNew(): boolean {
+    return this.projectID < 0;
+  }
+
+  override initState(): void {
+    super.initState();
+    if (this.checkForIsNew) return;
+    this.getEntriesFromProjectID(this.projectID).then(
+      (entries) => this.setState(() => (this.entries = entries)),
+      (error: unknown) => this.setState(() => (this.loadError = messageOf(error))),
+    );
+  }
+
+  getEntriesFromProjectID(projectID: number): Promise<Entry[]> {
+    return this.deps.store.getEntriesFromProjectID(projectID);
+  }
+
+  onNameChanged(text: string): void {
+    this.log(text);
+  }
+
+  /** The app bar's save action and the keyboard's submit. */
+  onTap(entryName: string): Promise<void> {
+    return this.checkForIsNew
+      ? this._saveNewProject(this.projectName, entryName)
+      : this._saveEntryToProject(this.projectID, entryName);
+  }
+
+  /**
+   * Creates the project and stores the reading in that very row, in one transaction; returns to
+   * the meter screen once both are committed.
+   */
+  _saveNewProject(projectName: string, entryName: string): Promise<void> {
+    if (projectName.length === 0) return Promise.resolve();
+    return this.save(() => {
+      const value = readingValue(this.value);
+      return this.deps.store.saveProjectWithEntry(
+        projectName,
+        value,
+        this.clock(),
+        this.material,
+        entryName,
+      );
+    });
+  }
+
+  /** Stores the reading under the project; returns to the meter screen once it is committed. */
+  _saveEntryToProject(projectID: number, entryName: string): Promise<void> {
+    return this.save(() => {
+      const value = readingValue(this.value);
+      this.log(`the val is ${decimalText(value)}`);
+      return this.deps.store.saveEntries(projectID, value, this.clock(), this.material, entryName);
+    });
+  }
+
+  private async save(store: () => Promise<unknown>): Promise<void> {
+    if (this.saving) return;
+    this.setState(() => {
+      this.saving = true;
+      this.saveError = null;
+    });
+    try {
+      await store();
+    } catch (error) {
+      console.error(error);
+      this.setState(() => {
+        this.saving = false;
+        this.saveError = `The reading was not saved: ${messageOf(error)}`;
+      });
+      return;
+    }
+    this.setState(() => (this.saving = false));
+    this.deps.navigator.popUntil('/main_page');
+  }
+}

@@ -1,0 +1,162 @@
+// The asynchronous database access layer over SQLite, as the records store sees it. Two
+// implementations sit behind it: SQLite WebAssembly in a Web Worker on the Origin Private File
+// System (the app), and better-sqlite3 on a real file (unit tests under Node).
+
+/**
+ * A value bound to a statement parameter. A number binds as an INTEGER when it is an integer and
+ * as a REAL otherwise; a column declared REAL stores either as a REAL.
+ */
+export type SqlParam = number | string | null | Uint8Array;
+
+/** A value read from a result column: INTEGER → integer number, REAL → number, TEXT → string. */
+export type SqlValue = number | string | null | Uint8Array;
+
+/** One result row: column name → value. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** Statements run one at a time; every value travels as a bound parameter, never inside the SQL. */
+export interface SqlExecutor {
+  /** Runs one statement that yields no rows (or whose rows are of no interest). */
+  execute(sql: string, params?: readonly SqlParam[]): Promise<void>;
+  /** Runs one INSERT; yields the new row's id. */
+  insert(sql: string, params?: readonly SqlParam[]): Promise<number>;
+  /** Runs one query; yields every row, in the order SQLite delivers them. */
+  query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]>;
+  /** Runs one DELETE; yields the number of rows deleted. */
+  delete(sql: string, params?: readonly SqlParam[]): Promise<number>;
+}
+
+/** One statement of a batch, and what it yields: see the method of the same name. */
+export interface SqlStatement {
+  kind: 'execute' | 'insert' | 'query' | 'delete';
+  sql: string;
+  params?: readonly SqlParam[];
+}
+
+interface StatementYields {
+  execute: undefined;
+  insert: number;
+  query: SqlRow[];
+  delete: number;
+}
+
+export type BatchResults<S extends readonly SqlStatement[]> = {
+  -readonly [I in keyof S]: S[I] extends SqlStatement ? StatementYields[S[I]['kind']] : never;
+};
+
+/** The handle an action receives inside a transaction; it is dead once the transaction ends. */
+export type SqlTransaction = SqlExecutor;
+
+export interface SqlDatabase extends SqlExecutor {
+  readonly path: string;
+  /**
+   * Runs `action` inside an immediate-mode write transaction: commits when it completes, rolls
+   * back and fails with its error when it fails. Other statements on this database wait until
+   * the transaction is over, so the action must use `txn`, never the database itself.
+   */
+  transaction<T>(action: (txn: SqlTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in order inside one immediate-mode write transaction, exactly as a
+   * transaction whose action runs them one after the other, but in one step: the browser's
+   * database lives in a worker, and every step there and back costs as much as the write.
+   * Yields each statement's result.
+   */
+  batch<const S extends readonly SqlStatement[]>(statements: S): Promise<BatchResults<S>>;
+}
+
+/** Creates the schema of a new file; runs inside the transaction that then records the version. */
+export type OnCreate = (db: SqlExecutor, version: number) => Promise<void>;
+
+export interface SqliteAccessLayer {
+  /**
+   * Opens (creating it if needed) the database file at `path`. When the file is new or at user
+   * version 0, `onCreate` runs once inside a transaction of its own that also sets the user
+   * version to `version`. Opening a path that is already open yields the same database.
+   */
+  open(path: string, version: number, onCreate: OnCreate): Promise<SqlDatabase>;
+  /** The application's documents directory, in the path form `open` takes. */
+  documentsDirectory(): Promise<string>;
+  /** Joins a directory and a file name the way this layer's paths are written. */
+  joinPath(directory: string, name: string): string;
+  /**
+   * Asks the platform to keep the stored data under storage pressure. Never fails; asks at most
+   * once per process; a no-op where storage is not evictable.
+   */
+  requestPersistentStorage(): Promise<void>;
+}
+
+/**
+ * Why an operation on the database failed:
+ * - damaged: the file is not an SQLite database or its content is corrupt (left as it is);
+ * - in-use: another tab or window of the app holds the database and did not hand it over;
+ * - full: no room to write (nothing of the failed transaction is kept);
+ * - version: the file was written by a newer schema than this app knows;
+ * - failed: any other failure of a statement or of the storage.
+ */
+export type DatabaseErrorKind = 'damaged' | 'in-use' | 'full' | 'version' | 'failed';
+
+export class DatabaseError extends Error {
+  override readonly name = 'DatabaseError';
+  readonly kind: DatabaseErrorKind;
+  /** SQLite's result code name where SQLite reported the failure, e.g. "SQLITE_NOTADB". */
+  readonly code: string | undefined;
+
+  constructor(kind: DatabaseErrorKind, message: string, code?: string, options?: ErrorOptions) {
+    super(message, options);
+    this.kind = kind;
+    this.code = code;
+  }
+}
+
+/**
+ * Turns a failure that SQLite reported (result code name and SQLite's own message) into a
+ * DatabaseError whose message a user can act on.
+ */
+export function sqliteFailure(
+  code: string,
+  sqliteMessage: string,
+  fileName: string,
+  cause?: unknown,
+): DatabaseError {
+  // Extended codes (SQLITE_IOERR_WRITE, SQLITE_CORRUPT_INDEX, ...) share their primary's meaning.
+  const primary = code.split('_').slice(0, 2).join('_');
+  const detail = ` (${code}: ${sqliteMessage})`;
+  const options = cause === undefined ? undefined : { cause };
+  switch (primary) {
+    case 'SQLITE_NOTADB':
+    case 'SQLITE_CORRUPT':
+      return new DatabaseError(
+        'damaged',
+        `The records file "${fileName}" is damaged or is not a database; it was left as it is.${detail}`,
+        code,
+        options,
+      );
+    case 'SQLITE_FULL':
+      return new DatabaseError(
+        'full',
+        `The storage is full: the records could not be written and nothing was saved.${detail}`,
+        code,
+        options,
+      );
+    case 'SQLITE_BUSY':
+    case 'SQLITE_LOCKED':
+      return new DatabaseError(
+        'in-use',
+        `The records file "${fileName}" is in use elsewhere.${detail}`,
+        code,
+        options,
+      );
+    default:
+      return new DatabaseError(
+        'failed',
+        `The records file "${fileName}" could not be read or written.${detail}`,
+        code,
+        options,
+      );
+  }
+}
+
+/** The last element of a path, whichever separator it uses. */
+export function baseName(path: string): string {
+  return path.split(/[\\/]/).pop() ?? path;
+}

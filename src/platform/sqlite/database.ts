@@ -1,0 +1,242 @@
+// What both SQLite implementations share: the order of statements on the one connection, the
+// transaction protocol, the creation of a new file with its user version, and one database per
+// path. Each implementation only supplies a connection that runs single statements.
+
+import {
+  DatabaseError,
+  baseName,
+  type BatchResults,
+  type OnCreate,
+  type SqlDatabase,
+  type SqlStatement,
+  type SqlParam,
+  type SqlRow,
+  type SqlTransaction,
+  type SqliteAccessLayer,
+} from './SqliteAccessLayer.ts';
+
+export interface StatementResults {
+  execute: undefined;
+  insert: number;
+  query: SqlRow[];
+  delete: number;
+}
+
+export type StatementKind = SqlStatement['kind'];
+
+export interface RunOptions {
+  /**
+   * Run "BEGIN IMMEDIATE" right before the statement, in the same step. When BEGIN fails the
+   * statement is not run. Saves the browser one round trip to its worker per transaction.
+   */
+  beginImmediate?: boolean;
+}
+
+/** One connection to one file; its failures are DatabaseErrors. */
+export interface SqlConnection {
+  run<K extends StatementKind>(
+    kind: K,
+    sql: string,
+    params: readonly SqlParam[],
+    options?: RunOptions,
+  ): Promise<StatementResults[K]>;
+  /**
+   * BEGIN IMMEDIATE, the statements, COMMIT, all in one step; on any failure ROLLBACK and fail
+   * with that failure. Yields each statement's result.
+   */
+  runBatch(statements: readonly SqlStatement[]): Promise<unknown[]>;
+  close(): Promise<void>;
+}
+
+export interface SqlDriver {
+  /** Opens the file at `path` (creating an empty one if there is none). */
+  connect(path: string): Promise<SqlConnection>;
+}
+
+export interface PlatformDirectories {
+  documentsDirectory(): Promise<string>;
+  joinPath(directory: string, name: string): string;
+  requestPersistentStorage(): Promise<void>;
+}
+
+export interface ClosableAccessLayer extends SqliteAccessLayer {
+  /** Closes every database this layer opened (tests and benchmarks; the app never closes). */
+  closeAll(): Promise<void>;
+}
+
+export function createAccessLayer(
+  driver: SqlDriver,
+  platform: PlatformDirectories,
+): ClosableAccessLayer {
+  const open = new Map<string, Promise<Database>>();
+  return {
+    documentsDirectory: () => platform.documentsDirectory(),
+    joinPath: (directory, name) => platform.joinPath(directory, name),
+    requestPersistentStorage: () => platform.requestPersistentStorage(),
+    open(path, version, onCreate) {
+      const known = open.get(path);
+      if (known) return known;
+      const opening = openDatabase(driver, path, version, onCreate);
+      open.set(path, opening);
+      // A failed open is forgotten, so the next call tries again.
+      opening.catch(() => open.delete(path));
+      return opening;
+    },
+    async closeAll() {
+      const databases = await Promise.allSettled(open.values());
+      open.clear();
+      for (const result of databases) {
+        if (result.status === 'fulfilled') await result.value.close();
+      }
+    },
+  };
+}
+
+async function openDatabase(
+  driver: SqlDriver,
+  path: string,
+  version: number,
+  onCreate: OnCreate,
+): Promise<Database> {
+  if (!Number.isSafeInteger(version) || version < 1) {
+    throw new RangeError(`A database version is a positive integer, not ${version}`);
+  }
+  const connection = await driver.connect(path);
+  const db = new Database(path, connection);
+  try {
+    const found = await readUserVersion(db);
+    if (found === 0) {
+      await db.transaction(async (txn) => {
+        // Read again under the write lock: another tab may have created the file meanwhile.
+        const current = await readUserVersion(txn);
+        if (current === 0) {
+          await onCreate(txn, version);
+          // PRAGMA takes no bound parameters; `version` is a checked integer.
+          await txn.execute(`PRAGMA user_version = ${version}`);
+        } else {
+          checkVersion(current, version, path);
+        }
+      });
+    } else {
+      checkVersion(found, version, path);
+    }
+    return db;
+  } catch (error) {
+    await connection.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function readUserVersion(db: SqlTransaction): Promise<number> {
+  const rows = await db.query('PRAGMA user_version');
+  const value = rows[0]?.['user_version'];
+  if (typeof value !== 'number') throw new Error('SQLite did not report a user version');
+  return value;
+}
+
+function checkVersion(current: number, wanted: number, path: string): void {
+  if (current !== wanted) {
+    throw new DatabaseError(
+      'version',
+      `The records file "${baseName(path)}" has schema version ${current}; this app reads version ${wanted}. It was left as it is.`,
+    );
+  }
+}
+
+class Database implements SqlDatabase {
+  readonly path: string;
+  private readonly connection: SqlConnection;
+  // Every top-level statement and every whole transaction waits for the one before it.
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(path: string, connection: SqlConnection) {
+    this.path = path;
+    this.connection = connection;
+  }
+
+  execute(sql: string, params: readonly SqlParam[] = []): Promise<void> {
+    return this.serial(() => this.connection.run('execute', sql, params));
+  }
+
+  insert(sql: string, params: readonly SqlParam[] = []): Promise<number> {
+    return this.serial(() => this.connection.run('insert', sql, params));
+  }
+
+  query(sql: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {
+    return this.serial(() => this.connection.run('query', sql, params));
+  }
+
+  delete(sql: string, params: readonly SqlParam[] = []): Promise<number> {
+    return this.serial(() => this.connection.run('delete', sql, params));
+  }
+
+  transaction<T>(action: (txn: SqlTransaction) => Promise<T>): Promise<T> {
+    return this.serial(() => this.runTransaction(action));
+  }
+
+  batch<const S extends readonly SqlStatement[]>(statements: S): Promise<BatchResults<S>> {
+    // Each result is of its statement's kind; runBatch is typed for any list.
+    return this.serial(() => this.connection.runBatch(statements)) as Promise<BatchResults<S>>;
+  }
+
+  close(): Promise<void> {
+    return this.serial(() => this.connection.close());
+  }
+
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(step, step);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private async runTransaction<T>(action: (txn: SqlTransaction) => Promise<T>): Promise<T> {
+    const connection = this.connection;
+    let state: 'not begun' | 'begun' | 'over' = 'not begun';
+    const run = <K extends StatementKind>(
+      kind: K,
+      sql: string,
+      params: readonly SqlParam[] = [],
+    ) => {
+      if (state === 'over') {
+        return Promise.reject(new Error('This transaction is over; its handle cannot be used'));
+      }
+      // BEGIN travels with the first statement: a transaction that runs none writes nothing.
+      const beginImmediate = state === 'not begun';
+      state = 'begun';
+      return connection.run(kind, sql, params, { beginImmediate });
+    };
+    const txn: SqlTransaction = {
+      execute: (sql, params) => run('execute', sql, params),
+      insert: (sql, params) => run('insert', sql, params),
+      query: (sql, params) => run('query', sql, params),
+      delete: (sql, params) => run('delete', sql, params),
+    };
+    const end = () => {
+      const begun = state === 'begun';
+      state = 'over';
+      return begun;
+    };
+    let result: T;
+    try {
+      result = await action(txn);
+    } catch (error) {
+      if (end()) await rollBack(connection);
+      throw error;
+    }
+    if (end()) {
+      try {
+        await connection.run('execute', 'COMMIT', []);
+      } catch (error) {
+        await rollBack(connection);
+        throw error;
+      }
+    }
+    return result;
+  }
+}
+
+// SQLite may have rolled back already (e.g. on SQLITE_FULL); then ROLLBACK reports that no
+// transaction is active, which changes nothing. The failure that led here is what counts.
+async function rollBack(connection: SqlConnection): Promise<void> {
+  await connection.run('execute', 'ROLLBACK', []).catch(() => undefined);
+}

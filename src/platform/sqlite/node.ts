@@ -1,0 +1,194 @@
+// The access layer over better-sqlite3: a real SQLite file on disk, for unit tests and the native
+// side of the benchmark. It behaves like the browser implementation: integers bind as INTEGER,
+// INTEGER columns read back as numbers, failures are DatabaseErrors.
+
+import BetterSqlite3 from 'better-sqlite3';
+import { join } from 'node:path';
+import {
+  DatabaseError,
+  baseName,
+  sqliteFailure,
+  type SqlParam,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './SqliteAccessLayer.ts';
+import {
+  createAccessLayer,
+  type ClosableAccessLayer,
+  type RunOptions,
+  type SqlConnection,
+  type StatementKind,
+  type StatementResults,
+} from './database.ts';
+
+export interface NodeSqliteOptions {
+  /** The folder that plays the application's documents directory. */
+  documentsDirectory: string;
+  /** Statements run first on every open, e.g. to match the browser's journal settings. */
+  pragmas?: readonly string[];
+}
+
+export function createNodeSqlite(options: NodeSqliteOptions): ClosableAccessLayer {
+  const pragmas = options.pragmas ?? [];
+  return createAccessLayer(
+    {
+      async connect(path) {
+        const fileName = baseName(path);
+        let db: BetterSqlite3.Database | undefined;
+        try {
+          db = new BetterSqlite3(path);
+          for (const pragma of pragmas) db.exec(pragma);
+          return new NodeConnection(db, fileName);
+        } catch (error) {
+          db?.close();
+          throw toDatabaseError(error, fileName);
+        }
+      },
+    },
+    {
+      documentsDirectory: async () => options.documentsDirectory,
+      joinPath: (directory, name) => join(directory, name),
+      // Files on disk are not evicted.
+      requestPersistentStorage: async () => undefined,
+    },
+  );
+}
+
+type Statement = BetterSqlite3.Statement<unknown[], unknown>;
+
+const STATEMENT_CACHE_SIZE = 32;
+
+const RUNNERS: {
+  [K in StatementKind]: (statement: Statement, params: unknown[]) => StatementResults[K];
+} = {
+  execute(statement, params) {
+    if (statement.reader) statement.all(...params);
+    else statement.run(...params);
+    return undefined;
+  },
+  insert: (statement, params) => toNumber(statement.run(...params).lastInsertRowid),
+  query(statement, params) {
+    if (!statement.reader) {
+      statement.run(...params);
+      return [];
+    }
+    statement.raw(true);
+    const names = statement.columns().map((column) => column.name);
+    const rows = statement.all(...params) as unknown[][];
+    return rows.map((values) => toRow(names, values));
+  },
+  delete: (statement, params) => statement.run(...params).changes,
+};
+
+class NodeConnection implements SqlConnection {
+  private readonly db: BetterSqlite3.Database;
+  private readonly fileName: string;
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(db: BetterSqlite3.Database, fileName: string) {
+    this.db = db;
+    this.fileName = fileName;
+  }
+
+  async run<K extends StatementKind>(
+    kind: K,
+    sql: string,
+    params: readonly SqlParam[],
+    options?: RunOptions,
+  ): Promise<StatementResults[K]> {
+    try {
+      if (options?.beginImmediate) this.prepare('BEGIN IMMEDIATE').run();
+      return RUNNERS[kind](this.prepare(sql), params.map(toBindable));
+    } catch (error) {
+      throw toDatabaseError(error, this.fileName);
+    }
+  }
+
+  async runBatch(statements: readonly SqlStatement[]): Promise<unknown[]> {
+    try {
+      this.prepare('BEGIN IMMEDIATE').run();
+      try {
+        const results = statements.map(({ kind, sql, params = [] }) =>
+          RUNNERS[kind](this.prepare(sql), params.map(toBindable)),
+        );
+        this.prepare('COMMIT').run();
+        return results;
+      } catch (error) {
+        rollBack(this.db);
+        throw error;
+      }
+    } catch (error) {
+      throw toDatabaseError(error, this.fileName);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.statements.clear();
+    this.db.close();
+  }
+
+  private prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      statement.safeIntegers(true);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) this.statements.clear();
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+function rollBack(db: BetterSqlite3.Database): void {
+  try {
+    // SQLite may have rolled back already (e.g. on SQLITE_FULL).
+    if (db.inTransaction) db.exec('ROLLBACK');
+  } catch {
+    // The failure that led here is the one to report.
+  }
+}
+
+function toBindable(value: SqlParam): unknown {
+  // better-sqlite3 binds every JS number as a REAL; a BigInt binds as an INTEGER.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+    return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return value;
+}
+
+function toRow(names: readonly string[], values: readonly unknown[]): SqlRow {
+  const row: SqlRow = {};
+  for (let i = 0; i < names.length; i++) row[names[i]!] = toValue(values[i]);
+  return row;
+}
+
+function toValue(value: unknown): SqlValue {
+  if (typeof value === 'bigint') return toNumber(value);
+  // A plain copy: a Buffer may be a view into Node's shared pool.
+  if (Buffer.isBuffer(value)) return new Uint8Array(value);
+  return value as SqlValue;
+}
+
+function toNumber(value: number | bigint): number {
+  if (typeof value === 'number') return value;
+  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+    throw new RangeError(`The integer ${value} is beyond what this app can read exactly`);
+  }
+  return Number(value);
+}
+
+function toDatabaseError(error: unknown, fileName: string): DatabaseError {
+  if (error instanceof DatabaseError) return error;
+  if (error instanceof BetterSqlite3.SqliteError) {
+    return sqliteFailure(error.code, error.message, fileName, error);
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return new DatabaseError(
+    'failed',
+    `The records file "${fileName}" could not be used (${message})`,
+    undefined,
+    { cause: error },
+  );
+}

@@ -1,0 +1,68 @@
+// The messages between the page and its database worker. One entry per request: its argument
+// and what the worker answers; both sides are typed from this map, so they cannot drift apart.
+
+import type { DatabaseErrorKind, SqlParam, SqlStatement, SqlValue } from './SqliteAccessLayer.ts';
+
+export interface StatementArgs {
+  /** Every statement names its file, so a restarted worker can open it again by itself. */
+  path: string;
+  sql: string;
+  params: readonly SqlParam[];
+  beginImmediate?: boolean;
+}
+
+/** Query results cross the boundary flat: cloning 100,000 little objects costs far more. */
+export interface ColumnsAndValues {
+  names: string[];
+  /** Row after row, `names.length` values each. */
+  values: SqlValue[];
+}
+
+export type BatchReply = (undefined | number | ColumnsAndValues)[];
+
+export type JournalMode = 'wal' | 'delete' | 'truncate' | 'persist';
+
+export interface WorkerSettings {
+  /** How long to wait for another tab to hand the database over before failing. */
+  lockTimeoutMs: number;
+  journal: JournalMode;
+  synchronous: 'normal' | 'full';
+}
+
+export interface DbWorkerRequests {
+  /** The first message to every new worker. */
+  configure(args: WorkerSettings): void;
+  open(args: { path: string }): void;
+  execute(args: StatementArgs): void;
+  insert(args: StatementArgs): number;
+  query(args: StatementArgs): ColumnsAndValues;
+  delete(args: StatementArgs): number;
+  /** One immediate transaction around the statements; each one's result, queries flat. */
+  batch(args: { path: string; statements: readonly SqlStatement[] }): BatchReply;
+  /** Closes the file and lets go of it (and of the lock) at once. */
+  close(args: { path: string }): void;
+  /** Lets go of the file as soon as no statement or transaction is under way. */
+  standBy(args: Record<string, never>): void;
+}
+
+export type RequestType = keyof DbWorkerRequests;
+export type RequestArgs<K extends RequestType> = Parameters<DbWorkerRequests[K]>[0];
+export type Reply<K extends RequestType> = ReturnType<DbWorkerRequests[K]>;
+
+export type Request = {
+  [K in RequestType]: { id: number; type: K; args: RequestArgs<K> };
+}[RequestType];
+
+export interface WireError {
+  kind: DatabaseErrorKind;
+  message: string;
+  code?: string;
+}
+
+export type Response =
+  { id: number; ok: true; value: Reply<RequestType> } | { id: number; ok: false; error: WireError };
+
+/** Both the lock and the channel on which tabs ask each other for the database. */
+export const COORDINATION_NAME = 'moisture-records';
+
+export type ChannelMessage = { type: 'hand-over' };

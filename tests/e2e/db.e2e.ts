@@ -1,0 +1,259 @@
+// The records store on SQLite WebAssembly and the Origin Private File System in Chromium: what
+// survives, what a damaged file does, and two tabs sharing one database.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { HARNESS_PORT } from '../../playwright.config';
+import { CHROMIUM_ARGS, findChromium } from '../support/chromium';
+
+const HARNESS = `http://127.0.0.1:${HARNESS_PORT}/tests/harness/db.html`;
+const SAVED_AT = new Date(2021, 5, 15, 14, 3, 27, 123).getTime();
+
+async function openHarness(page: Page, query = ''): Promise<Page> {
+  await page.goto(HARNESS + query);
+  await expect(page.locator('#state')).toHaveText('ready');
+  return page;
+}
+
+/** The value of a call that must succeed. */
+async function value<T>(
+  outcome: Promise<{ ok: true; value: T } | { ok: false; message: string }>,
+): Promise<T> {
+  const result = await outcome;
+  if (!result.ok) throw new Error(`The call failed: ${result.message}`);
+  return result.value;
+}
+
+/** The failure of a call that must fail. */
+function failure<O extends { ok: boolean }>(outcome: O): Extract<O, { ok: false }> {
+  if (outcome.ok) throw new Error('The call succeeded');
+  return outcome as Extract<O, { ok: false }>;
+}
+
+const projects = (page: Page) => value(page.evaluate(() => window.records.getAllProjects()));
+const entries = (page: Page, id: number) =>
+  value(page.evaluate((projectID) => window.records.getEntriesFromProjectID(projectID), id));
+const integrity = (page: Page) =>
+  value(page.evaluate(() => window.records.sql('PRAGMA integrity_check')));
+
+test.describe('stored records', () => {
+  let profile: string;
+  test.beforeEach(() => {
+    profile = mkdtempSync(join(tmpdir(), 'records-profile-'));
+  });
+  test.afterEach(() => rmSync(profile, { recursive: true, force: true }));
+
+  test('survive a reload and a browser restart', async ({ playwright }) => {
+    const launch = () =>
+      playwright.chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+        args: CHROMIUM_ARGS,
+      });
+    const countPersistRequests = (context: BrowserContext) =>
+      context.addInitScript(() => {
+        const persist = StorageManager.prototype.persist;
+        StorageManager.prototype.persist = function () {
+          const counter = window as unknown as { persistRequests?: number };
+          counter.persistRequests = (counter.persistRequests ?? 0) + 1;
+          return persist.call(this);
+        };
+      });
+    let context: BrowserContext = await launch();
+    await countPersistRequests(context);
+    let page = await openHarness(context.pages()[0] ?? (await context.newPage()));
+    const persistRequests = () =>
+      page.evaluate(() => (window as unknown as { persistRequests?: number }).persistRequests ?? 0);
+    expect(await persistRequests()).toBe(0);
+
+    await value(
+      page.evaluate(
+        (at) => window.records.saveProjectWithEntry('Kitchen', 13.8, at, 'Oak', 'North wall'),
+        SAVED_AT,
+      ),
+    );
+    await value(page.evaluate(() => window.records.saveProject("O'Brien's loft")));
+    expect(await page.evaluate(() => window.records.logs)).toEqual([
+      'initial creation',
+      'Created tables',
+    ]);
+    // Asked once the first record is stored, and once per run of the app.
+    await expect.poll(persistRequests).toBe(1);
+
+    const expected = {
+      projects: [
+        { id: 1, name: 'Kitchen' },
+        { id: 2, name: "O'Brien's loft" },
+      ],
+      entries: [
+        {
+          id: 1,
+          projectID: 1,
+          dateTime: '2021-06-15 14:03:27.123',
+          value: 13.8,
+          material: 'Oak',
+          name: 'North wall',
+        },
+      ],
+    };
+    for (const restart of ['reload', 'browser restart']) {
+      if (restart === 'reload') {
+        await page.reload();
+        await openHarness(page);
+      } else {
+        await context.close();
+        context = await launch();
+        page = await openHarness(context.pages()[0] ?? (await context.newPage()));
+      }
+      expect({ projects: await projects(page), entries: await entries(page, 1) }).toEqual(expected);
+      expect(await page.evaluate(() => window.records.logs)).not.toContain('initial creation');
+      expect(await value(page.evaluate(() => window.records.sql('PRAGMA user_version')))).toEqual([
+        { user_version: 1 },
+      ]);
+    }
+    await context.close();
+  });
+});
+
+test('names with quotes, SQL, emoji, right-to-left text or 10,000 characters come back unchanged', async ({
+  page,
+}) => {
+  const names = [
+    "O'Brien's loft",
+    "x'); DROP TABLE Entry; --",
+    '100%_dry; "quoted" \\ back\\slash',
+    'Bathroom 🚿💧',
+    'מרתף רטוב',
+    'Ünïcödé wall',
+    'w'.repeat(10_000),
+    '   ',
+    '',
+  ];
+  await openHarness(page);
+  for (const name of names) {
+    await value(
+      page.evaluate(([n, at]) => window.records.saveProjectWithEntry(n, 12.5, at, n, n), [
+        name,
+        SAVED_AT,
+      ] as const),
+    );
+  }
+  expect((await projects(page)).map((p) => p.name)).toEqual(names);
+  for (const [i, name] of names.entries()) {
+    expect(await entries(page, i + 1)).toEqual([
+      expect.objectContaining({ name, material: name, value: 12.5 }),
+    ]);
+  }
+});
+
+test('a save that finds the storage full fails and leaves nothing half-written', async ({
+  page,
+}) => {
+  await openHarness(page);
+  await value(page.evaluate(() => window.records.saveProject('Kitchen')));
+  // The file may not grow by a single page; a long name needs several.
+  await value(page.evaluate(() => window.records.sql('PRAGMA max_page_count = 1')));
+  const refused = failure(
+    await page.evaluate(
+      (at) => window.records.saveProjectWithEntry('Cellar', 20, at, 'Oak', 'n'.repeat(20_000)),
+      SAVED_AT,
+    ),
+  );
+  expect(refused).toMatchObject({ kind: 'full', code: 'SQLITE_FULL' });
+  expect(await projects(page)).toEqual([{ id: 1, name: 'Kitchen' }]);
+  expect(
+    await value(page.evaluate(() => window.records.sql('SELECT count(*) AS n FROM Entry'))),
+  ).toEqual([{ n: 0 }]);
+  await value(
+    page.evaluate((at) => window.records.saveEntries(1, 20, at, 'Oak', 'short'), SAVED_AT),
+  );
+  expect(await entries(page, 1)).toHaveLength(1);
+});
+
+test.describe('a damaged "moisture.db"', () => {
+  for (const how of ['not a database', 'damaged page'] as const) {
+    test(`(${how}) fails with a clear error and is left as it was`, async ({ page }) => {
+      await openHarness(page);
+      await value(page.evaluate(() => window.records.saveProject('Kitchen')));
+      await value(page.evaluate(() => window.records.close()));
+      await value(page.evaluate((kind) => window.records.damage(kind), how));
+      const before = await value(page.evaluate(() => window.records.fileDigest()));
+
+      for (const attempt of ['first', 'after a reload']) {
+        if (attempt === 'after a reload') await openHarness(page);
+        for (const outcome of [
+          await page.evaluate(() => window.records.getAllProjects()),
+          await page.evaluate(() => window.records.saveProject('Cellar')),
+        ]) {
+          expect(failure(outcome)).toMatchObject({
+            name: 'DatabaseError',
+            kind: 'damaged',
+            message: expect.stringMatching(
+              /^The records file "moisture\.db" is damaged or is not a database; it was left as it is\./,
+            ),
+          });
+        }
+        await value(page.evaluate(() => window.records.close()));
+        expect(await value(page.evaluate(() => window.records.fileDigest()))).toEqual(before);
+      }
+    });
+  }
+});
+
+test.describe('two tabs', () => {
+  test('hand the database to each other on request, and the data stays whole', async ({
+    context,
+  }) => {
+    const first = await openHarness(await context.newPage());
+    await value(first.evaluate(() => window.records.saveProject('From the first tab')));
+    const second = await openHarness(await context.newPage());
+
+    expect(await projects(second)).toEqual([{ id: 1, name: 'From the first tab' }]);
+    await value(second.evaluate(() => window.records.saveProject('From the second tab')));
+    await value(
+      first.evaluate((at) => window.records.saveEntries(2, 9.5, at, 'Pine', 'Door'), SAVED_AT),
+    );
+    expect(await entries(second, 2)).toEqual([
+      expect.objectContaining({ value: 9.5, name: 'Door' }),
+    ]);
+    expect(await projects(first)).toEqual([
+      { id: 1, name: 'From the first tab' },
+      { id: 2, name: 'From the second tab' },
+    ]);
+    expect(await integrity(second)).toEqual([{ integrity_check: 'ok' }]);
+  });
+
+  test('fail clearly while the other tab is in the middle of a transaction', async ({
+    context,
+  }) => {
+    const first = await openHarness(await context.newPage());
+    await value(first.evaluate(() => window.records.holdTransaction('Held')));
+    const second = await openHarness(await context.newPage(), '?lockTimeoutMs=1000');
+
+    const refused = failure(await second.evaluate(() => window.records.getAllProjects()));
+    expect(refused).toMatchObject({
+      kind: 'in-use',
+      message: expect.stringMatching(/is open in another tab or window of this app/),
+    });
+
+    await value(first.evaluate(() => window.records.releaseTransaction(true)));
+    expect(await projects(second)).toEqual([{ id: 1, name: 'Held' }]);
+  });
+
+  test('a tab closed in the middle of a save leaves nothing half-written', async ({ context }) => {
+    const first = await openHarness(await context.newPage());
+    await value(first.evaluate(() => window.records.saveProject('Kept')));
+    await value(first.evaluate(() => window.records.holdTransaction('Half-written')));
+    await first.close();
+
+    const second = await openHarness(await context.newPage());
+    expect(await projects(second)).toEqual([{ id: 1, name: 'Kept' }]);
+    expect(await integrity(second)).toEqual([{ integrity_check: 'ok' }]);
+    await value(second.evaluate(() => window.records.saveProject('Next')));
+    expect(await projects(second)).toEqual([
+      { id: 1, name: 'Kept' },
+      { id: 2, name: 'Next' },
+    ]);
+  });
+});

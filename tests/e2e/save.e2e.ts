@@ -1,0 +1,87 @@
+// The road of a reading: from the meter screen through the save screens into SQLite on the Origin
+// Private File System, and back on screen after a reload.
+
+import { expect, test, type Page } from '@playwright/test';
+import { meterPage, openMeterScreen, pickMaterial, routeNames, topRoute } from './pages';
+
+const SIMULATED = '/?meter=simulated&rate=20&reading=26&battery=0';
+
+/** Meter screen linked to the simulated meter, showing 19.2% for Pine. */
+async function meterWithReading(page: Page) {
+  const meter = await openMeterScreen(page, SIMULATED);
+  await pickMaterial(page, 'Pine');
+  await meter.bluetooth.click();
+  await expect(meter.reading).toHaveText('19.2%');
+  return meter;
+}
+
+function saveScreens(page: Page) {
+  const root = topRoute(page);
+  return {
+    root,
+    projectName: root.getByRole('textbox', { name: 'Enter Project Name' }),
+    saveProject: root.getByRole('button', { name: 'Save Project' }),
+    projects: root.getByRole('list', { name: 'Projects' }).getByRole('button'),
+    entryName: root.getByRole('textbox', { name: 'Enter a unique entry name' }),
+    entries: root.getByRole('list', { name: 'Entries' }).getByRole('button'),
+    save: root.getByRole('button', { name: 'Save', exact: true }),
+  };
+}
+
+async function backOnMeterScreen(page: Page) {
+  await expect(meterPage(page).root).not.toHaveAttribute('inert');
+  await expect
+    .poll(() => routeNames(page))
+    .toEqual(['', '/hub_page', '/warning_page', '/main_page']);
+}
+
+const PROJECT = 'Haus "Nord"; 50% \\ 😀 שלום';
+const ENTRY = 'Wall 3 – north';
+
+test('a reading goes into a new project, then under an existing entry, and survives reloads', async ({
+  page,
+}) => {
+  const meter = await meterWithReading(page);
+  await meter.save.click();
+  const screens = saveScreens(page);
+  await expect(screens.root.getByText('There are no projects made')).toBeVisible();
+  await screens.projectName.fill(PROJECT);
+  await screens.saveProject.click();
+
+  // New project: the entry name field has the focus at once.
+  await expect(screens.root.getByText('Enter a unique entry name')).toBeVisible();
+  await expect(screens.entryName).toBeFocused();
+  await screens.entryName.fill(ENTRY);
+  await screens.entryName.press('Enter');
+  await backOnMeterScreen(page);
+
+  await page.reload();
+  await meterWithReading(page);
+  await meter.save.click();
+  await expect(screens.projects).toHaveText([PROJECT]);
+  await screens.projects.first().click();
+  await expect(screens.entries).toHaveText([ENTRY]);
+  await screens.entries.first().click();
+  await backOnMeterScreen(page);
+
+  await page.reload();
+  await meterWithReading(page);
+  await meter.save.click();
+  await screens.projects.first().click();
+  await expect(screens.entries).toHaveText([ENTRY, ENTRY]);
+  // A further entry name typed on the existing project's screen.
+  await screens.entryName.fill('');
+  await screens.root.getByRole('button', { name: 'Save Entry' }).click();
+  await backOnMeterScreen(page);
+  await meter.save.click();
+  await screens.projects.first().click();
+  await expect(screens.entries).toHaveText([ENTRY, ENTRY, '']);
+});
+
+test('without a material the save screen only asks for one', async ({ page }) => {
+  const meter = await openMeterScreen(page, SIMULATED);
+  await meter.save.click();
+  const screens = saveScreens(page);
+  await expect(screens.root.getByText(/Please go back and\s+select a material/)).toBeVisible();
+  await expect(screens.projectName).toHaveCount(0);
+});

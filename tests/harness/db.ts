@@ -1,0 +1,156 @@
+// The records store on the browser's SQLite, without the app around it. The end-to-end tests call
+// window.records; every call answers with a plain outcome instead of throwing, so the tests can
+// read a failure's kind and message.
+//
+// ?lockTimeoutMs=N shortens the wait for another tab to hand the database over.
+
+import { DBHelper } from '../../src/Models/DBHelper';
+import { formatDateTime, type Entry, type Project } from '../../src/Models/Model';
+import type { SqlParam } from '../../src/platform/sqlite/SqliteAccessLayer';
+import { createBrowserSqlite } from '../../src/platform/sqlite/browser';
+
+const query = new URLSearchParams(location.search);
+const layer = createBrowserSqlite(
+  query.has('lockTimeoutMs') ? { lockTimeoutMs: Number(query.get('lockTimeoutMs')) } : {},
+);
+DBHelper.configure(layer);
+
+const logs: string[] = [];
+const log = console.log.bind(console);
+console.log = (...parts: unknown[]) => {
+  logs.push(parts.join(' '));
+  log(...parts);
+};
+
+type Outcome<T> =
+  | { ok: true; value: T }
+  | { ok: false; name: string; kind?: string; code?: string; message: string };
+
+async function attempt<T>(action: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await action() };
+  } catch (error) {
+    const { name, message, kind, code } = error as Error & { kind?: string; code?: string };
+    return { ok: false, name, message, ...(kind ? { kind } : {}), ...(code ? { code } : {}) };
+  }
+}
+
+const plainProject = ({ id, name }: Project) => ({ id, name });
+const plainEntry = (entry: Entry) => ({
+  id: entry.id,
+  projectID: entry.projectID,
+  dateTime: formatDateTime(entry.dateTime, entry.microsecond),
+  value: entry.value,
+  material: entry.material,
+  name: entry.name,
+});
+const store = () => new DBHelper();
+
+// The pool VFS keeps each file in its folder under a random name, with the file's own name in a
+// header of 4096 bytes before the data.
+const POOL_FOLDER = '.opfs-sahpool';
+const HEADER_BYTES = 4096;
+
+async function poolFile(name: string): Promise<FileSystemFileHandle> {
+  const root = await navigator.storage.getDirectory();
+  const folder = await (await root.getDirectoryHandle(POOL_FOLDER)).getDirectoryHandle('.opaque');
+  // Not in every version of the DOM type definitions.
+  const entries = (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+  for await (const handle of entries) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+    const end = header.indexOf(0);
+    if (new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end)) === name) {
+      return handle as FileSystemFileHandle;
+    }
+  }
+  throw new Error(`No file "${name}" in the pool`);
+}
+
+let finishHeld: ((commit: boolean) => void) | undefined;
+let held: Promise<void> | undefined;
+
+const records = {
+  logs,
+  saveProject: (name: string) => attempt(() => store().saveProject(name)),
+  saveProjectWithEntry: (
+    projectName: string,
+    value: number,
+    at: number,
+    material: string,
+    entryName: string,
+  ) =>
+    attempt(async () =>
+      plainProject(
+        await store().saveProjectWithEntry(projectName, value, new Date(at), material, entryName),
+      ),
+    ),
+  saveEntries: (projectID: number, value: number, at: number, material: string, name: string) =>
+    attempt(() => store().saveEntries(projectID, value, new Date(at), material, name)),
+  getAllProjects: () => attempt(async () => (await store().getAllProjects()).map(plainProject)),
+  getEntriesFromProjectID: (projectID: number) =>
+    attempt(async () => (await store().getEntriesFromProjectID(projectID)).map(plainEntry)),
+  deleteProjectAndEntries: (id: number) => attempt(() => store().deleteProjectAndEntries(id)),
+  sql: (statement: string, params: SqlParam[] = []) =>
+    attempt(async () => (await store().db).query(statement, params)),
+
+  /** Starts a transaction that inserts a project and then waits for releaseTransaction. */
+  holdTransaction: (name: string) =>
+    attempt(async () => {
+      const db = await store().db;
+      await new Promise<void>((started, failed) => {
+        held = db.transaction(async (txn) => {
+          await txn.insert('INSERT INTO Project (name) VALUES (?)', [name]);
+          started();
+          const commit = await new Promise<boolean>((resolve) => (finishHeld = resolve));
+          if (!commit) throw new Error('rolled back on purpose');
+        });
+        held.catch(failed);
+      });
+    }),
+  releaseTransaction: (commit: boolean) =>
+    attempt(async () => {
+      finishHeld?.(commit);
+      await held;
+    }),
+
+  /** Closes the database and lets go of its files, as a closed tab would. */
+  close: () => attempt(() => layer.closeAll()),
+  /** SHA-256 (hex) and size of the pool file that holds "/moisture.db", header included. */
+  fileDigest: () =>
+    attempt(async () => {
+      const bytes = await (await (await poolFile('/moisture.db')).getFile()).arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+      return { sha256: hex, size: bytes.byteLength };
+    }),
+  /**
+   * Damages "/moisture.db" behind SQLite's back: 'not a database' overwrites its start with text,
+   * 'damaged page' fills its second page with garbage. Close first.
+   */
+  damage: (how: 'not a database' | 'damaged page') =>
+    attempt(async () => {
+      const writable = await (
+        await poolFile('/moisture.db')
+      ).createWritable({
+        keepExistingData: true,
+      });
+      const text = new TextEncoder().encode('These are my notes, not a database.\n'.repeat(120));
+      const data = how === 'not a database' ? text : new Uint8Array(4096).fill(0x5a);
+      await writable.write({
+        type: 'write',
+        position: HEADER_BYTES + (how === 'not a database' ? 0 : 4096),
+        data,
+      });
+      await writable.close();
+    }),
+};
+
+declare global {
+  interface Window {
+    records: typeof records;
+  }
+}
+window.records = records;
+document.getElementById('state')!.textContent = 'ready';
