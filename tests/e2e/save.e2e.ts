@@ -85,3 +85,33 @@ test('without a material the save screen only asks for one', async ({ page }) =>
   await expect(screens.root.getByText(/Please go back and\s+select a material/)).toBeVisible();
   await expect(screens.projectName).toHaveCount(0);
 });
+
+test('a second tab of the app takes the database over and hands it back, nothing lost', async ({
+  page,
+  context,
+}) => {
+  async function saveNewProject(tab: Page, project: string) {
+    const meter = await meterWithReading(tab);
+    await meter.save.click();
+    const screens = saveScreens(tab);
+    await screens.projectName.fill(project);
+    await screens.saveProject.click();
+    await screens.entryName.fill('spot');
+    await screens.save.click();
+    await backOnMeterScreen(tab);
+  }
+  async function listedProjects(tab: Page) {
+    await meterPage(tab).save.click();
+    const names = saveScreens(tab).projects;
+    await expect(names.first()).toBeVisible();
+    const texts = await names.allTextContents();
+    await tab.goBack({ waitUntil: 'commit' });
+    return texts;
+  }
+
+  await saveNewProject(page, 'first tab');
+  const second = await context.newPage();
+  await saveNewProject(second, 'second tab');
+  expect(await listedProjects(page)).toEqual(['first tab', 'second tab']);
+  expect(await listedProjects(second)).toEqual(['first tab', 'second tab']);
+});

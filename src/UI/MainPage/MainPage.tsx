@@ -107,12 +107,7 @@ export function MainPage() {
               style={{ color: '#FFFFFF', fontSize: 20, fontWeight: 500, fontFamily: orla }}
             />
           </Box>
-          <IconButton
-            aria-label="Camera"
-            aria-pressed={state.isCameraOn}
-            size="large"
-            onClick={() => (state as { toggleCamera?: () => void }).toggleCamera?.()}
-          >
+          <IconButton aria-label="Camera" aria-pressed={state.isCameraOn} size="large">
             <TintedIcon src={asset(cameraIcon)} color={argbToCss(state.cameraIconColor)} />
           </IconButton>
           <IconButton
@@ -222,13 +217,7 @@ export function MainPage() {
           height={48}
           style={{ objectFit: 'contain' }}
         />
-        <IconButton
-          aria-label="Capture"
-          sx={{ width: 75, height: 75, p: 0 }}
-          onClick={() =>
-            (state as { onTakePictureButtonPressed?: () => void }).onTakePictureButtonPressed?.()
-          }
-        >
+        <IconButton aria-label="Capture" sx={{ width: 75, height: 75, p: 0 }}>
           <img src={asset('assets/Screenshot_Button_2.png')} alt="" width={75} height={75} />
         </IconButton>
         <BluetoothButton state={state} />
