@@ -157,7 +157,11 @@ export function MainPage() {
             value={state.selectedMaterial}
             onChange={(event) => state._onChanged(event.target.value)}
             inputProps={{ 'aria-label': 'Material' }}
-            MenuProps={{ disablePortal: true }}
+            MenuProps={{
+              disablePortal: true,
+              // Dark, so the yellow entries read well
+              slotProps: { paper: { sx: { bgcolor: '#212121', color: yellow } } },
+            }}
             sx={{
               pointerEvents: 'auto',
               color: yellow,
