@@ -53,7 +53,7 @@ export function HubPage() {
       }),
   );
   // The hub is the app's home: the system back action never leaves it.
-  useWillPop(() => Promise.resolve(false));
+  useWillPop(() => false);
   const { width: W, height: H } = useWindowSize();
   const cardWidth = W / 2.1;
   const cardHeight = (H - 56 - 24) / 2.5;

@@ -3,6 +3,10 @@
 // puts its history entry back. The history index is carried in each entry's state, so however many
 // back presses arrive, and in whatever order with our own traversals, each popstate simply
 // reconciles the stack with where the history now stands.
+//
+// The page's own entry stays below the bottom route's entry as a spare: a second back pressed
+// before a refused one has been put back lands there, inside the app, and is refused in turn
+// instead of leaving the app.
 
 import type { Navigator } from './Navigator';
 
@@ -23,6 +27,9 @@ export interface PopStateSource {
   removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
 }
 
+/** The page's own entry, below the bottom route's entry (index 0). */
+const SPARE_INDEX = -1;
+
 export class HistorySync {
   private readonly session = Math.random().toString(36).slice(2);
   /** Index of the current history entry, as far as we know. */
@@ -40,8 +47,8 @@ export class HistorySync {
   ) {}
 
   start(): void {
-    this.history.replaceState(this.entry(0), '');
-    this.index = 0;
+    this.history.replaceState(this.entry(SPARE_INDEX), '');
+    this.index = SPARE_INDEX;
     this.events.addEventListener('popstate', this.onPopState);
     this.unsubscribe = this.navigator.subscribe(() => this.sync());
     this.sync();
@@ -58,8 +65,9 @@ export class HistorySync {
 
   private readIndex(state: unknown): number {
     const s = state as Partial<HistoryState> | null;
-    // An entry from an earlier page load, or none: we stand at the bottom route.
-    if (!s || s.navigatorSession !== this.session || typeof s.index !== 'number') return 0;
+    // An entry from an earlier page load, or none: we stand below the bottom route.
+    if (!s || s.navigatorSession !== this.session || typeof s.index !== 'number')
+      return SPARE_INDEX;
     return s.index;
   }
 
@@ -71,23 +79,31 @@ export class HistorySync {
       // Our own traversal after a pop; routes pushed meanwhile get their entries now.
       this.sync();
     } else {
-      void this.reconcile();
+      this.reconcile();
     }
   };
 
-  private async reconcile(): Promise<void> {
-    if (this.backInProgress) return; // the running loop sees the new index
-    this.backInProgress = true;
-    try {
-      // Each history step back is one system back action on the top route.
-      while (this.index < this.navigator.depth - 1) {
-        const popped = await this.navigator.maybePop();
-        if (!popped) break;
-      }
-    } finally {
-      this.backInProgress = false;
+  private reconcile(): void {
+    if (this.backInProgress) return; // the running decision sees the new index when it ends
+    // Each history step back is one system back action on the top route.
+    while (this.index < this.navigator.depth - 1) {
+      const popped = this.navigator.maybePop();
+      if (popped === false) break;
+      if (popped === true) continue;
+      this.backInProgress = true;
+      void popped.then(
+        (allowed) => this.decided(allowed),
+        () => this.decided(false),
+      );
+      return;
     }
     this.sync();
+  }
+
+  private decided(popped: boolean): void {
+    this.backInProgress = false;
+    if (popped) this.reconcile();
+    else this.sync();
   }
 
   /** Brings the history in line with the stack: one entry per route, the top one current. */

@@ -60,12 +60,21 @@ describe('Navigator', () => {
     await expect(nav.maybePop()).resolves.toBe(false);
     expect(names(nav)).toEqual(['/splash', '/hub_page']);
     remove();
+    // Guards that answer at once are decided at once.
+    const removeSync = nav.addWillPop(hub.id, () => false);
+    expect(nav.maybePop()).toBe(false);
+    removeSync();
+    nav.addWillPop(hub.id, () => true);
+    nav.addWillPop(hub.id, () => Promise.resolve(true));
     await expect(nav.maybePop()).resolves.toBe(true);
     expect(names(nav)).toEqual(['/splash']);
   });
 });
 
-/** Session history as a browser keeps it: traversals are asynchronous and fire popstate. */
+/**
+ * Session history as a browser keeps it: traversals are asynchronous and fire popstate. Its first
+ * entry is the page's own, below the bottom route's.
+ */
 class FakeHistory implements HistoryLike, PopStateSource {
   entries: unknown[] = [null];
   current = 0;
@@ -81,12 +90,14 @@ class FakeHistory implements HistoryLike, PopStateSource {
     this.entries[this.current] = data;
   }
   go(delta: number) {
-    setTimeout(() => {
-      const target = Math.max(0, Math.min(this.entries.length - 1, this.current + delta));
-      if (target === this.current) return;
-      this.current = target;
-      for (const l of this.listeners) l({ state: this.state });
-    }, 0);
+    setTimeout(() => this.traverse(delta), 0);
+  }
+  /** The traversal itself, with its popstate. */
+  traverse(delta: number) {
+    const target = Math.max(0, Math.min(this.entries.length - 1, this.current + delta));
+    if (target === this.current) return;
+    this.current = target;
+    for (const l of this.listeners) l({ state: this.state });
   }
   back() {
     this.go(-1);
@@ -113,11 +124,23 @@ describe('HistorySync', () => {
     const { nav, history } = setUp();
     void nav.push(route('/warning_page'));
     void nav.push(route('/main_page'));
-    expect(history.entries).toHaveLength(4);
+    expect(history.entries).toHaveLength(5);
     history.back();
     await vi.runAllTimersAsync();
     expect(names(nav)).toEqual(['/splash', '/hub_page', '/warning_page']);
+    expect(history.current).toBe(3);
+  });
+
+  it('puts the entry back at once when a guard refuses at once', () => {
+    const nav = new Navigator(route('/splash'));
+    const history = new FakeHistory();
+    new HistorySync(nav as Navigator<unknown>, history, history).start();
+    void nav.push(route('/hub_page'));
+    nav.addWillPop(nav.routes[1]!.id, () => false);
+    history.traverse(-1);
+    // before anything else runs, the hub's entry is back
     expect(history.current).toBe(2);
+    expect(names(nav)).toEqual(['/splash', '/hub_page']);
   });
 
   it('puts the entry back when a guard refuses, however often back is pressed', async () => {
@@ -126,12 +149,12 @@ describe('HistorySync', () => {
     for (let i = 0; i < 5; i++) history.back();
     await vi.runAllTimersAsync();
     expect(names(nav)).toEqual(['/splash', '/hub_page']);
-    expect(history.current).toBe(1);
+    expect(history.current).toBe(2);
     history.back();
     await vi.runAllTimersAsync();
     expect(names(nav)).toEqual(['/splash', '/hub_page']);
-    expect(history.current).toBe(1);
-    expect(history.entries).toHaveLength(2);
+    expect(history.current).toBe(2);
+    expect(history.entries).toHaveLength(3);
   });
 
   it('follows programmatic pops, also with a push or a back while the traversal runs', async () => {
@@ -143,14 +166,14 @@ describe('HistorySync', () => {
     void nav.push(route('/analytics'));
     await vi.runAllTimersAsync();
     expect(names(nav)).toEqual(['/splash', '/hub_page', '/analytics']);
-    expect(history.entries).toHaveLength(3);
-    expect(history.current).toBe(2);
+    expect(history.entries).toHaveLength(4);
+    expect(history.current).toBe(3);
 
     nav.pop();
     history.back(); // pressed while our own traversal is still under way
     await vi.runAllTimersAsync();
     expect(names(nav)).toEqual(['/splash', '/hub_page']);
-    expect(history.current).toBe(1);
+    expect(history.current).toBe(2);
   });
 
   it('returns to the stack top when history moves forward to a dropped entry', async () => {
@@ -161,6 +184,6 @@ describe('HistorySync', () => {
     history.go(1);
     await vi.runAllTimersAsync();
     expect(names(nav)).toEqual(['/splash', '/hub_page']);
-    expect(history.current).toBe(1);
+    expect(history.current).toBe(2);
   });
 });

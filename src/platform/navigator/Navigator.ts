@@ -158,17 +158,26 @@ export class Navigator<C = unknown> {
 
   /**
    * The system back action: asks the top route's guards and pops it unless one refuses. Yields
-   * whether it popped.
+   * whether it popped; at once when every guard answers at once, so that a refused back can be
+   * undone before the next one arrives.
    */
-  async maybePop(): Promise<boolean> {
+  maybePop(): boolean | Promise<boolean> {
     const top = this.stack[this.stack.length - 1];
     if (!top || this.stack.length <= 1) return false;
-    for (const guard of [...top.guards]) {
-      if (!(await guard())) return false;
-    }
-    // The stack may have changed while a guard was deciding; only pop the route it asked about.
-    if (this.stack[this.stack.length - 1] !== top) return false;
-    return this.pop();
+    const guards = [...top.guards];
+    const next = (i: number): boolean | Promise<boolean> => {
+      for (; i < guards.length; i++) {
+        const answer = guards[i]!();
+        if (answer instanceof Promise) {
+          const from = i + 1;
+          return answer.then((allowed) => (allowed ? next(from) : false));
+        }
+        if (!answer) return false;
+      }
+      // The stack may have changed while a guard was deciding; only pop the route it asked about.
+      return this.stack[this.stack.length - 1] === top && this.pop();
+    };
+    return next(0);
   }
 
   /** Registers a will-pop guard on a route; returns its removal. */
