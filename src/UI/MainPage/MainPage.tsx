@@ -19,8 +19,8 @@ import {
   TextField,
   Toolbar,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { asset, assetAlt, isAssetPath } from '../../assets';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { asset, assetAlt, isAssetPath, type AssetPath } from '../../assets';
 import { pageRoute, popupRoute } from '../../platform/navigator/Navigator';
 import { useNavigator, usePopupOpen } from '../../platform/navigator/NavigatorView';
 import { ScaleDownText, ShrinkToFitText } from '../fitText';
@@ -59,8 +59,10 @@ export function MainPage() {
 
   // The leaving dialog is a route of its own, so the back action closes it like any other way.
   const dialogOpen = useRef(false);
+  // With its inputs listed, the effect stays out of the redraws that frames cause.
+  const showingLeavingDialog = state.showingLeavingDialog;
   useEffect(() => {
-    if (!state.showingLeavingDialog || dialogOpen.current) return;
+    if (!showingLeavingDialog || dialogOpen.current) return;
     dialogOpen.current = true;
     void navigator
       .push(popupRoute(() => <LeavingDialog onContinue={() => state._onContinuePressed()} />))
@@ -68,7 +70,9 @@ export function MainPage() {
         dialogOpen.current = false;
         state._closeDialog();
       });
-  });
+  }, [navigator, state, showingLeavingDialog]);
+
+  const closeSnack = useCallback(() => setSnack(null), []);
 
   const onBodyPointerDown = useCallback((event: React.PointerEvent) => {
     // A tap that no control takes puts the keyboard away.
@@ -86,175 +90,276 @@ export function MainPage() {
     : 'assets/disabled_camera_icon_2.png';
 
   return (
-    <Box
-      ref={state.scaffoldKey}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'transparent' }}
-    >
-      <AppBar position="static" sx={{ flexShrink: 0 }}>
-        <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton
-            edge="start"
-            aria-label="Back"
-            size="large"
-            sx={{ color: '#FFFFFF' }}
-            onClick={() => state._navigateToMainScreen()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0 }}>
-            <ScaleDownText
-              text="Moisture Meter"
-              style={{ color: '#FFFFFF', fontSize: 20, fontWeight: 500, fontFamily: orla }}
-            />
-          </Box>
-          <IconButton aria-label="Camera" aria-pressed={state.isCameraOn} size="large">
-            <TintedIcon src={asset(cameraIcon)} color={argbToCss(state.cameraIconColor)} />
-          </IconButton>
-          <IconButton
-            edge="end"
-            aria-label="Save reading"
-            size="large"
-            onClick={() => state._onSavePressed()}
-          >
-            <img src={asset('assets/Project_Folder_2.png')} alt="" width={24} height={24} />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+    <div ref={state.scaffoldKey} style={scaffoldStyle}>
+      <MeterAppBar
+        state={state}
+        cameraIcon={cameraIcon}
+        cameraIconColor={state.cameraIconColor}
+        isCameraOn={state.isCameraOn}
+      />
 
-      <Box
+      <div
         ref={state.screenshotKey}
         data-testid="capture-area"
         onPointerDown={onBodyPointerDown}
-        sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', bgcolor: '#121212' }}
+        style={captureAreaStyle}
       >
-        <NoteField onSubmit={(text) => state._putAwayKeyboard(text)} />
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <Box
-            data-testid="reading"
-            sx={{
-              color: argbToCss(state.readingColor),
-              fontSize: 92,
-              fontFamily: orla,
-              lineHeight: 1.2,
-              textAlign: 'center',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {state.readingText}
-          </Box>
-          <Select
-            variant="standard"
-            value={state.selectedMaterial}
-            onChange={(event) => state._onChanged(event.target.value)}
-            inputProps={{ 'aria-label': 'Material' }}
-            MenuProps={{
-              disablePortal: true,
-              // Dark, so the yellow entries read well
-              slotProps: { paper: { sx: { bgcolor: '#212121', color: yellow } } },
-            }}
-            sx={{
-              pointerEvents: 'auto',
-              color: yellow,
-              fontSize: 18,
-              fontWeight: 700,
-              fontFamily: orla,
-              '& .MuiSelect-select': { minHeight: 40, display: 'flex', alignItems: 'center' },
-              '& .MuiSelect-icon': { color: yellow },
-              '&:before, &:after, &:hover:not(.Mui-disabled):before': { borderBottomColor: yellow },
-            }}
-          >
-            {state.materials.map((name) => (
-              <MenuItem key={name} value={name} sx={{ minHeight: 48, justifyContent: 'center' }}>
-                <Box
-                  component="span"
-                  sx={{
-                    width: 160,
-                    textAlign: 'center',
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    fontFamily: orla,
-                  }}
-                >
-                  {name}
-                </Box>
-              </MenuItem>
-            ))}
-          </Select>
-        </Box>
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 5, height: 30 }}>
-          <ShrinkToFitText
-            text={state.timeText}
-            maxSize={18}
-            minSize={12}
-            style={{ color: '#FFFFFF', fontWeight: 300, fontFamily: orla, lineHeight: '30px' }}
+        <NoteField state={state} />
+        <div style={centreStyle}>
+          <Reading text={state.readingText} color={state.readingColor} />
+          <MaterialSelect
+            state={state}
+            selectedMaterial={state.selectedMaterial}
+            materials={state.materials}
           />
-        </Box>
-      </Box>
+        </div>
+        <div style={clockBoxStyle}>
+          <Clock timeText={state.timeText} />
+        </div>
+      </div>
 
-      <Box
-        component="footer"
-        sx={{
-          flexShrink: 0,
-          height: 110,
-          bgcolor: '#000000',
-          display: 'grid',
-          gridTemplateColumns: 'repeat(3, 1fr)',
-          alignItems: 'center',
-          justifyItems: 'center',
-        }}
-      >
+      <footer style={bottomBarStyle}>
         <img
           src={asset(battery)}
           alt={assetAlt[battery]}
           width={48}
           height={48}
-          style={{ objectFit: 'contain' }}
+          style={batteryStyle}
         />
-        <IconButton aria-label="Capture" sx={{ width: 75, height: 75, p: 0 }}>
-          <img src={asset('assets/Screenshot_Button_2.png')} alt="" width={75} height={75} />
-        </IconButton>
-        <BluetoothButton state={state} />
-      </Box>
+        <CaptureButton state={state} />
+        <BluetoothButton state={state} linkState={state.linkState} />
+      </footer>
 
-      <Snackbar
-        key={snack?.key}
-        open={snack !== null}
-        autoHideDuration={4000}
-        onClose={() => setSnack(null)}
-        message={<Box sx={{ width: '100%', textAlign: 'center' }}>{snack?.text}</Box>}
-        slotProps={{
-          content: {
-            sx: { bgcolor: colors.snackBarBlue, color: '#FFFFFF', justifyContent: 'center' },
-          },
-        }}
-        sx={{ bottom: { xs: 120 } }}
-      />
-    </Box>
+      <MeterSnackBar snack={snack} onClose={closeSnack} />
+    </div>
   );
 }
 
-function BluetoothButton({ state }: { state: _MainPageState }) {
-  if (state.linkState === 'scanning') {
+// Every frame redraws the screen: what it draws itself takes plain, unchanging styles, so that
+// a frame costs no style serialisation; the controls below are memoised and skip frames.
+const scaffoldStyle: CSSProperties = {
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  backgroundColor: 'transparent',
+};
+const captureAreaStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  position: 'relative',
+  overflow: 'hidden',
+  backgroundColor: '#121212',
+};
+const centreStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
+const clockBoxStyle: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 5,
+  height: 30,
+};
+const bottomBarStyle: CSSProperties = {
+  flexShrink: 0,
+  height: 110,
+  backgroundColor: '#000000',
+  display: 'grid',
+  gridTemplateColumns: 'repeat(3, 1fr)',
+  alignItems: 'center',
+  justifyItems: 'center',
+};
+const batteryStyle: CSSProperties = { objectFit: 'contain' };
+const readingStyle: CSSProperties = {
+  fontSize: 92,
+  fontFamily: orla,
+  lineHeight: 1.2,
+  textAlign: 'center',
+  whiteSpace: 'nowrap',
+};
+
+function Reading({ text, color }: { text: string; color: number }) {
+  return (
+    <div data-testid="reading" style={{ ...readingStyle, color: argbToCss(color) }}>
+      {text}
+    </div>
+  );
+}
+
+const MeterAppBar = memo(function MeterAppBar({
+  state,
+  cameraIcon,
+  cameraIconColor,
+  isCameraOn,
+}: {
+  state: _MainPageState;
+  cameraIcon: AssetPath;
+  cameraIconColor: number;
+  isCameraOn: boolean;
+}) {
+  return (
+    <AppBar position="static" sx={{ flexShrink: 0 }}>
+      <Toolbar sx={{ gap: 0.5 }}>
+        <IconButton
+          edge="start"
+          aria-label="Back"
+          size="large"
+          sx={{ color: '#FFFFFF' }}
+          onClick={() => state._navigateToMainScreen()}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+        <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0 }}>
+          <ScaleDownText
+            text="Moisture Meter"
+            style={{ color: '#FFFFFF', fontSize: 20, fontWeight: 500, fontFamily: orla }}
+          />
+        </Box>
+        <IconButton
+          aria-label="Camera"
+          aria-pressed={isCameraOn}
+          size="large"
+          onClick={() => (state as { toggleCamera?: () => void }).toggleCamera?.()}
+        >
+          <TintedIcon src={asset(cameraIcon)} color={argbToCss(cameraIconColor)} />
+        </IconButton>
+        <IconButton
+          edge="end"
+          aria-label="Save reading"
+          size="large"
+          onClick={() => state._onSavePressed()}
+        >
+          <img src={asset('assets/Project_Folder_2.png')} alt="" width={24} height={24} />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const MaterialSelect = memo(function MaterialSelect({
+  state,
+  selectedMaterial,
+  materials,
+}: {
+  state: _MainPageState;
+  selectedMaterial: string;
+  materials: readonly string[];
+}) {
+  return (
+    <Select
+      variant="standard"
+      value={selectedMaterial}
+      onChange={(event) => state._onChanged(event.target.value)}
+      inputProps={{ 'aria-label': 'Material' }}
+      MenuProps={{
+        disablePortal: true,
+        // Dark, so the yellow entries read well
+        slotProps: { paper: { sx: { bgcolor: '#212121', color: yellow } } },
+      }}
+      sx={{
+        pointerEvents: 'auto',
+        color: yellow,
+        fontSize: 18,
+        fontWeight: 700,
+        fontFamily: orla,
+        '& .MuiSelect-select': { minHeight: 40, display: 'flex', alignItems: 'center' },
+        '& .MuiSelect-icon': { color: yellow },
+        '&:before, &:after, &:hover:not(.Mui-disabled):before': { borderBottomColor: yellow },
+      }}
+    >
+      {materials.map((name) => (
+        <MenuItem key={name} value={name} sx={{ minHeight: 48, justifyContent: 'center' }}>
+          <Box
+            component="span"
+            sx={{
+              width: 160,
+              textAlign: 'center',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              fontFamily: orla,
+            }}
+          >
+            {name}
+          </Box>
+        </MenuItem>
+      ))}
+    </Select>
+  );
+});
+
+const Clock = memo(function Clock({ timeText }: { timeText: string }) {
+  return (
+    <ShrinkToFitText
+      text={timeText}
+      maxSize={18}
+      minSize={12}
+      style={{ color: '#FFFFFF', fontWeight: 300, fontFamily: orla, lineHeight: '30px' }}
+    />
+  );
+});
+
+const CaptureButton = memo(function CaptureButton({ state }: { state: _MainPageState }) {
+  return (
+    <IconButton
+      aria-label="Capture"
+      sx={{ width: 75, height: 75, p: 0 }}
+      onClick={() =>
+        (state as { onTakePictureButtonPressed?: () => void }).onTakePictureButtonPressed?.()
+      }
+    >
+      <img src={asset('assets/Screenshot_Button_2.png')} alt="" width={75} height={75} />
+    </IconButton>
+  );
+});
+
+const MeterSnackBar = memo(function MeterSnackBar({
+  snack,
+  onClose,
+}: {
+  snack: { text: string; key: number } | null;
+  onClose: () => void;
+}) {
+  return (
+    <Snackbar
+      key={snack?.key}
+      open={snack !== null}
+      autoHideDuration={4000}
+      onClose={onClose}
+      message={<Box sx={{ width: '100%', textAlign: 'center' }}>{snack?.text}</Box>}
+      slotProps={{
+        content: {
+          sx: { bgcolor: colors.snackBarBlue, color: '#FFFFFF', justifyContent: 'center' },
+        },
+      }}
+      sx={{ bottom: { xs: 120 } }}
+    />
+  );
+});
+
+const BluetoothButton = memo(function BluetoothButton({
+  state,
+  linkState,
+}: {
+  state: _MainPageState;
+  linkState: _MainPageState['linkState'];
+}) {
+  if (linkState === 'scanning') {
     return (
       <CircularProgress thickness={4} size={50} aria-label="Scanning" sx={{ color: '#FFFFFF' }} />
     );
   }
-  const linking = state.linkState === 'linking';
+  const linking = linkState === 'linking';
   const color = linking ? argbToCss(bluetoothBlue) : '#FFFFFF';
   return (
     <Box
-      data-link-look={state.linkState}
+      data-link-look={linkState}
       sx={{
         width: 50,
         height: 50,
@@ -275,7 +380,7 @@ function BluetoothButton({ state }: { state: _MainPageState }) {
       </IconButton>
     </Box>
   );
-}
+});
 
 /** An icon image tinted with one colour (the image's shape, the colour's paint). */
 function TintedIcon({ src, color }: { src: string; color: string }) {
@@ -299,14 +404,14 @@ function TintedIcon({ src, color }: { src: string; color: string }) {
 }
 
 /** Text typed here is held by the field itself, so the clock's redraws leave it alone. */
-function NoteField({ onSubmit }: { onSubmit: (text: string) => void }) {
+const NoteField = memo(function NoteField({ state }: { state: _MainPageState }) {
   return (
     <Box
       component="form"
       onSubmit={(event: React.FormEvent<HTMLFormElement>) => {
         event.preventDefault();
         const input = event.currentTarget.elements.namedItem('note') as HTMLInputElement | null;
-        onSubmit(input?.value ?? '');
+        state._putAwayKeyboard(input?.value ?? '');
       }}
       sx={{ position: 'absolute', top: 5, left: 0, right: 0, height: 58, zIndex: 1 }}
     >
@@ -345,7 +450,7 @@ function NoteField({ onSubmit }: { onSubmit: (text: string) => void }) {
       />
     </Box>
   );
-}
+});
 
 function LeavingDialog({ onContinue }: { onContinue: () => void }) {
   const navigator = useNavigator();

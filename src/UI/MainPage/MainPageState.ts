@@ -190,7 +190,7 @@ export class _MainPageState extends State {
     this.colorCodedMaterials = new Set(colorCodedMaterials);
     this.now = this.clock();
     this.timeText = formatClock(this.now);
-    this.clockTimer = this.timers.periodic(clockPeriodMs, (timer) => this.setTime(timer));
+    this.clockTimer = this.startClockTimer();
     this.materials = [...materials];
     this.selectedMaterial = placeholderMaterial;
     this.adapterStateSubscription = this.central.adapterState().listen((s) =>
@@ -223,6 +223,35 @@ export class _MainPageState extends State {
   }
 
   // ---- Clock and material ----
+
+  /**
+   * A 1 s timer whose every tick is set for the next whole wall-clock second. A timer counting
+   * from whenever the screen opened can sit just before the second, and then one tick a little
+   * late shows the second after next: the clock skips a second. Set this way, a tick may be late
+   * by almost a second and still show the right one; one that fires a hair early shows the same
+   * second again and sets the next tick a moment later.
+   */
+  private startClockTimer(): Timer {
+    let pending: Timer | null = null;
+    let cancelled = false;
+    const timer: Timer = {
+      cancel: () => {
+        cancelled = true;
+        pending?.cancel();
+        pending = null;
+      },
+    };
+    const schedule = () => {
+      const into = this.clock().getTime() % clockPeriodMs;
+      pending = this.timers.once(clockPeriodMs - into, () => {
+        if (cancelled) return;
+        schedule();
+        this.setTime(timer);
+      });
+    };
+    schedule();
+    return timer;
+  }
 
   setTime(_timer: Timer): void {
     this.setState(() => {

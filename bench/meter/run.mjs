@@ -1,0 +1,445 @@
+// Meter screen benchmark: from a frame handed to the value stream to its reading painted on
+// screen, and the JavaScript heap over many frames. Builds bench/meter in production mode,
+// serves it on 127.0.0.1, drives headless Chromium with the CPU throttled, prints figures and
+// the targets next to them; asserts nothing.
+//
+//   node bench/meter/run.mjs                      10 s at 10 and at 200 frames/s, then memory
+//   node bench/meter/run.mjs --seconds=3 --memory-frames=1000,20000   a shorter try
+//   node bench/meter/run.mjs --profile            also a CPU profile of the fastest run
+//
+// Options: --seconds (per rate, 10), --warmup (seconds before each measured span, 2),
+// --rates (10,200), --throttle (4), --memory-frames (1000,100000), --burst (frames per burst
+// in the memory run, 50), --memory-throttle (CPU throttling of the memory run, 1),
+// --skip-memory, --no-build (serve the last build), --profile (unminified build, CPU profile
+// of the fastest rate, top functions printed), and for diagnosis: --mute-console (the
+// screen's console lines off), --clock-phase=<ms> (open the screen that far into a
+// wall-clock second), --swap=<source path>=<file> (build a changed copy of a source file in
+// its place; repeatable).
+
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { chromium } from '@playwright/test';
+import { build, preview, runnerImport } from 'vite';
+
+// Every build here is a production build.
+process.env.NODE_ENV = 'production';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = resolve(here, '../..');
+const configFile = join(here, 'vite.config.ts');
+
+const { values: options } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '10' },
+    warmup: { type: 'string', default: '2' },
+    rates: { type: 'string', default: '10,200' },
+    throttle: { type: 'string', default: '4' },
+    'memory-frames': { type: 'string', default: '1000,100000' },
+    burst: { type: 'string', default: '50' },
+    'memory-throttle': { type: 'string', default: '1' },
+    'no-build': { type: 'boolean', default: false },
+    profile: { type: 'boolean', default: false },
+    swap: { type: 'string', multiple: true, default: [] },
+    'mute-console': { type: 'boolean', default: false },
+    'clock-phase': { type: 'string' },
+    'skip-memory': { type: 'boolean', default: false },
+  },
+});
+const seconds = Number(options.seconds);
+const warmupSeconds = Number(options.warmup);
+const rates = options.rates.split(',').map(Number);
+const throttle = Number(options.throttle);
+const [memoryFirst, memorySecond] = options['memory-frames'].split(',').map(Number);
+const burst = Number(options.burst);
+const memoryThrottle = Number(options['memory-throttle']);
+// --swap=src/UI/MainPage/MainPage.tsx=/tmp/MainPage.tsx builds another version of a source
+// file in its place (its imports resolve as if it stood there): to measure a proposed change
+// before making it.
+const swaps = new Map(
+  options.swap.map((pair) => {
+    const [target, file] = pair.split('=');
+    if (!target || !file) throw new Error(`--swap wants <source path>=<file>, not ${pair}`);
+    return [resolve(repo, target), resolve(file)];
+  }),
+);
+const outDir = join(
+  repo,
+  'bench/out',
+  `meter${swaps.size > 0 ? '-swapped' : ''}${options.profile ? '-profile' : ''}`,
+);
+const viewport = { width: 390, height: 844 };
+const frameBudgetMs = 1000 / 60;
+
+// A profile wants readable function names, so that build is not minified.
+const buildOverrides = { outDir, ...(options.profile ? { minify: false, sourcemap: true } : {}) };
+if (!options['no-build']) {
+  await build({
+    configFile,
+    mode: 'production',
+    logLevel: 'warn',
+    build: { ...buildOverrides, chunkSizeWarningLimit: 4096 },
+    plugins: swaps.size > 0 ? [swapSources(swaps)] : [],
+  });
+}
+for (const file of readdirSync(join(outDir, 'assets'))) {
+  if (
+    file.endsWith('.js') &&
+    readFileSync(join(outDir, 'assets', file), 'utf8').includes('jsxDEV')
+  ) {
+    throw new Error(`${outDir} holds React's development build: rebuild without --no-build.`);
+  }
+}
+
+// Loading a TypeScript module through Vite sets NODE_ENV to development when it is unset, which
+// would make the next build bundle React's development runtime: pinned above, and loaded last.
+const { module: chromiumSupport } = await runnerImport(join(repo, 'tests/support/chromium.ts'), {
+  configFile: false,
+  logLevel: 'silent',
+});
+const { findChromium, CHROMIUM_ARGS } = chromiumSupport;
+
+const server = await preview({
+  configFile,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 4341, strictPort: false },
+});
+const base = server.resolvedUrls.local[0];
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: CHROMIUM_ARGS,
+  headless: true,
+});
+
+try {
+  for (const [target, file] of swaps) console.log(`${target} replaced by ${file}`);
+  if (options['mute-console'])
+    console.log("The screen's console lines are muted (diagnostic run).");
+  if (options['clock-phase'] !== undefined) {
+    console.log(`The screen opens ${options['clock-phase']} ms into a wall-clock second.`);
+  }
+  console.log(
+    `Meter screen, ${browser.version()} headless, ${viewport.width}x${viewport.height}, ` +
+      `CPU throttled ${throttle}x; ${seconds} s per rate after ${warmupSeconds} s of warm-up.\n`,
+  );
+  const runs = [];
+  const fastest = Math.max(...rates);
+  for (const rate of rates) {
+    const screen = await openScreen(throttle);
+    try {
+      const profiling = options.profile && rate === fastest;
+      if (profiling) await startProfile(screen.cdp);
+      const record = await screen.page.evaluate((o) => window.meterBench.measureLatency(o), {
+        rate,
+        durationMs: seconds * 1000,
+        warmupMs: warmupSeconds * 1000,
+      });
+      if (profiling) await stopProfile(screen.cdp, rate);
+      runs.push(summarize(record));
+    } finally {
+      await screen.close();
+    }
+  }
+  printLatency(runs);
+  printClock(runs);
+
+  if (!options['skip-memory']) printMemory(await measureMemory());
+} finally {
+  await browser.close();
+  await new Promise((done) => server.httpServer.close(done));
+}
+
+/** A fresh page with the meter screen linked to the bench meter and a colour-coded material. */
+async function openScreen(cpuRate) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const cdp = await context.newCDPSession(page);
+  const query = new URLSearchParams();
+  if (options['mute-console']) query.set('console', 'off');
+  if (options['clock-phase'] !== undefined) query.set('clockPhase', options['clock-phase']);
+  await page.goto(`${base}?${query}`);
+  await page.waitForFunction(() => window.meterBench !== undefined);
+  // By keyboard: a mouse pointer left over the page would make Chromium hit-test (hover) after
+  // every layout, work that a phone's touch screen does not do.
+  await page.getByRole('button', { name: 'Bluetooth' }).focus();
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => window.meterBench.linked());
+  const material = await page.evaluate(() => window.meterBench.material);
+  const select = page.getByRole('combobox', { name: 'Material' });
+  await select.focus();
+  await page.keyboard.press('ArrowDown');
+  const option = page.getByRole('option', { name: material, exact: true });
+  await option.waitFor();
+  await option.focus();
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(
+    ([name]) =>
+      document.querySelector('[role="combobox"][aria-label="Material"]')?.textContent === name &&
+      document.querySelector('[role="listbox"]') === null,
+    [material],
+  );
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  return { page, cdp, close: () => context.close() };
+}
+
+async function measureMemory() {
+  const screen = await openScreen(memoryThrottle);
+  try {
+    await screen.cdp.send('Performance.enable');
+    const heap = async () => {
+      for (let i = 0; i < 3; i++) await screen.cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await screen.cdp.send('Performance.getMetrics');
+      const value = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+      return {
+        heap: value('JSHeapUsedSize'),
+        nodes: value('Nodes'),
+        listeners: value('JSEventListeners'),
+      };
+    };
+    const flood = (count) =>
+      screen.page.evaluate(([n, b]) => window.meterBench.flood(n, b), [count, burst]);
+    const first = await flood(memoryFirst);
+    const afterFirst = await heap();
+    const second = await flood(memorySecond - memoryFirst);
+    const afterSecond = await heap();
+    return { first, afterFirst, second, afterSecond };
+  } finally {
+    await screen.close();
+  }
+}
+
+function summarize(r) {
+  const painted = [];
+  const toFrameDone = [];
+  const fromDue = [];
+  const sourceLag = [];
+  const toDom = [];
+  const counts = [0, 0, 0, 0];
+  for (let i = 0; i < r.frames; i++) {
+    counts[r.fate[i]]++;
+    sourceLag.push(r.handedAt[i] - r.dueAt[i]);
+    if (Number.isFinite(r.renderedAt[i])) toDom.push(r.renderedAt[i] - r.handedAt[i]);
+    if (r.fate[i] !== 1) continue;
+    painted.push(r.paintedAt[i] - r.handedAt[i]);
+    fromDue.push(r.paintedAt[i] - r.dueAt[i]);
+    if (Number.isFinite(r.frameDoneAt[i])) toFrameDone.push(r.frameDoneAt[i] - r.handedAt[i]);
+  }
+  const span = (r.handedAt[r.frames - 1] - r.handedAt[0]) / 1000;
+  let longestAnimationFrame = 0;
+  for (let i = 1; i < r.animationFrames.length; i++) {
+    longestAnimationFrame = Math.max(
+      longestAnimationFrame,
+      r.animationFrames[i] - r.animationFrames[i - 1],
+    );
+  }
+  return {
+    rate: r.rate,
+    frames: r.frames,
+    achievedRate: span > 0 ? (r.frames - 1) / span : NaN,
+    painted: counts[1],
+    overwritten: counts[2],
+    neverRendered: counts[3],
+    unaccounted: counts[0],
+    unmatched: r.unmatched,
+    latency: painted,
+    toFrameDone,
+    fromDue,
+    sourceLag,
+    toDom,
+    longestAnimationFrame,
+    animationFrames: r.animationFrames.length,
+    clock: clockCheck(r.clock),
+  };
+}
+
+/** Seconds of the day shown by a clock text ("kk" reads 24 in the hour after midnight). */
+function shownSecond(text) {
+  const [, hh, mm, ss] = /(\d\d):(\d\d):(\d\d)$/.exec(text);
+  return ((Number(hh) % 24) * 60 + Number(mm)) * 60 + Number(ss);
+}
+
+function clockCheck(samples) {
+  const skips = [];
+  let longestGap = 0;
+  // Where in the wall-clock second the shown second changed: near 0 or 1000 ms, timer jitter
+  // alone can skip or repeat a second.
+  const phases = [];
+  for (let i = 0; i < samples.length; i++) {
+    phases.push(samples[i][2] % 1000);
+    if (i === 0) continue;
+    const step = (shownSecond(samples[i][1]) - shownSecond(samples[i - 1][1]) + 86400) % 86400;
+    if (step !== 1) skips.push(`${samples[i - 1][1].trim()} -> ${samples[i][1].trim()}`);
+    longestGap = Math.max(longestGap, samples[i][0] - samples[i - 1][0]);
+  }
+  return {
+    changes: samples.length,
+    skips,
+    longestGap,
+    phaseMin: Math.min(...phases),
+    phaseMax: Math.max(...phases),
+  };
+}
+
+/** Nearest-rank percentile. */
+function percentile(values, p) {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+function ms(v) {
+  return Number.isFinite(v) ? `${v.toFixed(1)} ms` : '-';
+}
+
+function mb(bytes) {
+  return `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+}
+
+function table(head, rows) {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  const line = (cells) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(line(head));
+  for (const row of rows) console.log(line(row));
+}
+
+function printLatency(runs) {
+  table(
+    [
+      'rate',
+      'taken',
+      'frames',
+      'painted',
+      'dropped',
+      'median',
+      'p99',
+      'max',
+      'p99 frame done',
+      'clock',
+    ],
+    runs.map((r) => [
+      `${r.rate}/s`,
+      `${Math.min(r.rate, r.achievedRate).toFixed(1)}/s`,
+      String(r.frames),
+      String(r.painted),
+      `${r.overwritten + r.neverRendered} (${((100 * (r.overwritten + r.neverRendered)) / r.frames).toFixed(0)}%)`,
+      ms(percentile(r.latency, 50)),
+      ms(percentile(r.latency, 99)),
+      ms(Math.max(...r.latency)),
+      ms(percentile(r.toFrameDone, 99)),
+      r.clock.skips.length === 0 ? 'never skipped' : `skipped ${r.clock.skips.length}x`,
+    ]),
+  );
+  console.log(
+    '\nLatency: hand-over to the first animation frame after the text changed; "frame done" is' +
+      ' the\nfirst task after that animation frame (its style, layout and paint included). "taken":' +
+      ' frames/s the\npage took; below the rate, frames queue up (see source lag).',
+  );
+  for (const r of runs) {
+    const notes = [
+      `hand-over to text in the DOM median ${ms(percentile(r.toDom, 50))}, p99 ${ms(percentile(r.toDom, 99))}`,
+      `source lag (due to handed over) median ${ms(percentile(r.sourceLag, 50))}, p99 ${ms(percentile(r.sourceLag, 99))}, last ${ms(r.sourceLag[r.sourceLag.length - 1])}`,
+      `due-to-painted p99 ${ms(percentile(r.fromDue, 99))}`,
+      `dropped: ${r.overwritten} replaced before a paint, ${r.neverRendered} never rendered`,
+      `longest animation frame gap ${ms(r.longestAnimationFrame)}`,
+    ];
+    if (r.unaccounted > 0) notes.push(`${r.unaccounted} unaccounted`);
+    if (r.unmatched > 0) notes.push(`${r.unmatched} unknown texts`);
+    console.log(`  ${r.rate}/s: ${notes.join('; ')}`);
+  }
+  const top = runs.find((r) => r.rate === 200);
+  if (top) {
+    const p99 = percentile(top.latency, 99);
+    console.log(
+      `  target p99 < ${frameBudgetMs.toFixed(1)} ms at 200/s: ${p99 < frameBudgetMs ? 'met' : 'MISSED'}` +
+        ` (${ms(p99)})`,
+    );
+  }
+}
+
+function printClock(runs) {
+  console.log('\nClock (its text sampled every animation frame):');
+  for (const r of runs) {
+    const c = r.clock;
+    console.log(
+      `  ${r.rate}/s: ${c.changes} changes, ${c.skips.length === 0 ? 'no second skipped' : `${c.skips.length} SKIPPED, e.g. ${c.skips.slice(0, 2).join(', ')}`}` +
+        `; longest gap ${ms(c.longestGap)}; changed ${c.phaseMin}-${c.phaseMax} ms into the wall-clock second`,
+    );
+  }
+}
+
+function printMemory(m) {
+  const growth = m.afterSecond.heap - m.afterFirst.heap;
+  console.log(
+    `\nMemory (CPU throttled ${memoryThrottle}x, bursts of ${burst} frames, one per task, a paint` +
+      ' after each burst;\nJSHeapUsedSize after HeapProfiler.collectGarbage):',
+  );
+  table(
+    ['after', 'JS heap', 'DOM nodes', 'listeners', 'sent in'],
+    [
+      [
+        `${memoryFirst.toLocaleString('en-US')} frames`,
+        mb(m.afterFirst.heap),
+        String(m.afterFirst.nodes),
+        String(m.afterFirst.listeners),
+        `${(m.first.ms / 1000).toFixed(1)} s`,
+      ],
+      [
+        `${memorySecond.toLocaleString('en-US')} frames`,
+        mb(m.afterSecond.heap),
+        String(m.afterSecond.nodes),
+        String(m.afterSecond.listeners),
+        `${(m.second.ms / 1000).toFixed(1)} s more`,
+      ],
+    ],
+  );
+  console.log(
+    `  growth ${mb(growth)} (${growth >= 0 ? '+' : ''}${(growth / 1024).toFixed(0)} KiB); ` +
+      `target < 2 MB: ${Math.abs(growth) < 2 * 1024 * 1024 ? 'met' : 'MISSED'}`,
+  );
+}
+
+async function startProfile(cdp) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+}
+
+async function stopProfile(cdp, rate) {
+  const { profile } = await cdp.send('Profiler.stop');
+  const file = join(repo, 'bench/out', `meter-${rate}.cpuprofile`);
+  writeFileSync(file, JSON.stringify(profile));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  let total = 0;
+  for (let i = 0; i < profile.samples.length; i++) {
+    const node = byId.get(profile.samples[i]);
+    const dt = profile.timeDeltas[i] ?? 0;
+    total += dt;
+    const { functionName, url, lineNumber } = node.callFrame;
+    const key = `${functionName || '(anonymous)'} ${url ? `${url.split('/').pop()}:${lineNumber + 1}` : ''}`;
+    self.set(key, (self.get(key) ?? 0) + dt);
+  }
+  console.log(`CPU profile of the ${rate}/s run written to ${file}; top self time:`);
+  for (const [key, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(
+      `  ${((100 * t) / total).toFixed(1).padStart(5)}%  ${(t / 1000).toFixed(0).padStart(6)} ms  ${key}`,
+    );
+  }
+  console.log('');
+}
+
+function swapSources(replacements) {
+  return {
+    name: 'bench-swap-sources',
+    enforce: 'pre',
+    load(id) {
+      const file = replacements.get(id.split('?')[0]);
+      return file ? readFileSync(file, 'utf8') : null;
+    },
+  };
+}
