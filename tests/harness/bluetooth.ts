@@ -47,7 +47,7 @@ const harness = {
     central.adapterState().listen((state) => log(`adapter ${state}`));
   },
 
-  /** The spec's identifiers are uppercase; the central must hand Web Bluetooth lowercase. */
+  /** The link asks with the uppercase service text; the central must hand Web Bluetooth lowercase. */
   scan(timeoutMs = 20_000): void {
     central.scan({ withServices: [METER_SERVICE_UUID.toUpperCase()], timeoutMs }).listen(
       (result) => {
