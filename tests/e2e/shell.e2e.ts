@@ -43,8 +43,9 @@ test.describe('splash', () => {
     expect(sizes[0]).toEqual([100, 100]);
     expect(sizes.at(-1)).toEqual([225, 225]);
     expect(Math.max(...sizes.flat())).toBe(225);
-    // pushed by a one-second timer: never earlier, and not long after
-    expect(hubAt - firstFrameAt).toBeGreaterThanOrEqual(950);
+    // pushed by a one-second timer: never earlier than a second into the page, and not long after
+    // the splash first showed
+    expect(hubAt).toBeGreaterThanOrEqual(1000);
     expect(hubAt - firstFrameAt).toBeLessThan(3000);
     expect(await routeNames(page)).toEqual(['', '/hub_page']);
     // the splash stays below, hidden
