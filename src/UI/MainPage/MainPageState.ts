@@ -48,7 +48,6 @@ export interface Timer {
 }
 
 export interface Timers {
-  periodic(ms: number, tick: (timer: Timer) => void): Timer;
   once(ms: number, fire: () => void): Timer;
 }
 
@@ -89,11 +88,6 @@ export interface MainPageDeps {
 
 // Globals are looked up on every call, so fake timers installed at any point take effect.
 const globalTimers: Timers = {
-  periodic(ms, tick) {
-    const timer: Timer = { cancel: () => clearInterval(handle) };
-    const handle = setInterval(() => tick(timer), ms);
-    return timer;
-  },
   once(ms, fire) {
     const handle = setTimeout(fire, ms);
     return { cancel: () => clearTimeout(handle) };

@@ -101,7 +101,6 @@ export class Navigator<C = unknown> {
   private readonly leaving: EntryRecord<C>[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
-  private version = 0;
   private snapshot: readonly RouteEntry<C>[] = [];
 
   constructor(
@@ -197,10 +196,6 @@ export class Navigator<C = unknown> {
     return this.stack.length;
   }
 
-  isTop(routeId: number): boolean {
-    return this.stack[this.stack.length - 1]?.id === routeId;
-  }
-
   /** Everything to render, bottom first: the stack, with leaving routes above where they stood. */
   readonly getSnapshot = (): readonly RouteEntry<C>[] => this.snapshot;
 
@@ -208,8 +203,6 @@ export class Navigator<C = unknown> {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-
-  readonly getVersion = (): number => this.version;
 
   private createEntry(spec: RouteSpec<C>, resolve: (result: unknown) => void): EntryRecord<C> {
     return {
@@ -249,7 +242,6 @@ export class Navigator<C = unknown> {
     this.snapshot = [...this.stack, ...this.leaving]
       .sort((a, b) => a.id - b.id)
       .map(({ id, name, spec, phase }) => ({ id, name, spec, phase }));
-    this.version++;
     for (const listener of [...this.listeners]) listener();
   }
 }
