@@ -13,16 +13,10 @@ import {
 import type { ReactNode } from 'react';
 import { useNavigator } from '../platform/navigator/NavigatorView';
 import { BackButton } from './appBar';
+import { blurOutsideControls } from './keyboard';
 import { colors, orla } from './theme';
 
 export const green = colors.greenAccent;
-
-function blurOutsideControls(event: React.PointerEvent) {
-  const target = event.target as HTMLElement;
-  if (target.closest('input, textarea, button, [role="button"], a')) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 /** App bar "Save Project" with a back arrow, over a black body that puts the keyboard away. */
 export function SaveLayout({ actions, children }: { actions?: ReactNode; children: ReactNode }) {

@@ -2,6 +2,10 @@
 // simulated meter the app offers for trying it without one.
 
 import { expect, test as plainTest, type Page } from '@playwright/test';
+import {
+  METER_READING_CHARACTERISTIC_UUID,
+  METER_SERVICE_UUID,
+} from '../../src/platform/bluetooth/meterIdentifiers';
 import { testWithFakeMeter, type FakeMeter } from '../support/fakeMeter';
 import {
   hubPage,
@@ -13,8 +17,8 @@ import {
 } from './pages';
 
 const test = testWithFakeMeter({
-  serviceUuid: 'fb755d40-8de5-481e-a369-21c0b3f39664',
-  characteristicUuid: 'c4f56725-3427-4f4a-876b-09e1e4ec6728',
+  serviceUuid: METER_SERVICE_UUID,
+  characteristicUuid: METER_READING_CHARACTERISTIC_UUID,
 });
 
 const RED = 'rgb(244, 67, 54)';

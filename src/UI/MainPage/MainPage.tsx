@@ -27,16 +27,12 @@ import { ScaleDownText, ShrinkToFitText } from '../fitText';
 import { SaveScreen } from '../SaveScreen';
 import { useServices } from '../services';
 import { colors, orla } from '../theme';
+import { blurActiveElement, blurOutsideControls } from '../keyboard';
 import { useScreenState } from '../useScreenState';
 import { argbToCss, bluetoothBlue } from './colors';
 import { _MainPageState, leavingDialog } from './MainPageState';
 
 const yellow = colors.yellowAccent;
-
-function blurActiveElement() {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 /** The meter screen: live reading, material, note, clock, battery and the Bluetooth button. */
 export function MainPage() {
@@ -74,14 +70,6 @@ export function MainPage() {
 
   const closeSnack = useCallback(() => setSnack(null), []);
 
-  const onBodyPointerDown = useCallback((event: React.PointerEvent) => {
-    // A tap that no control takes puts the keyboard away.
-    const target = event.target as HTMLElement;
-    if (!target.closest('input, textarea, button, [role="combobox"], [role="button"], a')) {
-      blurActiveElement();
-    }
-  }, []);
-
   const battery = isAssetPath(state.batteryIconPath)
     ? state.batteryIconPath
     : 'assets/Battery0.png';
@@ -101,7 +89,7 @@ export function MainPage() {
       <div
         ref={state.screenshotKey}
         data-testid="capture-area"
-        onPointerDown={onBodyPointerDown}
+        onPointerDown={blurOutsideControls}
         style={captureAreaStyle}
       >
         <NoteField state={state} />
