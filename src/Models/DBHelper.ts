@@ -8,6 +8,7 @@ import type {
   SqliteAccessLayer,
 } from '../platform/sqlite/SqliteAccessLayer.ts';
 import { Entry, Project, formatDateTime, parseDateTime } from './Model.ts';
+import type { RecordsStore } from './RecordsStore.ts';
 
 const FILE_NAME = 'moisture.db';
 const VERSION = 1;
@@ -24,23 +25,12 @@ const INSERT_ENTRY =
 const INSERT_ENTRY_IN_NEW_PROJECT =
   'INSERT INTO Entry (projectID, dateTime, value, material, name) VALUES (last_insert_rowid(), ?, ?, ?, ?)';
 
-/** What the screens use of the store; their tests pass fakes of it. */
-export type RecordsStore = Pick<
-  DBHelper,
-  | 'saveProject'
-  | 'getProjectBasedOnName'
-  | 'getAllProjects'
-  | 'getEntriesFromProjectID'
-  | 'saveEntries'
-  | 'saveProjectWithEntry'
-  | 'deleteProjectAndEntries'
->;
 
 /**
  * Has no state of its own: make one wherever needed. The open database is shared by all of them
  * and kept for the rest of the process. `DBHelper.configure` must have given the access layer.
  */
-export class DBHelper {
+export class DBHelper implements RecordsStore {
   private static _layer: SqliteAccessLayer | undefined;
   private static _db: SqlDatabase | undefined;
   private static _instance: DBHelper | undefined;

@@ -1,4 +1,4 @@
-import type { RecordsStore } from '../Models/DBHelper';
+import type { RecordsStore } from '../Models/RecordsStore';
 import type { Entry } from '../Models/Model';
 import type { SaveEntriesArgs } from './SaveScreenState';
 import { State } from './State';

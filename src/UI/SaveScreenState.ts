@@ -1,4 +1,4 @@
-import type { RecordsStore } from '../Models/DBHelper';
+import type { RecordsStore } from '../Models/RecordsStore';
 import type { Project } from '../Models/Model';
 import { placeholderMaterial } from './ConversionTable';
 import { State } from './State';

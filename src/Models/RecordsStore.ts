@@ -1,0 +1,33 @@
+// What the screens use of the records store. `DBHelper` is the store; screens get it through
+// their services and their unit tests hand in fakes of it.
+
+import type { Entry, Project } from './Model';
+
+export interface RecordsStore {
+  /** Stores a new project; yields the name once the row is committed. */
+  saveProject(name: string): Promise<string>;
+  /** The earliest-created project of exactly this name (letter case counts); fails if none. */
+  getProjectBasedOnName(name: string): Promise<Project>;
+  /** Every project, in the order the store holds them. */
+  getAllProjects(): Promise<Project[]>;
+  /** The project's entries in the order of saving. */
+  getEntriesFromProjectID(projectID: number): Promise<Entry[]>;
+  /** Stores one reading; completes once the row is committed. */
+  saveEntries(
+    projectID: number,
+    value: number,
+    dateTime: Date,
+    material: string,
+    name: string,
+  ): Promise<void>;
+  /** Creates a project with its first reading, both or neither; yields the new project. */
+  saveProjectWithEntry(
+    projectName: string,
+    value: number,
+    dateTime: Date,
+    material: string,
+    entryName: string,
+  ): Promise<Project>;
+  /** Removes the project and all its entries, both or neither. */
+  deleteProjectAndEntries(id: number): Promise<void>;
+}
