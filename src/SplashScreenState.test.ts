@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { Ticker } from './platform/animation/AnimationController';
+import type { Ticker } from './platform/animation/Ticker';
+import { systemClock } from './platform/clock/clock.system';
 import { Navigator, pageRoute } from './platform/navigator/Navigator';
 import { _SplashScreenState } from './SplashScreenState';
 
@@ -21,7 +22,12 @@ function manualTicker() {
 it('grows the logo box from 100 to 225 by a spring, never beyond, and pushes the hub after 1 s', () => {
   const navigator = new Navigator<string>(pageRoute(() => 'splash'));
   const { ticker, frame, running } = manualTicker();
-  const state = new _SplashScreenState({ navigator, hubPage: () => 'hub', ticker });
+  const state = new _SplashScreenState({
+    navigator,
+    hubPage: () => 'hub',
+    ticker,
+    clock: systemClock,
+  });
   state.initState();
 
   frame(0);

@@ -1,5 +1,8 @@
-import { AnimationController, Tween, type Ticker } from './platform/animation/AnimationController';
+import { AnimationController, Tween } from './platform/animation/AnimationController';
+import type { Ticker } from './platform/animation/Ticker';
+import type { Clock, Timer } from './platform/clock/Clock';
 import { fadeTransition, type Navigator, type RouteSpec } from './platform/navigator/Navigator';
+import { routeNames } from './UI/routeNames';
 import { State } from './UI/State';
 
 export interface SplashDeps<C> {
@@ -7,15 +10,14 @@ export interface SplashDeps<C> {
   /** Content of the hub route. */
   readonly hubPage: () => C;
   readonly ticker: Ticker;
-  readonly setTimeout?: (fn: () => void, ms: number) => ReturnType<typeof setTimeout>;
-  readonly clearTimeout?: (handle: ReturnType<typeof setTimeout>) => void;
+  readonly clock: Pick<Clock, 'once'>;
 }
 
 export class _SplashScreenState<C = unknown> extends State {
   animationController!: AnimationController;
   /** Side of the logo box in logical pixels. */
   logoAnimation!: { readonly value: number };
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: Timer | undefined;
 
   constructor(private readonly deps: SplashDeps<C>) {
     super();
@@ -32,19 +34,19 @@ export class _SplashScreenState<C = unknown> extends State {
 
   override dispose(): void {
     this.animationController.dispose();
-    if (this.timer !== undefined) (this.deps.clearTimeout ?? clearTimeout)(this.timer);
+    this.timer?.cancel();
     super.dispose();
   }
 
-  async startTime(): Promise<ReturnType<typeof setTimeout>> {
-    this.timer = (this.deps.setTimeout ?? setTimeout)(() => this.transitionToHubPage(), 1000);
+  async startTime(): Promise<Timer> {
+    this.timer = this.deps.clock.once(1000, () => this.transitionToHubPage());
     return this.timer;
   }
 
   transitionToHubPage(): void {
     this.timer = undefined;
     const route: RouteSpec<C> = {
-      name: '/hub_page',
+      name: routeNames.hub,
       build: this.deps.hubPage,
       transition: fadeTransition(1200),
     };

@@ -4,30 +4,27 @@ import { registerSW } from 'virtual:pwa-register';
 import { asset, assetAlt } from './assets';
 import './fonts.css';
 import './main.css';
-import { DBHelper } from './Models/DBHelper';
-import { createCentral } from './platform/bluetooth';
-import { createBrowserSqlite } from './platform/sqlite/browser';
-import { PageLifecycle } from './platform/lifecycle/AppLifecycle';
-import { animationFrameTicker } from './platform/animation/AnimationController';
-import { HistorySync } from './platform/navigator/HistorySync';
+import { HistorySync } from './platform/navigator/history.browser';
 import { Navigator, type RouteSpec } from './platform/navigator/Navigator';
 import { NavigatorView, useNavigator, type AppNavigator } from './platform/navigator/NavigatorView';
-import { BrowserUrlLauncher } from './platform/urlLauncher/UrlLauncher';
 import { _SplashScreenState } from './SplashScreenState';
-import { HubPage } from './UI/HubPage/HubPage';
-import { ServicesProvider, type Services } from './UI/services';
+import { screens } from './UI/routes';
+import { ServicesProvider, useServices } from './UI/ServicesProvider';
+import { createBrowserServices } from './appServices';
 import { theme } from './UI/theme';
 import { useScreenState } from './UI/useScreenState';
 import type { ReactNode } from 'react';
 
 export function SplashScreen() {
   const navigator = useNavigator();
+  const { ticker, clock } = useServices();
   const state = useScreenState(
     () =>
       new _SplashScreenState<ReactNode>({
         navigator,
-        hubPage: () => <HubPage />,
-        ticker: animationFrameTicker,
+        hubPage: screens.hubPage,
+        ticker,
+        clock,
       }),
   );
   // Before initState has run (first render) the box has its starting size.
@@ -75,14 +72,9 @@ export function main(): void {
       opaque: true,
     },
   };
-  DBHelper.configure(createBrowserSqlite());
   const navigator: AppNavigator = new Navigator<ReactNode>(splashRoute);
   new HistorySync(navigator as Navigator<unknown>, window.history, window).start();
-  const services: Services = {
-    urlLauncher: new BrowserUrlLauncher(),
-    central: createCentral(new URLSearchParams(window.location.search)),
-    lifecycle: new PageLifecycle(),
-  };
+  const services = createBrowserServices(new URLSearchParams(window.location.search));
 
   // Tests and tools look at the stack through this; it changes nothing.
   (window as unknown as { appNavigator: AppNavigator }).appNavigator = navigator;

@@ -16,7 +16,7 @@ import { Channel } from '../../src/platform/bluetooth/channel';
 import {
   METER_READING_CHARACTERISTIC_UUID,
   METER_SERVICE_UUID,
-} from '../../src/platform/bluetooth/meterIdentifiers';
+} from '../../src/platform/bluetooth/meterProtocol';
 
 const device: BleDevice = { id: 'bench-meter', name: 'Bench meter' };
 const characteristic: BleCharacteristic = {

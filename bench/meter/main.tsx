@@ -6,12 +6,11 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/fonts.css';
 import '../../src/main.css';
-import { PageLifecycle } from '../../src/platform/lifecycle/AppLifecycle';
+import { createBrowserServices } from '../../src/appServices';
 import { Navigator, pageRoute } from '../../src/platform/navigator/Navigator';
 import { NavigatorView, type AppNavigator } from '../../src/platform/navigator/NavigatorView';
-import { BrowserUrlLauncher } from '../../src/platform/urlLauncher/UrlLauncher';
 import { MainPage } from '../../src/UI/MainPage/MainPage';
-import { ServicesProvider, type Services } from '../../src/UI/services';
+import { ServicesProvider } from '../../src/UI/ServicesProvider';
 import { theme } from '../../src/UI/theme';
 import { BenchCentral } from './BenchCentral';
 import { Probe, type LatencyOptions, type LatencyRecord } from './probe';
@@ -53,11 +52,7 @@ if (new URLSearchParams(window.location.search).get('console') === 'off') {
 }
 
 const central = new BenchCentral();
-const services: Services = {
-  urlLauncher: new BrowserUrlLauncher(),
-  central,
-  lifecycle: new PageLifecycle(),
-};
+const services = createBrowserServices(new URLSearchParams(window.location.search), { central });
 const navigator: AppNavigator = new Navigator<ReactNode>(
   pageRoute(() => <MainPage />, '/main_page'),
 );

@@ -4,7 +4,7 @@
 // text reached the DOM; a frame whose text was replaced before that, or that never reached the
 // DOM at all, was dropped.
 
-import { encodeMeterFrame } from '../../src/platform/bluetooth/SimulatedCentral';
+import { encodeMeterFrame } from '../../src/platform/bluetooth/meterProtocol';
 import { decodeFrame } from '../../src/UI/MainPage/frame';
 
 /** Rows 1 to 19 of the softwood table: 19 different texts, none of them the starting "0.0%". */

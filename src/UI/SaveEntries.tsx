@@ -1,19 +1,20 @@
 import SaveIcon from '@mui/icons-material/Save';
 import { Alert, Box, Button, Card, IconButton, LinearProgress, TextField } from '@mui/material';
 import { useRef } from 'react';
-import { DBHelper } from '../Models/DBHelper';
 import { useNavigator } from '../platform/navigator/NavigatorView';
 import { _SaveEntriesState } from './SaveEntriesState';
 import type { SaveEntriesArgs } from './SaveScreenState';
 import { green, greenButtonSx, greenFieldSx, ListCard, SaveLayout } from './saveLayout';
+import { useServices } from './ServicesProvider';
 import { orla } from './theme';
 import { useScreenState } from './useScreenState';
 
 /** Names the entry and stores the reading. */
 export function SaveEntries(args: SaveEntriesArgs) {
   const navigator = useNavigator();
+  const { records, clock } = useServices();
   const state = useScreenState(
-    () => new _SaveEntriesState(args, { store: DBHelper.instance, navigator }),
+    () => new _SaveEntriesState(args, { store: records, navigator, clock }),
   );
   const field = useRef<HTMLInputElement>(null);
   const text = () => field.current?.value ?? '';

@@ -29,7 +29,7 @@ function entryScreen(args: Partial<SaveEntriesArgs>, store = new DBHelper()) {
   const log = vi.fn();
   const state = new _SaveEntriesState(
     { projectID: -1, value: '12.3%', material: 'Oak', projectName: 'House', ...args },
-    { store, navigator, clock: () => AT, log },
+    { store, navigator, clock: { now: () => AT }, log },
   );
   state.initState();
   return { state, navigator, log };

@@ -1,6 +1,8 @@
 import type { RecordsStore } from '../Models/RecordsStore';
 import type { Entry } from '../Models/Model';
+import type { Clock } from '../platform/clock/Clock';
 import type { SaveEntriesArgs } from './SaveScreenState';
+import { routeNames } from './routeNames';
 import { State } from './State';
 
 export interface SaveEntriesDeps {
@@ -9,7 +11,7 @@ export interface SaveEntriesDeps {
     'saveEntries' | 'saveProjectWithEntry' | 'getEntriesFromProjectID'
   >;
   readonly navigator: { popUntil(name: string): void };
-  readonly clock?: () => Date;
+  readonly clock: Pick<Clock, 'now'>;
   readonly log?: (line: string) => void;
 }
 
@@ -45,7 +47,7 @@ export class _SaveEntriesState extends State {
   saving = false;
   /** What went wrong with the last save, shown on the screen. */
   saveError: string | null = null;
-  private readonly clock: () => Date;
+  private readonly clock: Pick<Clock, 'now'>;
   private readonly log: (line: string) => void;
 
   constructor(
@@ -57,7 +59,7 @@ export class _SaveEntriesState extends State {
     this.value = args.value;
     this.material = args.material;
     this.projectName = args.projectName;
-    this.clock = deps.clock ?? (() => new Date());
+    this.clock = deps.clock;
     this.log = deps.log ?? ((line) => console.log(line));
   }
 
@@ -101,7 +103,7 @@ export class _SaveEntriesState extends State {
       return this.deps.store.saveProjectWithEntry(
         projectName,
         value,
-        this.clock(),
+        this.clock.now(),
         this.material,
         entryName,
       );
@@ -113,7 +115,13 @@ export class _SaveEntriesState extends State {
     return this.save(() => {
       const value = readingValue(this.value);
       this.log(`the val is ${decimalText(value)}`);
-      return this.deps.store.saveEntries(projectID, value, this.clock(), this.material, entryName);
+      return this.deps.store.saveEntries(
+        projectID,
+        value,
+        this.clock.now(),
+        this.material,
+        entryName,
+      );
     });
   }
 
@@ -134,6 +142,6 @@ export class _SaveEntriesState extends State {
       return;
     }
     this.setState(() => (this.saving = false));
-    this.deps.navigator.popUntil('/main_page');
+    this.deps.navigator.popUntil(routeNames.main);
   }
 }

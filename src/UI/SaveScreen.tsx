@@ -1,21 +1,22 @@
 import { Box, Button, Card, TextField } from '@mui/material';
 import { useRef } from 'react';
-import { DBHelper } from '../Models/DBHelper';
 import { pageRoute } from '../platform/navigator/Navigator';
 import { useNavigator } from '../platform/navigator/NavigatorView';
-import { SaveEntries } from './SaveEntries';
 import { green, greenButtonSx, greenFieldSx, ListCard, SaveLayout } from './saveLayout';
+import { screens } from './routes';
 import { _SaveScreenState } from './SaveScreenState';
+import { useServices } from './ServicesProvider';
 import { useScreenState } from './useScreenState';
 
 /** Which project the reading goes into. */
 export function SaveScreen({ value, material }: { value: string; material: string }) {
   const navigator = useNavigator();
+  const { records } = useServices();
   const state = useScreenState(
     () =>
       new _SaveScreenState(value, material, {
-        store: DBHelper.instance,
-        openSaveEntries: (args) => void navigator.push(pageRoute(() => <SaveEntries {...args} />)),
+        store: records,
+        openSaveEntries: (args) => void navigator.push(pageRoute(() => screens.saveEntries(args))),
       }),
   );
   const field = useRef<HTMLInputElement>(null);

@@ -6,7 +6,7 @@ import { HARNESS_PORT } from '../../playwright.config';
 import {
   METER_READING_CHARACTERISTIC_UUID,
   METER_SERVICE_UUID,
-} from '../../src/platform/bluetooth/meterIdentifiers';
+} from '../../src/platform/bluetooth/meterProtocol';
 import { testWithFakeMeter, type FakeMeter } from '../support/fakeMeter';
 
 const HARNESS = `http://127.0.0.1:${HARNESS_PORT}/tests/harness/bluetooth.html`;

@@ -3,9 +3,10 @@
 
 import { expect, test as plainTest, type Page } from '@playwright/test';
 import {
+  encodeMeterFrame,
   METER_READING_CHARACTERISTIC_UUID,
   METER_SERVICE_UUID,
-} from '../../src/platform/bluetooth/meterIdentifiers';
+} from '../../src/platform/bluetooth/meterProtocol';
 import { testWithFakeMeter, type FakeMeter } from '../support/fakeMeter';
 import {
   hubPage,
@@ -26,8 +27,7 @@ const YELLOW = 'rgb(255, 235, 59)';
 const WHITE = 'rgb(255, 255, 255)';
 const BLUE = 'rgb(0, 130, 252)';
 
-/** A frame with the raw reading in bytes 5 and 6 and the battery code in byte 7. */
-const frame = (raw: number, battery: number) => [9, 9, 9, 9, 9, raw & 0xff, raw >> 8, battery];
+const frame = encodeMeterFrame;
 
 async function connect(page: Page, meter: FakeMeter) {
   const screen = meterPage(page);

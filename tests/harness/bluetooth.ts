@@ -9,8 +9,8 @@ import type {
 import {
   METER_READING_CHARACTERISTIC_UUID,
   METER_SERVICE_UUID,
-} from '../../src/platform/bluetooth/meterIdentifiers';
-import { WebBluetoothCentral } from '../../src/platform/bluetooth/WebBluetoothCentral';
+} from '../../src/platform/bluetooth/meterProtocol';
+import { WebBluetoothCentral } from '../../src/platform/bluetooth/central.browser';
 
 const central = new WebBluetoothCentral();
 const events: string[] = [];

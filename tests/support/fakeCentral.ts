@@ -16,9 +16,15 @@ import type {
   StreamHandlers,
   Subscription,
 } from '../../src/platform/bluetooth/Central';
+import {
+  METER_READING_CHARACTERISTIC_UUID as readingCharacteristicId,
+  METER_SERVICE_UUID as meterService,
+} from '../../src/platform/bluetooth/meterProtocol';
 
-export const meterService = 'fb755d40-8de5-481e-a369-21c0b3f39664';
-export const readingCharacteristicId = 'c4f56725-3427-4f4a-876b-09e1e4ec6728';
+export {
+  METER_SERVICE_UUID as meterService,
+  METER_READING_CHARACTERISTIC_UUID as readingCharacteristicId,
+} from '../../src/platform/bluetooth/meterProtocol';
 const otherCharacteristicId = '0000ffe1-0000-1000-8000-00805f9b34fb';
 const deviceInformationService = '0000180a-0000-1000-8000-00805f9b34fb';
 

@@ -16,13 +16,12 @@ import {
 import { asset, assetAlt } from '../../assets';
 import { popupRoute } from '../../platform/navigator/Navigator';
 import { useNavigator, usePopupOpen, useWillPop } from '../../platform/navigator/NavigatorView';
-import { AnalyticsPage } from '../AnalyticsPage';
-import { useServices } from '../services';
+import { screens } from '../routes';
+import { useServices } from '../ServicesProvider';
 import { orla } from '../theme';
 import { useScreenState } from '../useScreenState';
 import { useWindowSize } from '../useWindowSize';
 import { _HubPageState } from './HubPageState';
-import { MoisturePromptScreen } from './MoisturePromptScreen';
 
 const drawerEntries = [
   { label: 'Feedback', key: 'contact' },
@@ -46,10 +45,7 @@ export function HubPage() {
       new _HubPageState({
         navigator,
         urlLauncher,
-        screens: {
-          analyticsPage: () => <AnalyticsPage />,
-          moisturePromptScreen: () => <MoisturePromptScreen />,
-        },
+        screens,
       }),
   );
   // The hub is the app's home: the system back action never leaves it.

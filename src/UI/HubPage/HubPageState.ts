@@ -1,5 +1,6 @@
 import { pageRoute, type Navigator } from '../../platform/navigator/Navigator';
 import type { UrlLauncher } from '../../platform/urlLauncher/UrlLauncher';
+import { routeNames } from '../routeNames';
 import { State } from '../State';
 
 /** Host of the maker's website; set at build time. */
@@ -53,7 +54,7 @@ export class _HubPageState<C = unknown> extends State {
 
   navigateToPromptScreen(): void {
     void this.deps.navigator.push(
-      pageRoute(this.deps.screens.moisturePromptScreen, '/warning_page'),
+      pageRoute(this.deps.screens.moisturePromptScreen, routeNames.warning),
     );
   }
 

@@ -2,7 +2,7 @@ import { Box, Button } from '@mui/material';
 import { asset, assetAlt } from '../../assets';
 import { pageRoute } from '../../platform/navigator/Navigator';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
-import { MainPage } from '../MainPage/MainPage';
+import { routeNames, screens } from '../routes';
 import { colors, orla } from '../theme';
 
 const buttonSx = {
@@ -22,7 +22,7 @@ const buttonSx = {
 export function MoisturePromptScreen() {
   const navigator = useNavigator();
   const navigateToMoistureMeter = () => {
-    void navigator.push(pageRoute(() => <MainPage />, '/main_page'));
+    void navigator.push(pageRoute(screens.mainPage, routeNames.main));
   };
   const navigateBack = () => navigator.pop();
 

@@ -24,8 +24,8 @@ import { asset, assetAlt, isAssetPath, type AssetPath } from '../../assets';
 import { pageRoute, popupRoute } from '../../platform/navigator/Navigator';
 import { useNavigator, usePopupOpen } from '../../platform/navigator/NavigatorView';
 import { ScaleDownText, ShrinkToFitText } from '../fitText';
-import { SaveScreen } from '../SaveScreen';
-import { useServices } from '../services';
+import { screens } from '../routes';
+import { useServices } from '../ServicesProvider';
 import { colors, orla } from '../theme';
 import { blurActiveElement, blurOutsideControls } from '../keyboard';
 import { useScreenState } from '../useScreenState';
@@ -37,16 +37,17 @@ const yellow = colors.yellowAccent;
 /** The meter screen: live reading, material, note, clock, battery and the Bluetooth button. */
 export function MainPage() {
   const navigator = useNavigator();
-  const { central, lifecycle } = useServices();
+  const { central, lifecycle, clock } = useServices();
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
   const state = useScreenState(
     () =>
       new _MainPageState({
         central,
         lifecycle,
+        clock,
         navigator,
         openSaveScreen: (value, material) => {
-          void navigator.push(pageRoute(() => <SaveScreen value={value} material={material} />));
+          void navigator.push(pageRoute(() => screens.saveScreen(value, material)));
         },
         showSnackBar: (text) => setSnack({ text, key: Date.now() }),
         dismissKeyboard: blurActiveElement,

@@ -4,6 +4,7 @@ import {
   readingCharacteristicId,
   type FakeMeter,
 } from '../../../tests/support/fakeCentral';
+import { systemClock } from '../../platform/clock/clock.system';
 import { materials } from '../ConversionTable';
 import { green, red, white, yellow } from './colors';
 import {
@@ -50,6 +51,7 @@ function setup({ eventsInsideListen = false } = {}) {
   const errors: unknown[] = [];
   const dismissKeyboard = vi.fn();
   const state = new _MainPageState({
+    clock: systemClock,
     central,
     navigator: { popUntil: (name) => lines.push(`<popUntil ${name}>`) },
     openSaveScreen: (value, material) => lines.push(`<save ${value} ${material}>`),
@@ -213,6 +215,7 @@ describe('link state table', () => {
     const central = new FakeCentral();
     central.adapter = undefined;
     const state = new _MainPageState({
+      clock: systemClock,
       central,
       navigator: { popUntil: () => {} },
       openSaveScreen: () => {},
@@ -714,6 +717,7 @@ describe('screen services', () => {
   it('prints its diagnostic lines with console.log by default', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const state = new _MainPageState({
+      clock: systemClock,
       central: new FakeCentral(),
       navigator: { popUntil: () => {} },
       openSaveScreen: () => {},

@@ -11,7 +11,14 @@ import {
   type ScanResult,
   type Subscription,
 } from '../../platform/bluetooth/Central';
+import {
+  METER_READING_CHARACTERISTIC_UUID,
+  METER_SERVICE_UUID,
+} from '../../platform/bluetooth/meterProtocol';
+import type { Clock, Timer } from '../../platform/clock/Clock';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/AppLifecycle';
+import { routeNames } from '../routeNames';
+import type { Services } from '../services';
 import { colorCodedMaterials, materials, placeholderMaterial } from '../ConversionTable';
 import { State } from '../State';
 import { formatClock } from './clock';
@@ -19,14 +26,14 @@ import { accentYellow, white } from './colors';
 import { batteryIconFor, decodeFrame, emptyBatteryIcon, readingColorFor } from './frame';
 
 /** The service the meter advertises; scans are filtered by it. */
-export const meterServiceUuid = 'FB755D40-8DE5-481E-A369-21C0B3F39664';
+export const meterServiceUuid = METER_SERVICE_UUID;
 /** The characteristic whose notifications carry the readings. */
-export const readingCharacteristicUuid = 'c4f56725-3427-4f4a-876b-09e1e4ec6728';
+export const readingCharacteristicUuid = METER_READING_CHARACTERISTIC_UUID;
 export const scanTimeoutMs = 20_000;
 export const connectTimeoutMs = 25_000;
 export const clockPeriodMs = 1_000;
 
-export const hubRouteName = '/hub_page';
+export const hubRouteName = routeNames.hub;
 export const bluetoothOffMessage = 'Error: Please enable Bluetooth and try again.';
 export const leavingDialog = {
   title: 'Alert',
@@ -43,14 +50,6 @@ export type LinkState = 'idle' | 'scanning' | 'linking';
 
 export type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/AppLifecycle';
 
-export interface Timer {
-  cancel(): void;
-}
-
-export interface Timers {
-  once(ms: number, fire: () => void): Timer;
-}
-
 /** An open camera, as far as this screen has to release it. */
 export interface CameraController {
   dispose(): Promise<void> | void;
@@ -66,8 +65,7 @@ export class GlobalKey<T> {
   current: T | null = null;
 }
 
-export interface MainPageDeps {
-  readonly central: Central;
+export interface MainPageDeps extends Pick<Services, 'central' | 'clock'> {
   /** The app's navigator; the leaving dialog pops back to the hub with it. */
   readonly navigator: { popUntil(name: string): void };
   /** Pushes the save screen with the reading text and the material. */
@@ -77,22 +75,11 @@ export interface MainPageDeps {
   /** Takes the keyboard focus away so the on-screen keyboard closes. */
   readonly dismissKeyboard?: () => void;
   readonly lifecycle?: AppLifecycle;
-  readonly timers?: Timers;
-  /** Current local time. */
-  readonly clock?: () => Date;
   /** Diagnostic lines. */
   readonly log?: (line: string) => void;
   /** Failures nobody handles, the way an uncaught asynchronous error would go. */
   readonly reportError?: (error: unknown) => void;
 }
-
-// Globals are looked up on every call, so fake timers installed at any point take effect.
-const globalTimers: Timers = {
-  once(ms, fire) {
-    const handle = setTimeout(fire, ms);
-    return { cancel: () => clearTimeout(handle) };
-  },
-};
 
 function reportUncaught(error: unknown): void {
   const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
@@ -146,8 +133,7 @@ export class _MainPageState extends State {
   private readonly showSnackBar: MainPageDeps['showSnackBar'];
   private readonly dismissKeyboard: () => void;
   private readonly lifecycle: AppLifecycle;
-  private readonly timers: Timers;
-  private readonly clock: () => Date;
+  private readonly clock: Clock;
   private readonly log: (line: string) => void;
   private readonly reportError: (error: unknown) => void;
   private unregisterLifecycle: (() => void) | null = null;
@@ -166,8 +152,7 @@ export class _MainPageState extends State {
     this.showSnackBar = deps.showSnackBar;
     this.dismissKeyboard = deps.dismissKeyboard ?? (() => {});
     this.lifecycle = deps.lifecycle ?? noLifecycle;
-    this.timers = deps.timers ?? globalTimers;
-    this.clock = deps.clock ?? (() => new Date());
+    this.clock = deps.clock;
     this.log = deps.log ?? ((line) => console.log(line));
     this.reportError = deps.reportError ?? reportUncaught;
   }
@@ -182,7 +167,7 @@ export class _MainPageState extends State {
     this.cameraIconPath = cameraOffIcon;
     this.unregisterLifecycle = this.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
     this.colorCodedMaterials = new Set(colorCodedMaterials);
-    this.now = this.clock();
+    this.now = this.clock.now();
     this.timeText = formatClock(this.now);
     this.clockTimer = this.startClockTimer();
     this.materials = [...materials];
@@ -236,8 +221,8 @@ export class _MainPageState extends State {
       },
     };
     const schedule = () => {
-      const into = this.clock().getTime() % clockPeriodMs;
-      pending = this.timers.once(clockPeriodMs - into, () => {
+      const into = this.clock.now().getTime() % clockPeriodMs;
+      pending = this.clock.once(clockPeriodMs - into, () => {
         if (cancelled) return;
         schedule();
         this.setTime(timer);
@@ -249,7 +234,7 @@ export class _MainPageState extends State {
 
   setTime(_timer: Timer): void {
     this.setState(() => {
-      this.now = this.clock();
+      this.now = this.clock.now();
       this.timeText = formatClock(this.now);
     });
   }
@@ -384,7 +369,7 @@ export class _MainPageState extends State {
           }
         },
       };
-      const timer = this.timers.once(connectTimeoutMs, () => pending.settle('timeout'));
+      const timer = this.clock.once(connectTimeoutMs, () => pending.settle('timeout'));
       this.pendingConnects.add(pending);
       attempt.then(
         () => pending.settle('connected'),

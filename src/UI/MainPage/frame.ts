@@ -1,20 +1,16 @@
-// The meter's notification value: bytes 5 and 6 carry the raw reading (little-endian), byte 7 the
-// battery code; the rest is meter data we have no use for.
+// From the meter's notification value to what the meter screen shows: the scaled reading, the
+// converted reading text, its colour and the battery icon.
 
+import { decodeMeterFrame, type MeterFrame } from '../../platform/bluetooth/meterProtocol';
 import { colorCodedMaterials, ConversionTable } from '../ConversionTable';
 import { green, red, white, yellow } from './colors';
 
-export const minFrameLength = 8;
-
-export interface MeterFrame {
-  /** 0 to 65535. */
-  readonly raw: number;
+export interface ScaledFrame extends MeterFrame {
   /** The raw reading divided by 10, remainder dropped: it picks both the row and the colour. */
   readonly scaled: number;
-  readonly batteryCode: number;
 }
 
-export interface DecodedReading extends MeterFrame {
+export interface DecodedReading extends ScaledFrame {
   /** One decimal and a percent sign, e.g. "13.8%"; "?%" for a material without a table. */
   readonly readingText: string;
   /** ARGB. */
@@ -25,10 +21,9 @@ export interface DecodedReading extends MeterFrame {
 const colorCoded: ReadonlySet<string> = new Set(colorCodedMaterials);
 
 /** Null for a value too short to hold a reading (the empty value a subscription starts with). */
-export function parseFrame(bytes: Uint8Array): MeterFrame | null {
-  if (bytes.length < minFrameLength) return null;
-  const raw = bytes[6]! * 256 + bytes[5]!;
-  return { raw, scaled: Math.floor(raw / 10), batteryCode: bytes[7]! };
+export function parseFrame(bytes: Uint8Array): ScaledFrame | null {
+  const frame = decodeMeterFrame(bytes);
+  return frame === null ? null : { ...frame, scaled: Math.floor(frame.raw / 10) };
 }
 
 /** Wetness colour by the scaled reading, never by the percentage shown. */

@@ -3,24 +3,7 @@
 // the bound and the value is clamped to the bounds, so it settles at the bound without ever
 // overshooting it. The pace comes from the spring, not from a duration.
 
-/** Called once per displayed frame with the time since the ticker started. */
-export interface Ticker {
-  start(onTick: (elapsedMs: number) => void): () => void;
-}
-
-export const animationFrameTicker: Ticker = {
-  start(onTick) {
-    let handle = 0;
-    let startedAt: number | undefined;
-    const frame = (now: number) => {
-      startedAt ??= now;
-      onTick(now - startedAt);
-      handle = requestAnimationFrame(frame);
-    };
-    handle = requestAnimationFrame(frame);
-    return () => cancelAnimationFrame(handle);
-  },
-};
+import type { Ticker } from './Ticker';
 
 export interface SpringDescription {
   readonly mass: number;

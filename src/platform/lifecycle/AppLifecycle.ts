@@ -1,35 +1,9 @@
-// App life-cycle notifications from the Page Visibility and Page Lifecycle events. A page that
-// goes to the background first becomes inactive, then paused; coming back it is resumed. Window
-// blur and focus are deliberately not used: the Bluetooth device chooser itself takes the focus.
+// App life-cycle notifications: going to the background is inactive, then paused; coming back
+// is resumed; detached is the page going away for good.
 
 export type AppLifecycleState = 'paused' | 'resumed' | 'inactive' | 'detached';
 
 export interface AppLifecycle {
   /** Returns the unsubscribe function. */
   subscribe(observer: (state: AppLifecycleState) => void): () => void;
-}
-
-export class PageLifecycle implements AppLifecycle {
-  constructor(private readonly doc: Document = document) {}
-
-  subscribe(observer: (state: AppLifecycleState) => void): () => void {
-    const view = this.doc.defaultView;
-    const onVisibility = () => {
-      if (this.doc.visibilityState === 'hidden') {
-        observer('inactive');
-        observer('paused');
-      } else {
-        observer('resumed');
-      }
-    };
-    const onPageHide = (event: PageTransitionEvent) => {
-      if (!event.persisted) observer('detached');
-    };
-    this.doc.addEventListener('visibilitychange', onVisibility);
-    view?.addEventListener('pagehide', onPageHide);
-    return () => {
-      this.doc.removeEventListener('visibilitychange', onVisibility);
-      view?.removeEventListener('pagehide', onPageHide);
-    };
-  }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HistorySync, type HistoryLike, type PopStateSource } from './HistorySync';
+import { HistorySync, type HistoryLike, type PopStateSource } from './history.browser';
 import { fadeTransition, Navigator, pageRoute, popupRoute, type RouteSpec } from './Navigator';
 
 const route = (name?: string): RouteSpec<string> => pageRoute(() => name ?? 'page', name);

@@ -2,6 +2,9 @@
 // pop-until-a-named-route, custom transitions and a per-route will-pop guard. It holds no view
 // code: a route's content is whatever its builder returns, and the React layer renders the stack.
 
+import type { Clock, Timer } from '../clock/Clock';
+import { systemClock } from '../clock/clock.system';
+
 export interface RouteTransition {
   /** How long the incoming route takes to appear. */
   readonly durationMs: number;
@@ -82,18 +85,8 @@ export interface RouteEntry<C> {
 interface EntryRecord<C> extends RouteEntry<C> {
   readonly guards: Set<WillPopGuard>;
   readonly resolve: (result: unknown) => void;
-  timer: ReturnType<typeof setTimeout> | undefined;
+  timer: Timer | undefined;
 }
-
-export interface NavigatorTimers {
-  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>;
-  clearTimeout(handle: ReturnType<typeof setTimeout>): void;
-}
-
-const globalTimers: NavigatorTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle),
-};
 
 export class Navigator<C = unknown> {
   private readonly stack: EntryRecord<C>[] = [];
@@ -105,7 +98,7 @@ export class Navigator<C = unknown> {
 
   constructor(
     initial: RouteSpec<C>,
-    private readonly timers: NavigatorTimers = globalTimers,
+    private readonly clock: Pick<Clock, 'once'> = systemClock,
   ) {
     const entry = this.createEntry(initial, () => {});
     entry.phase = 'active';
@@ -119,13 +112,13 @@ export class Navigator<C = unknown> {
       const entry = this.createEntry(spec, resolve as (result: unknown) => void);
       this.stack.push(entry);
       if (spec.transition.durationMs > 0) {
-        entry.timer = this.timers.setTimeout(() => {
+        entry.timer = this.clock.once(spec.transition.durationMs, () => {
           entry.timer = undefined;
           if (entry.phase === 'entering') {
             entry.phase = 'active';
             this.changed();
           }
-        }, spec.transition.durationMs);
+        });
       } else {
         entry.phase = 'active';
       }
@@ -219,7 +212,7 @@ export class Navigator<C = unknown> {
   private remove(index: number, result: unknown): void {
     const [entry] = this.stack.splice(index, 1);
     if (!entry) return;
-    if (entry.timer !== undefined) this.timers.clearTimeout(entry.timer);
+    entry.timer?.cancel();
     entry.phase = 'leaving';
     entry.guards.clear();
     this.leaving.push(entry);
@@ -229,7 +222,7 @@ export class Navigator<C = unknown> {
       this.changed();
     };
     if (entry.spec.transition.reverseDurationMs > 0) {
-      entry.timer = this.timers.setTimeout(finish, entry.spec.transition.reverseDurationMs);
+      entry.timer = this.clock.once(entry.spec.transition.reverseDurationMs, finish);
     } else {
       queueMicrotask(finish);
     }

@@ -1,14 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Central } from '../platform/bluetooth/Central';
-import type { AppLifecycle } from '../platform/lifecycle/AppLifecycle';
-import type { UrlLauncher } from '../platform/urlLauncher/UrlLauncher';
-
-/** The platform services the screens use; the app start-up wires the real ones. */
-export interface Services {
-  readonly urlLauncher: UrlLauncher;
-  readonly central: Central;
-  readonly lifecycle: AppLifecycle;
-}
+import type { Services } from './services';
 
 const ServicesContext = createContext<Services | null>(null);
 

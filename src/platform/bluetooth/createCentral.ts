@@ -1,6 +1,6 @@
 import type { Central } from './Central';
-import { parseSimulatedMeterParams, SimulatedCentral } from './SimulatedCentral';
-import { WebBluetoothCentral } from './WebBluetoothCentral';
+import { parseSimulatedMeterParams, SimulatedCentral } from './central.simulated';
+import { WebBluetoothCentral } from './central.browser';
 
 /**
  * The central of the process: the simulated meter only when the page address asks for it

@@ -14,7 +14,8 @@ import {
   type Stream,
 } from './Central';
 import { Channel } from './channel';
-import { globalTimers, type Timers } from './timers';
+import type { Clock } from '../clock/Clock';
+import { systemClock } from '../clock/clock.system';
 import {
   browserBluetooth,
   type Bluetooth,
@@ -26,7 +27,7 @@ import {
 export interface WebBluetoothCentralOptions {
   /** Defaults to navigator.bluetooth; null stands for a browser without Web Bluetooth. */
   bluetooth?: Bluetooth | null;
-  timers?: Timers;
+  clock?: Clock;
 }
 
 interface DeviceEntry {
@@ -75,7 +76,7 @@ function characteristicKey(deviceId: string, serviceUuid: string, uuid: string):
 
 export class WebBluetoothCentral implements Central {
   private readonly bluetooth: Bluetooth | null;
-  private readonly timers: Timers;
+  private readonly clock: Clock;
   private adapter: AdapterState | undefined;
   private readonly adapterWatchers = new Set<Channel<AdapterState>>();
   private readonly devices = new Map<string, DeviceEntry>();
@@ -88,7 +89,7 @@ export class WebBluetoothCentral implements Central {
   constructor(options: WebBluetoothCentralOptions = {}) {
     this.bluetooth =
       options.bluetooth === undefined ? (browserBluetooth() ?? null) : options.bluetooth;
-    this.timers = options.timers ?? globalTimers;
+    this.clock = options.clock ?? systemClock;
     // Rarely fired (not at all in some browsers), hence the re-checks in adapterState and scan.
     this.bluetooth?.addEventListener('availabilitychanged', (event) => {
       this.setAdapter((event as Event & { value?: boolean }).value ? 'on' : 'off');
@@ -172,8 +173,8 @@ export class WebBluetoothCentral implements Central {
       );
     }
 
-    const timer = this.timers.setTimeout(() => channel.close(), options.timeoutMs);
-    cleanups.push(() => this.timers.clearTimeout(timer));
+    const timer = this.clock.once(options.timeoutMs, () => channel.close());
+    cleanups.push(() => timer.cancel());
     return channel;
   }
 

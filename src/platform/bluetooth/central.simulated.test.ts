@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCharacteristic, Central, Stream } from './Central';
-import { createCentral } from './index';
-import { METER_READING_CHARACTERISTIC_UUID, METER_SERVICE_UUID } from './meterIdentifiers';
+import { createCentral } from './createCentral';
+import { METER_READING_CHARACTERISTIC_UUID, METER_SERVICE_UUID } from './meterProtocol';
 import {
   DEFAULT_SIMULATED_METER,
   parseSimulatedMeterParams,
   simulatedRawReading,
   SimulatedCentral,
   type SimulatedMeterConfig,
-} from './SimulatedCentral';
-import { WebBluetoothCentral } from './WebBluetoothCentral';
+} from './central.simulated';
+import { WebBluetoothCentral } from './central.browser';
 
 const SCAN = { withServices: [METER_SERVICE_UUID.toUpperCase()], timeoutMs: 20_000 };
 

@@ -15,8 +15,14 @@ import {
   type Stream,
 } from './Central';
 import { Channel } from './channel';
-import { METER_READING_CHARACTERISTIC_UUID, METER_SERVICE_UUID } from './meterIdentifiers';
-import { globalTimers, type Timers } from './timers';
+import {
+  encodeMeterFrame,
+  MAX_RAW_READING as MAX_RAW,
+  METER_READING_CHARACTERISTIC_UUID,
+  METER_SERVICE_UUID,
+} from './meterProtocol';
+import type { Clock, Timer } from '../clock/Clock';
+import { systemClock } from '../clock/clock.system';
 
 export type SimulatedScenario = 'steady' | 'drift';
 
@@ -55,7 +61,6 @@ export const DEFAULT_SIMULATED_METER: SimulatedMeterConfig = {
 
 export const SIMULATED_METER_ID = 'simulated-meter';
 
-const MAX_RAW = 0xffff;
 const MAX_RATE = 1000;
 // One scaled step every two frames, from white (0) past red into the table's top row (44+).
 const DRIFT_STEP_RAW = 5;
@@ -63,16 +68,6 @@ const DRIFT_TOP_RAW = 450;
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
-}
-
-/** The meter's frame: bytes 5 and 6 the raw reading (little endian), byte 7 the battery code. */
-export function encodeMeterFrame(raw: number, battery: number): Uint8Array {
-  const frame = new Uint8Array(8);
-  const value = clamp(Math.trunc(raw), 0, MAX_RAW);
-  frame[5] = value & 0xff;
-  frame[6] = value >> 8;
-  frame[7] = clamp(Math.trunc(battery), 0, 0xff);
-  return frame;
 }
 
 /** Raw reading of the frame with the given index (0 = the meter's first frame). */
@@ -125,19 +120,19 @@ interface Link {
   readonly characteristics: WeakSet<BleCharacteristic>;
   readonly valueWatchers: Set<Channel<Uint8Array>>;
   lastValue: Uint8Array;
-  frameTimer: unknown;
+  frameTimer: Timer | undefined;
   ended: boolean;
 }
 
 interface PendingConnect {
-  readonly timer: unknown;
+  readonly timer: Timer | undefined;
   readonly reject: (error: Error) => void;
 }
 
 export class SimulatedCentral implements Central {
   readonly config: SimulatedMeterConfig;
   readonly device: BleDevice;
-  private readonly timers: Timers;
+  private readonly clock: Clock;
   private adapter: 'on' | 'off';
   private readonly adapterWatchers = new Set<Channel<AdapterState>>();
   private scanChannel: Channel<ScanResult> | undefined;
@@ -148,9 +143,9 @@ export class SimulatedCentral implements Central {
   private switchedOff = false;
   private framesSent = 0;
 
-  constructor(config: Partial<SimulatedMeterConfig> = {}, timers: Timers = globalTimers) {
+  constructor(config: Partial<SimulatedMeterConfig> = {}, clock: Clock = systemClock) {
     this.config = { ...DEFAULT_SIMULATED_METER, ...config };
-    this.timers = timers;
+    this.clock = clock;
     this.adapter = this.config.adapter;
     this.device = { id: SIMULATED_METER_ID, name: this.config.name };
   }
@@ -189,11 +184,11 @@ export class SimulatedCentral implements Central {
     if (this.adapter === 'off') return failedStream(new Error('Bluetooth is off.'));
     const wanted = options.withServices.map(normalizeUuid);
     const matches = wanted.length === 0 || wanted.includes(METER_SERVICE_UUID);
-    let advertTimer: unknown;
-    const timeout = this.timers.setTimeout(() => channel.close(), options.timeoutMs);
+    let advertTimer: Timer | undefined;
+    const timeout = this.clock.once(options.timeoutMs, () => channel.close());
     const channel: Channel<ScanResult> = new Channel(() => {
-      this.timers.clearTimeout(timeout);
-      this.timers.clearTimeout(advertTimer);
+      timeout.cancel();
+      advertTimer?.cancel();
       if (this.scanChannel === channel) this.scanChannel = undefined;
     });
     this.scanChannel = channel;
@@ -204,9 +199,9 @@ export class SimulatedCentral implements Central {
         channel.add({ device: this.device });
         return;
       }
-      advertTimer = this.timers.setTimeout(advertise, this.config.advertiseIntervalMs);
+      advertTimer = this.clock.once(this.config.advertiseIntervalMs, advertise);
     };
-    if (matches) advertTimer = this.timers.setTimeout(advertise, this.config.advertiseIntervalMs);
+    if (matches) advertTimer = this.clock.once(this.config.advertiseIntervalMs, advertise);
     return channel;
   }
 
@@ -227,7 +222,7 @@ export class SimulatedCentral implements Central {
         this.pendingConnect = { timer: undefined, reject };
         return;
       }
-      const timer = this.timers.setTimeout(() => {
+      const timer = this.clock.once(this.config.connectDelayMs, () => {
         this.pendingConnect = undefined;
         if (this.config.connect === 'reject') {
           this.setState('disconnected');
@@ -243,7 +238,7 @@ export class SimulatedCentral implements Central {
         };
         this.setState('connected');
         resolve();
-      }, this.config.connectDelayMs);
+      });
       this.pendingConnect = { timer, reject };
     });
   }
@@ -276,7 +271,7 @@ export class SimulatedCentral implements Central {
     if (!link) throw new Error('The characteristic is no longer valid: discover services again.');
     if (enabled && link.frameTimer === undefined) this.scheduleFrame(link);
     if (!enabled) {
-      this.timers.clearTimeout(link.frameTimer);
+      link.frameTimer?.cancel();
       link.frameTimer = undefined;
     }
     return enabled;
@@ -296,7 +291,7 @@ export class SimulatedCentral implements Central {
     const pending = this.pendingConnect;
     if (pending) {
       this.pendingConnect = undefined;
-      this.timers.clearTimeout(pending.timer);
+      pending.timer?.cancel();
       this.setState('disconnecting');
       this.setState('disconnected');
       pending.reject(new Error('Connection attempt aborted.'));
@@ -314,7 +309,7 @@ export class SimulatedCentral implements Central {
   }
 
   private scheduleFrame(link: Link): void {
-    link.frameTimer = this.timers.setTimeout(() => {
+    link.frameTimer = this.clock.once(1000 / this.config.rate, () => {
       if (link.ended) return;
       const frame = encodeMeterFrame(
         simulatedRawReading(this.config, this.framesSent),
@@ -328,14 +323,14 @@ export class SimulatedCentral implements Central {
         return;
       }
       if (!link.ended) this.scheduleFrame(link);
-    }, 1000 / this.config.rate);
+    });
   }
 
   /** The meter's side ends the link (switched off, or the phone's Bluetooth went off). */
   private dropLink(): void {
     const pending = this.pendingConnect;
     if (pending) {
-      this.timers.clearTimeout(pending.timer);
+      pending.timer?.cancel();
       if (this.adapter === 'off') {
         this.pendingConnect = undefined;
         this.setState('disconnected');
@@ -355,7 +350,7 @@ export class SimulatedCentral implements Central {
     const link = this.link;
     if (!link) return;
     link.ended = true;
-    this.timers.clearTimeout(link.frameTimer);
+    link.frameTimer?.cancel();
     link.frameTimer = undefined;
     this.link = undefined;
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleDevice, Stream } from './Central';
-import { METER_READING_CHARACTERISTIC_UUID, METER_SERVICE_UUID } from './meterIdentifiers';
-import { WebBluetoothCentral } from './WebBluetoothCentral';
+import { METER_READING_CHARACTERISTIC_UUID, METER_SERVICE_UUID } from './meterProtocol';
+import { WebBluetoothCentral } from './central.browser';
 import type {
   Bluetooth,
   BluetoothDevice,

@@ -1,0 +1,23 @@
+// Everything the screens reach outside themselves. Views take it from the ServicesProvider and
+// hand each state class the part it uses; the app's start-up wires the real implementations and
+// unit tests pass fakes the same way.
+
+import type { RecordsStore } from '../Models/RecordsStore';
+import type { Ticker } from '../platform/animation/Ticker';
+import type { Central } from '../platform/bluetooth/Central';
+import type { Clock } from '../platform/clock/Clock';
+import type { AppLifecycle } from '../platform/lifecycle/AppLifecycle';
+import type { UrlLauncher } from '../platform/urlLauncher/UrlLauncher';
+
+export interface Services {
+  /** The records store: projects and their entries. */
+  readonly records: RecordsStore;
+  /** The Bluetooth central that finds and links the meter. */
+  readonly central: Central;
+  readonly urlLauncher: UrlLauncher;
+  readonly lifecycle: AppLifecycle;
+  /** Time and timers. */
+  readonly clock: Clock;
+  /** Display frames, for animations. */
+  readonly ticker: Ticker;
+}

@@ -1,0 +1,31 @@
+// The one place where the browser's implementations of the platform services are chosen and
+// wired; everything else sees only their interfaces.
+
+import { DBHelper } from './Models/DBHelper';
+import { animationFrameTicker } from './platform/animation/ticker.browser';
+import { createCentral } from './platform/bluetooth/createCentral';
+import { systemClock } from './platform/clock/clock.system';
+import { PageLifecycle } from './platform/lifecycle/lifecycle.browser';
+import { createBrowserSqlite } from './platform/sqlite/browser';
+import { BrowserUrlLauncher } from './platform/urlLauncher/urlLauncher.browser';
+import type { Services } from './UI/services';
+
+/**
+ * The services of the running app. The page's address picks the central (`?meter=simulated`
+ * for the simulated meter); `overrides` replace single services (the benchmarks' central).
+ */
+export function createBrowserServices(
+  search: URLSearchParams,
+  overrides: Partial<Services> = {},
+): Services {
+  DBHelper.configure(createBrowserSqlite());
+  return {
+    records: DBHelper.instance,
+    central: overrides.central ?? createCentral(search),
+    urlLauncher: new BrowserUrlLauncher(),
+    lifecycle: new PageLifecycle(),
+    clock: systemClock,
+    ticker: animationFrameTicker,
+    ...overrides,
+  };
+}
