@@ -3,6 +3,80 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// What only the start-up may import: the platform's implementations and the libraries behind them.
+const platformImplementations = [
+  {
+    group: [
+      '**/*.browser',
+      '**/*.simulated',
+      '**/*.node',
+      '**/*.system',
+      '**/*.worker',
+      '**/platform/bluetooth/createCentral',
+      '**/platform/sqlite/*',
+      '!**/platform/sqlite/SqliteAccessLayer',
+      '!**/platform/sqlite/SqliteAccessLayer.ts',
+      '**/appServices',
+      '@sqlite.org/*',
+      'better-sqlite3',
+      'echarts',
+      'echarts/*',
+      'zrender',
+      'zrender/*',
+      'modern-screenshot',
+    ],
+    message:
+      'Use the platform interface and the services the screen is given; the app start-up wires the implementations.',
+  },
+];
+
+const viewLibraries = {
+  group: ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', '*.tsx'],
+  message: 'State and model code has no view dependencies.',
+};
+
+const screens = {
+  group: ['**/UI', '**/UI/**'],
+  message: 'The platform and the records store know no screens.',
+};
+
+// Platform facilities a screen reaches only through its services.
+const platformGlobals = [
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'Worker',
+  'SharedWorker',
+  'BroadcastChannel',
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'requestIdleCallback',
+].map((name) => ({
+  name,
+  message: `Reach ${name} through a platform service (src/platform/) handed in as a service.`,
+}));
+
+// The page itself, which state classes and the store never touch.
+const domGlobals = [
+  'window',
+  'document',
+  'location',
+  'history',
+  'screen',
+  'matchMedia',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'getComputedStyle',
+  'self',
+].map((name) => ({ name, message: `State and model code does not touch ${name}.` }));
+
 export default tseslint.config(
   {
     ignores: ['dist', 'dev-dist', 'node_modules', 'test-results', 'playwright-report', 'bench/out'],
@@ -23,28 +97,44 @@ export default tseslint.config(
       ],
     },
   },
+  // Layers. Screens (src/UI) and the records store (src/Models) reach the platform only through
+  // the interfaces in src/platform/<service>/ and the services handed to them; only the start-up
+  // (src/main.tsx, src/appServices.ts) picks implementations. State classes and the store also stay
+  // free of React, MUI and every browser global, so they run under Node with fakes.
   {
-    // Screen state classes and the records store stay free of React, MUI and the DOM, so they
-    // run under Node with fakes.
-    files: ['src/UI/**/*State.ts', 'src/Models/**/*.ts'],
+    files: ['src/UI/**/*.{ts,tsx}', 'src/Models/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformImplementations] }],
+      'no-restricted-globals': ['error', ...platformGlobals],
+    },
+  },
+  {
+    files: ['src/UI/**/*State.ts', 'src/*State.ts'],
+    // The hook that binds a state class to its view is view code.
     ignores: ['**/*.test.ts', 'src/UI/useScreenState.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformImplementations, viewLibraries] }],
+      'no-restricted-globals': ['error', ...platformGlobals, ...domGlobals],
+    },
+  },
+  {
+    files: ['src/Models/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'],
-              message: 'State and model code has no view dependencies.',
-            },
-            {
-              group: ['**/platform/*/web*', '**/platform/*/browser*'],
-              message:
-                'Use the platform interface; the app start-up wires the browser implementation.',
-            },
-          ],
-        },
+        { patterns: [...platformImplementations, viewLibraries, screens] },
       ],
+      'no-restricted-globals': ['error', ...platformGlobals, ...domGlobals],
+    },
+  },
+  {
+    // The platform layer never reaches up into the screens.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [screens] }],
     },
   },
   {
