@@ -5,10 +5,11 @@ import type {
   SqlDatabase,
   SqlExecutor,
   SqlRow,
+  SqlStatement,
   SqliteAccessLayer,
 } from '../platform/sqlite/SqliteAccessLayer.ts';
 import { Entry, Project, formatDateTime, parseDateTime } from './Model.ts';
-import type { RecordsStore } from './RecordsStore.ts';
+import type { DeletedProject, RecordsStore } from './RecordsStore.ts';
 
 const FILE_NAME = 'moisture.db';
 const VERSION = 1;
@@ -146,12 +147,43 @@ export class DBHelper implements RecordsStore {
 
   /** Removes the project and all its entries, both or neither. */
   async deleteProjectAndEntries(id: number): Promise<void> {
+    await this.deleteProjectKeepingUndo(id);
+  }
+
+  /**
+   * Deletes as `deleteProjectAndEntries` does, and yields the removed rows for `restoreProject`:
+   * they are read in the same transaction, so they are exactly what went.
+   */
+  async deleteProjectKeepingUndo(id: number): Promise<DeletedProject> {
     checkId(id, 'project id');
     const db = await this.db;
-    await db.batch([
+    const [projects, entries] = await db.batch([
+      { kind: 'query', sql: 'SELECT * FROM Project WHERE id = ?', params: [id] },
+      { kind: 'query', sql: 'SELECT * FROM Entry WHERE projectID = ?', params: [id] },
       { kind: 'delete', sql: 'DELETE FROM Project WHERE id = ?', params: [id] },
       { kind: 'delete', sql: 'DELETE FROM Entry WHERE projectID = ?', params: [id] },
     ]);
+    return {
+      projectID: id,
+      tables: [
+        { table: 'Project', rows: projects },
+        { table: 'Entry', rows: entries },
+      ],
+    };
+  }
+
+  /**
+   * Puts back what `deleteProjectKeepingUndo` removed, with the same ids, in one transaction: all
+   * of it or, when any row cannot go back (its id taken meanwhile), none of it.
+   */
+  async restoreProject(deleted: DeletedProject): Promise<void> {
+    const statements = deleted.tables.flatMap(({ table, rows }) =>
+      rows.map((row) => restoreStatement(table, row)),
+    );
+    if (statements.length === 0) return;
+    const db = await this.db;
+    await db.batch(statements);
+    this.askToKeepData();
   }
 
   // Asked once a record is stored: browsers may otherwise evict the data under storage pressure.
@@ -164,6 +196,23 @@ export class DBHelper implements RecordsStore {
     if (!layer) throw new Error('The records store has no database access layer configured');
     return layer;
   }
+}
+
+// The tables a deleted project's rows may go back into, and the columns each may carry.
+const RESTORABLE: Readonly<Record<string, readonly string[]>> = {
+  Project: ['id', 'name'],
+  Entry: ['id', 'projectID', 'dateTime', 'value', 'material', 'name'],
+};
+
+function restoreStatement(table: string, row: SqlRow): SqlStatement {
+  const allowed = RESTORABLE[table];
+  if (!allowed) throw new Error(`Rows of "${table}" cannot be restored`);
+  const columns = Object.keys(row);
+  const unknown = columns.find((column) => !allowed.includes(column));
+  if (unknown !== undefined) throw new Error(`"${table}" has no column "${unknown}" to restore`);
+  // Names from the fixed list above only; every value is a bound parameter.
+  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  return { kind: 'insert', sql, params: columns.map((column) => row[column] ?? null) };
 }
 
 function entryParams(

@@ -1,7 +1,17 @@
 // What the screens use of the records store. `DBHelper` is the store; screens get it through
 // their services and their unit tests hand in fakes of it.
 
+import type { SqlRow } from '../platform/sqlite/SqliteAccessLayer';
 import type { Entry, Project } from './Model';
+
+/**
+ * What a deletion removed, row for row as stored, so that an undo can put it back exactly (ids
+ * and texts included). Screens hold it and hand it back; they do not look inside.
+ */
+export interface DeletedProject {
+  readonly projectID: number;
+  readonly tables: readonly { readonly table: string; readonly rows: readonly SqlRow[] }[];
+}
 
 export interface RecordsStore {
   /** Stores a new project; yields the name once the row is committed. */
@@ -30,4 +40,8 @@ export interface RecordsStore {
   ): Promise<Project>;
   /** Removes the project and all its entries, both or neither. */
   deleteProjectAndEntries(id: number): Promise<void>;
+  /** Deletes as deleteProjectAndEntries does and yields what it removed, for an undo. */
+  deleteProjectKeepingUndo(id: number): Promise<DeletedProject>;
+  /** Puts a deleted project back with all its entries, exactly as they were, all or nothing. */
+  restoreProject(deleted: DeletedProject): Promise<void>;
 }
