@@ -1,7 +1,7 @@
 // The app's screens, one factory each, and the names of the routes that carry a name: from a
 // screen's name here to its view (and from the view to its state class and services).
 
-import { AnalyticsPage } from './AnalyticsPage';
+import { AnalyticsPage } from './AnalyticsPage/AnalyticsPage';
 import { HubPage } from './HubPage/HubPage';
 import { MoisturePromptScreen } from './HubPage/MoisturePromptScreen';
 import { MainPage } from './MainPage/MainPage';

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from './placeholderPage';
+import { PlaceholderPage } from '../placeholderPage';
 
 /** The project list. */
 export function AnalyticsPage() {

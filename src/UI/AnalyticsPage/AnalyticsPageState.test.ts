@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { Project } from '../../Models/Model';
+import type { DeletedProject } from '../../Models/RecordsStore';
+import { systemClock } from '../../platform/clock/clock.system';
+import { AnalyticsPageState, type DetailsOutcome } from './AnalyticsPageState';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+function list(stored: Project[]) {
+  let closeDetails: (outcome: DetailsOutcome | undefined) => void = () => {};
+  const opened: [number, string][] = [];
+  const records = {
+    getAllProjects: vi.fn(async () => [...stored]),
+    restoreProject: vi.fn(async (_deleted: DeletedProject) => {}),
+  };
+  const state = new AnalyticsPageState({
+    records,
+    clock: systemClock,
+    openDetails: (id, name) => {
+      opened.push([id, name]);
+      return new Promise((resolve) => (closeDetails = resolve));
+    },
+  });
+  return { state, records, opened, close: (o?: DetailsOutcome) => closeDetails(o) };
+}
+
+it('shows nothing until the read arrives, then every project in store order', async () => {
+  const { state } = list([new Project({ id: 1, name: 'A' }), new Project({ id: 2, name: 'A' })]);
+  state.initState();
+  expect(state.projects).toBeNull();
+  await settle();
+  expect(state.projects?.map((p) => p.id)).toEqual([1, 2]);
+});
+
+it('opens each of two namesake projects by its own id', async () => {
+  const projects = [new Project({ id: 1, name: 'Same' }), new Project({ id: 2, name: 'Same' })];
+  const { state, opened } = list(projects);
+  void state._showAnalyticsForProject(projects[1]!);
+  void state._showAnalyticsForProject(projects[0]!);
+  expect(opened).toEqual([
+    [2, 'Same'],
+    [1, 'Same'],
+  ]);
+});
+
+it('reads again when the details close, and offers the undo of a deletion for 8 s', async () => {
+  const stored = [new Project({ id: 1, name: 'A' }), new Project({ id: 2, name: 'B' })];
+  const { state, records, close } = list(stored);
+  state.initState();
+  await settle();
+  const shown = state._showAnalyticsForProject(stored[0]!);
+  stored.shift();
+  const deleted: DeletedProject = { projectID: 1, tables: [] };
+  close({ deleted, projectName: 'A' });
+  await shown;
+  await settle();
+  expect(state.projects?.map((p) => p.name)).toEqual(['B']);
+  expect(state.undoable?.projectName).toBe('A');
+
+  await state.undoDelete();
+  expect(records.restoreProject).toHaveBeenCalledWith(deleted);
+  expect(state.undoable).toBeNull();
+  expect(records.getAllProjects).toHaveBeenCalledTimes(3);
+
+  const again = state._showAnalyticsForProject(stored[0]!);
+  close({ deleted, projectName: 'B' });
+  await again;
+  vi.advanceTimersByTime(7_999);
+  expect(state.undoable).not.toBeNull();
+  vi.advanceTimersByTime(1);
+  expect(state.undoable).toBeNull();
+});
+
+it('says why a read failed, reads again when asked, and reports a failed undo', async () => {
+  const { state, records, close } = list([new Project({ id: 1, name: 'A' })]);
+  records.getAllProjects.mockRejectedValueOnce(new Error('disk I/O error'));
+  state.initState();
+  await settle();
+  expect(state).toMatchObject({ projects: null, loadError: 'disk I/O error' });
+  state.load();
+  await settle();
+  expect(state).toMatchObject({ loadError: null, projects: [{ id: 1 }] });
+
+  const shown = state._showAnalyticsForProject(new Project({ id: 1, name: 'A' }));
+  close({ deleted: { projectID: 1, tables: [] }, projectName: 'A' });
+  await shown;
+  records.restoreProject.mockRejectedValueOnce(new Error('UNIQUE constraint failed'));
+  await state.undoDelete();
+  expect(state.undoError).toBe('Could not bring "A" back: UNIQUE constraint failed');
+});

@@ -1,0 +1,133 @@
+// The project list: every stored project, one row each; a row opens the project's details.
+
+import type { Project } from '../../Models/Model';
+import type { DeletedProject, RecordsStore } from '../../Models/RecordsStore';
+import type { Clock, Timer } from '../../platform/clock/Clock';
+import { State } from '../State';
+
+/** What the details screen hands back when it closes after deleting its project. */
+export interface DetailsOutcome {
+  readonly deleted: DeletedProject;
+  readonly projectName: string;
+}
+
+export interface AnalyticsPageDeps {
+  readonly records: Pick<RecordsStore, 'getAllProjects' | 'restoreProject'>;
+  readonly clock: Pick<Clock, 'once'>;
+  /** Pushes the details of one project; completes when they close, with what happened there. */
+  readonly openDetails: (
+    projectID: number,
+    projectName: string,
+  ) => Promise<DetailsOutcome | undefined>;
+}
+
+/** How long a deletion can be undone from the list. */
+export const undoWindowMs = 8_000;
+
+export const deletedMessage = 'Project deleted';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class AnalyticsPageState extends State {
+  /** The projects of the latest read; null until it arrives. */
+  projects: Project[] | null = null;
+  /** Why the latest read failed, in words; null when it did not. */
+  loadError: string | null = null;
+  /** The deletion that can still be undone, while its snack bar shows. */
+  undoable: DetailsOutcome | null = null;
+  /** What went wrong with the last undo. */
+  undoError: string | null = null;
+  private undoTimer: Timer | null = null;
+  /** Only the newest read may fill the list. */
+  private readGeneration = 0;
+
+  constructor(private readonly deps: AnalyticsPageDeps) {
+    super();
+  }
+
+  override initState(): void {
+    super.initState();
+    this.load();
+  }
+
+  override dispose(): void {
+    this.undoTimer?.cancel();
+    this.undoTimer = null;
+    super.dispose();
+  }
+
+  getProjects(): Promise<Project[]> {
+    return this.deps.records.getAllProjects();
+  }
+
+  /** A fresh read; what it finds replaces what the list shows. */
+  load(): void {
+    const generation = ++this.readGeneration;
+    this.setState(() => {
+      this.loadError = null;
+    });
+    this.getProjects().then(
+      (projects) => {
+        if (generation !== this.readGeneration) return;
+        this.setState(() => {
+          this.projects = projects;
+        });
+      },
+      (error: unknown) => {
+        if (generation !== this.readGeneration) return;
+        this.setState(() => {
+          this.loadError = messageOf(error);
+        });
+      },
+    );
+  }
+
+  /** Opens the project's details; once they close the list is read again, so it is never stale. */
+  async _showAnalyticsForProject(project: Project): Promise<void> {
+    const outcome = await this.deps.openDetails(project.id, project.name);
+    if (!this.mounted) return;
+    if (outcome !== undefined) this.offerUndo(outcome);
+    this.load();
+  }
+
+  private offerUndo(outcome: DetailsOutcome): void {
+    this.undoTimer?.cancel();
+    this.undoTimer = this.deps.clock.once(undoWindowMs, () => this.dismissUndo());
+    this.setState(() => {
+      this.undoable = outcome;
+      this.undoError = null;
+    });
+  }
+
+  dismissUndo(): void {
+    this.undoTimer?.cancel();
+    this.undoTimer = null;
+    this.setState(() => {
+      this.undoable = null;
+    });
+  }
+
+  /** Puts the deleted project back, ids and all, then reads the list again. */
+  async undoDelete(): Promise<void> {
+    const outcome = this.undoable;
+    if (outcome === null) return;
+    this.dismissUndo();
+    try {
+      await this.deps.records.restoreProject(outcome.deleted);
+    } catch (error) {
+      this.setState(() => {
+        this.undoError = `Could not bring "${outcome.projectName}" back: ${messageOf(error)}`;
+      });
+      return;
+    }
+    if (this.mounted) this.load();
+  }
+
+  dismissUndoError(): void {
+    this.setState(() => {
+      this.undoError = null;
+    });
+  }
+}

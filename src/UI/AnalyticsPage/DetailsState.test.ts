@@ -1,0 +1,172 @@
+import { describe, expect, it, test, vi } from 'vitest';
+import { Entry } from '../../Models/Model';
+import type { DeletedProject } from '../../Models/RecordsStore';
+import { DetailsState, summaryOf, timeLabelOf } from './DetailsState';
+
+let nextId = 1;
+function entry(
+  name: string,
+  value: number,
+  at = new Date(2021, 2, 4, 14, 5, nextId),
+  material = 'Pine',
+) {
+  return new Entry({ id: nextId++, projectID: 7, dateTime: at, value, material, name });
+}
+
+function details(entries: Entry[] | Error) {
+  const lines: string[] = [];
+  const snacks: string[] = [];
+  const closed: DeletedProject[] = [];
+  const deleted: DeletedProject = { projectID: 7, tables: [] };
+  const records = {
+    getEntriesFromProjectID: vi.fn(async (id: number) => {
+      expect(id).toBe(7);
+      if (entries instanceof Error) throw entries;
+      return entries;
+    }),
+    deleteProjectKeepingUndo: vi.fn(async (): Promise<DeletedProject> => deleted),
+  };
+  const state = new DetailsState(7, 'Haus', {
+    records,
+    close: (d) => closed.push(d),
+    showSnackBar: (t) => snacks.push(t),
+    log: (l) => lines.push(l),
+  });
+  return { state, records, lines, snacks, closed, deleted };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const bars = (state: DetailsState) => state.chartSeries?.[0]?.data.map((d) => d.reading);
+
+describe('measuring points and their bars', () => {
+  it('offers names in order of first occurrence and charts the first one', async () => {
+    const { state } = details([entry('A', 11), entry('B', 12), entry('A', 13)]);
+    state.initState();
+    await settle();
+    expect(state.dropDownNames).toEqual(['A', 'B']);
+    expect([...state.entryNameSet]).toEqual(['A', 'B']);
+    expect(state).toMatchObject({ selectedIndex: 0, selectedName: 'A', loaded: true });
+    expect(state.chartSeries).toEqual([
+      {
+        id: 'Values',
+        color: 0xffe0e622,
+        data: [expect.objectContaining({ reading: 11 }), expect.objectContaining({ reading: 13 })],
+      },
+    ]);
+  });
+
+  it('switches to another name, logging it', async () => {
+    const { state, lines } = details([entry('A', 11), entry('B', 12), entry('A', 13)]);
+    state.initState();
+    await settle();
+    state.onSelected('B');
+    expect(bars(state)).toEqual([12]);
+    expect(state.selectedIndex).toBe(1);
+    expect(lines).toEqual(['the material value is B']);
+  });
+
+  it('keeps names apart that differ only in case or a trailing space', async () => {
+    const { state } = details([
+      entry('Wall', 1),
+      entry('wall', 2),
+      entry('Wall ', 3),
+      entry('Wall', 4),
+    ]);
+    state.initState();
+    await settle();
+    expect(state.dropDownNames).toEqual(['Wall', 'wall', 'Wall ']);
+    expect(bars(state)).toEqual([1, 4]);
+  });
+
+  test.each([
+    [new Date(2021, 2, 4, 14, 5, 9, 250), '2021-03-04\n  14:05:09'],
+    [new Date(2026, 11, 31, 0, 0, 0, 999), '2026-12-31\n  00:00:00'],
+    [new Date(2021, 0, 1, 23, 59, 59), '2021-01-01\n  23:59:59'],
+  ])('labels %s as %j', (at, label) => {
+    expect(timeLabelOf(at)).toBe(label);
+  });
+
+  it('gives two readings of the same second equal labels, kept as two bars', async () => {
+    const at = new Date(2021, 2, 4, 14, 5, 9, 100);
+    const later = new Date(2021, 2, 4, 14, 5, 9, 900);
+    const { state } = details([entry('A', 1, at), entry('A', 2, later)]);
+    state.initState();
+    await settle();
+    const data = state.chartSeries![0]!.data;
+    expect(data.map((d) => d.timeLabel)).toEqual([
+      '2021-03-04\n  14:05:09',
+      '2021-03-04\n  14:05:09',
+    ]);
+  });
+
+  it('sums up the selected point: count, lowest, highest, average and the latest with its material', () => {
+    expect(
+      summaryOf([
+        entry('A', 12.5, undefined, 'Oak'),
+        entry('A', 30),
+        entry('A', 8.1, undefined, 'Beech'),
+      ]),
+    ).toEqual({
+      count: 3,
+      lowest: 8.1,
+      highest: 30,
+      average: (12.5 + 30 + 8.1) / 3,
+      latest: 8.1,
+      latestMaterial: 'Beech',
+    });
+    expect(summaryOf([])).toBeNull();
+  });
+});
+
+describe('loading', () => {
+  it('shows a project without entries as loaded with no names and no bars', async () => {
+    const { state } = details([]);
+    state.initState();
+    await settle();
+    expect(state).toMatchObject({
+      loaded: true,
+      dropDownNames: [],
+      selectedName: null,
+      chartSeries: null,
+    });
+    expect(state.summary).toBeNull();
+  });
+
+  it('says why a read failed and reads again on retry', async () => {
+    const { state, records } = details(new Error('disk I/O error'));
+    state.initState();
+    await settle();
+    expect(state).toMatchObject({ loaded: false, loadError: 'disk I/O error', dropDownNames: [] });
+    records.getEntriesFromProjectID.mockResolvedValueOnce([entry('A', 1)]);
+    state.retry();
+    await settle();
+    expect(state).toMatchObject({ loaded: true, loadError: null, dropDownNames: ['A'] });
+  });
+
+  it('drops entries that arrive after the screen has closed', async () => {
+    const { state } = details([entry('A', 1)]);
+    state.initState();
+    state.dispose();
+    await settle();
+    expect(state.entries).toEqual([]);
+    expect(state.dropDownNames).toEqual([]);
+  });
+});
+
+describe('deleting', () => {
+  it('deletes at once and closes, handing over what was removed', async () => {
+    const { state, closed, deleted, records } = details([entry('A', 1)]);
+    await state._deleteCurrentProject();
+    expect(records.deleteProjectKeepingUndo).toHaveBeenCalledWith(7);
+    expect(closed).toEqual([deleted]);
+  });
+
+  it('stays open and says so when the deletion fails', async () => {
+    const { state, closed, snacks, records } = details([entry('A', 1)]);
+    records.deleteProjectKeepingUndo.mockRejectedValueOnce(new Error('database is locked'));
+    await state._deleteCurrentProject();
+    expect(closed).toEqual([]);
+    expect(snacks).toEqual(['Could not delete the project: database is locked']);
+    expect(state.deleting).toBe(false);
+  });
+});

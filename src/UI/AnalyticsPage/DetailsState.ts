@@ -1,0 +1,173 @@
+// One project's readings: the measuring points (distinct entry names) in a selector, and the
+// readings of the selected point as bars over time.
+
+import { format } from 'date-fns';
+import type { Entry } from '../../Models/Model';
+import type { DeletedProject, RecordsStore } from '../../Models/RecordsStore';
+import { State } from '../State';
+
+/** One bar: its label on the time axis and its height. */
+export interface graphData {
+  readonly timeLabel: string;
+  readonly reading: number;
+}
+
+/** The chart's data: one series of bars in one colour. */
+export interface ChartSeries {
+  readonly id: string;
+  /** ARGB. */
+  readonly color: number;
+  readonly data: readonly graphData[];
+}
+
+/** The selected point's readings in figures. */
+export interface ReadingSummary {
+  readonly count: number;
+  readonly lowest: number;
+  readonly highest: number;
+  readonly average: number;
+  readonly latest: number;
+  readonly latestMaterial: string;
+}
+
+export const seriesId = 'Values';
+/** Bars in the accent yellow. */
+export const barColor = 0xffe0e622;
+
+/** "2021-03-04\n  14:05:09": the date, a line feed, two spaces, the time to the second. */
+export function timeLabelOf(dateTime: Date): string {
+  // Quoted: date-fns drops a bare line feed from a pattern.
+  return format(dateTime, "yyyy-MM-dd'\n  'HH:mm:ss");
+}
+
+export function summaryOf(entries: readonly Entry[]): ReadingSummary | null {
+  const last = entries.at(-1);
+  if (last === undefined) return null;
+  const values = entries.map((e) => e.value);
+  return {
+    count: values.length,
+    lowest: Math.min(...values),
+    highest: Math.max(...values),
+    average: values.reduce((sum, v) => sum + v, 0) / values.length,
+    latest: last.value,
+    latestMaterial: last.material,
+  };
+}
+
+export interface DetailsDeps {
+  readonly records: Pick<RecordsStore, 'getEntriesFromProjectID' | 'deleteProjectKeepingUndo'>;
+  /** Closes the details, handing the deletion (if any) to the project list. */
+  readonly close: (deleted: DeletedProject) => void;
+  readonly showSnackBar: (text: string) => void;
+  readonly log?: (line: string) => void;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class DetailsState extends State {
+  entries: Entry[] = [];
+  readonly entryNameSet = new Set<string>();
+  dropDownNames: string[] = [];
+  selectedIndex = 0;
+  selectedName: string | null = null;
+  chartSeries: ChartSeries[] | null = null;
+  /** The entries have been read (the screen shows them, or that there are none). */
+  loaded = false;
+  /** Why the entries could not be read. */
+  loadError: string | null = null;
+  /** A deletion is under way; the delete button waits for it. */
+  deleting = false;
+  private readonly log: (line: string) => void;
+
+  constructor(
+    readonly projectID: number,
+    readonly projectName: string,
+    private readonly deps: DetailsDeps,
+  ) {
+    super();
+    this.log = deps.log ?? ((line) => console.log(line));
+  }
+
+  override initState(): void {
+    super.initState();
+    void this._loadAllTheThings();
+  }
+
+  getEntriesFromProject(projectID: number): Promise<Entry[]> {
+    return this.deps.records.getEntriesFromProjectID(projectID);
+  }
+
+  async _loadAllTheThings(): Promise<void> {
+    let entries: Entry[];
+    try {
+      entries = await this.getEntriesFromProject(this.projectID);
+    } catch (error) {
+      if (this.mounted) this.setState(() => (this.loadError = messageOf(error)));
+      return;
+    }
+    // Closed before they arrived: nobody is left to show them.
+    if (!this.mounted) return;
+    this.entries = entries;
+    this.setState(() => {
+      this.addMaterialsToDropDown(entries);
+      this.selectedName = this.dropDownNames[this.selectedIndex] ?? null;
+      this.chartSeries =
+        this.selectedName === null ? null : this._createDataFromEntries(entries, this.selectedName);
+      this.loaded = true;
+      this.loadError = null;
+    });
+  }
+
+  /** After a failed read: read again. */
+  retry(): void {
+    this.setState(() => (this.loadError = null));
+    void this._loadAllTheThings();
+  }
+
+  addMaterialsToDropDown(entries: readonly Entry[]): void {
+    for (const entry of entries) this.entryNameSet.add(entry.name);
+    this.dropDownNames.push(...this.entryNameSet);
+  }
+
+  /** The bars of one measuring point: its readings in the order stored, nothing merged. */
+  _createDataFromEntries(entries: readonly Entry[], name: string): ChartSeries[] {
+    const data = entries
+      .filter((entry) => entry.name === name)
+      .map((entry) => ({ timeLabel: timeLabelOf(entry.dateTime), reading: entry.value }));
+    return [{ id: seriesId, color: barColor, data }];
+  }
+
+  /** The selector reports a chosen name. */
+  onSelected(name: string): void {
+    this.setState(() => {
+      this.selectedName = name;
+      this.selectedIndex = this.dropDownNames.indexOf(name);
+      this.log(`the material value is ${name}`);
+      this.chartSeries = this._createDataFromEntries(this.entries, name);
+    });
+  }
+
+  /** Figures of the selected point's readings; null while none is selected. */
+  get summary(): ReadingSummary | null {
+    const name = this.selectedName;
+    return name === null ? null : summaryOf(this.entries.filter((e) => e.name === name));
+  }
+
+  /** Deletes at once, without a question; the list offers the undo. */
+  async _deleteCurrentProject(): Promise<void> {
+    if (this.deleting) return;
+    this.setState(() => (this.deleting = true));
+    let deleted: DeletedProject;
+    try {
+      deleted = await this.deps.records.deleteProjectKeepingUndo(this.projectID);
+    } catch (error) {
+      this.setState(() => (this.deleting = false));
+      this.deps.showSnackBar(`Could not delete the project: ${messageOf(error)}`);
+      return;
+    }
+    this.setState(() => (this.deleting = false));
+    this.deps.close(deleted);
+  }
+}
