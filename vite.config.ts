@@ -1,10 +1,25 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { META_CONTENT_SECURITY_POLICY } from './scripts/contentSecurityPolicy.mjs';
+
+/** The policy as a meta tag in the built page (the dev server's own inline scripts need none). */
+const contentSecurityPolicyMeta: Plugin = {
+  name: 'content-security-policy-meta',
+  apply: 'build',
+  transformIndexHtml: () => [
+    {
+      tag: 'meta',
+      attrs: { 'http-equiv': 'Content-Security-Policy', content: META_CONTENT_SECURITY_POLICY },
+      injectTo: 'head-prepend',
+    },
+  ],
+};
 
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicyMeta,
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -34,6 +49,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // Only the app's own page falls back to the cached app; any other address goes to the
+        // network as asked.
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
         clientsClaim: true,
         skipWaiting: true,
       },

@@ -76,8 +76,10 @@ export function main(): void {
   new HistorySync(navigator as Navigator<unknown>, window.history, window).start();
   const services = createBrowserServices(new URLSearchParams(window.location.search));
 
-  // Tests and tools look at the stack through this; it changes nothing.
-  (window as unknown as { appNavigator: AppNavigator }).appNavigator = navigator;
+  // The browser tests look at the stack through this; only their build has it.
+  if (import.meta.env.MODE === 'e2e') {
+    (window as unknown as { appNavigator: AppNavigator }).appNavigator = navigator;
+  }
 
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={theme} defaultMode="system">
