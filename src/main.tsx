@@ -76,9 +76,10 @@ export function main(): void {
   new HistorySync(navigator as Navigator<unknown>, window.history, window).start();
   const services = createBrowserServices(new URLSearchParams(window.location.search));
 
-  // The browser tests look at the stack through this; only their build has it.
+  // The browser tests look at the stack and fill the records store through these; only their
+  // build has them.
   if (import.meta.env.MODE === 'e2e') {
-    (window as unknown as { appNavigator: AppNavigator }).appNavigator = navigator;
+    Object.assign(window, { appNavigator: navigator, appServices: services });
   }
 
   createRoot(document.getElementById('root')!).render(

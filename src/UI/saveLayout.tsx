@@ -122,6 +122,8 @@ export function ListCard<T>({
 
 export const greenFieldSx = {
   '& .MuiInputBase-input': { textAlign: 'center', caretColor: green },
+  // The toolkit's faded placeholder reads at under 3:1; this one at 4.5:1 or more.
+  '& .MuiInputBase-input::placeholder': { opacity: 1, color: 'text.secondary' },
   '& .MuiInput-underline:after': { borderBottomColor: green },
 } as const;
 

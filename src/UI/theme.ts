@@ -9,5 +9,11 @@ export const colors = {
   snackBarBlue: '#2962FF',
 } as const;
 
-/** The toolkit's default light and dark themes, following the system setting. */
-export const theme = createTheme({ colorSchemes: { light: true, dark: true } });
+/**
+ * The toolkit's default light and dark themes, following the system setting. Buttons keep the
+ * case of their text ("Continue", "Save Project"): the toolkit's default capitals are not ours.
+ */
+export const theme = createTheme({
+  colorSchemes: { light: true, dark: true },
+  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+});

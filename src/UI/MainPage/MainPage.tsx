@@ -394,6 +394,11 @@ function TintedIcon({ src, color }: { src: string; color: string }) {
 
 /** Text typed here is held by the field itself, so the clock's redraws leave it alone. */
 const NoteField = memo(function NoteField({ state }: { state: _MainPageState }) {
+  // The label sits in the empty field and rises only with the focus or some text; the toolkit
+  // would keep it raised because of the icon in front.
+  const [focused, setFocused] = useState(false);
+  const [filled, setFilled] = useState(false);
+  const raised = focused || filled;
   return (
     <Box
       component="form"
@@ -409,6 +414,9 @@ const NoteField = memo(function NoteField({ state }: { state: _MainPageState }) 
         label="Add Note"
         fullWidth
         autoComplete="off"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onChange={(event) => setFilled(event.target.value !== '')}
         slotProps={{
           input: {
             startAdornment: (
@@ -428,10 +436,14 @@ const NoteField = memo(function NoteField({ state }: { state: _MainPageState }) 
             },
           },
           inputLabel: {
+            shrink: raised,
             sx: {
-              color: 'rgba(255,255,255,0.3)',
+              // 60 % white on black: 7:1, where the faded 30 % read at 2.7:1.
+              color: 'rgba(255,255,255,0.6)',
               fontFamily: orla,
-              '&.Mui-focused': { color: 'rgba(255,255,255,0.3)' },
+              '&.Mui-focused': { color: 'rgba(255,255,255,0.6)' },
+              // Resting in the field, clear of the note icon.
+              ...(raised ? {} : { transform: 'translate(48px, 17px) scale(1)' }),
             },
           },
           htmlInput: { enterKeyHint: 'done' },

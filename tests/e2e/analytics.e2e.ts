@@ -1,0 +1,201 @@
+// The project list and a project's details over the real records store (SQLite on the Origin
+// Private File System): rows go in through the store the app runs on, the screens read them back.
+
+import { expect, test, type Page } from '@playwright/test';
+import { hubPage, openHub, topRoute } from './pages';
+
+interface Reading {
+  readonly entry: string;
+  readonly value: number;
+  /** [year, month (1-12), day, hour, minute, second] */
+  readonly at: readonly [number, number, number, number, number, number];
+  readonly material?: string;
+}
+
+/** Stores a project with its readings through the app's own records store; yields its id. */
+async function storeProject(
+  page: Page,
+  name: string,
+  readings: readonly Reading[],
+): Promise<number> {
+  return page.evaluate(
+    async ({ name, readings }) => {
+      type Store = {
+        saveProjectWithEntry(
+          p: string,
+          v: number,
+          d: Date,
+          m: string,
+          e: string,
+        ): Promise<{ id: number }>;
+        saveEntries(id: number, v: number, d: Date, m: string, e: string): Promise<void>;
+      };
+      const records = (window as unknown as { appServices: { records: Store } }).appServices
+        .records;
+      const date = ([y, mo, d, h, mi, s]: readonly number[]) => new Date(y!, mo! - 1, d, h, mi, s);
+      const [first, ...rest] = readings;
+      const project = await records.saveProjectWithEntry(
+        name,
+        first!.value,
+        date(first!.at),
+        first!.material ?? 'Pine',
+        first!.entry,
+      );
+      for (const r of rest) {
+        await records.saveEntries(project.id, r.value, date(r.at), r.material ?? 'Pine', r.entry);
+      }
+      return project.id;
+    },
+    { name, readings },
+  );
+}
+
+async function openProjects(page: Page) {
+  await hubPage(page).projects.click();
+  const list = topRoute(page);
+  await expect(list.getByRole('heading', { name: 'Projects' })).toBeVisible();
+  return list;
+}
+
+function details(page: Page) {
+  const root = topRoute(page);
+  return {
+    root,
+    chart: root.locator('[data-slot-count]'),
+    selector: root.getByRole('combobox', { name: 'Measuring point' }),
+    summary: root.getByTestId('reading-summary'),
+    delete: root.getByRole('button', { name: 'Delete project' }),
+  };
+}
+
+const sixOfA: Reading[] = [12.1, 14.3, 18.9, 22.4, 26.0, 30.5].map((value, i) => ({
+  entry: 'A',
+  value,
+  at: [2021, 3, 4, 14, 5, 9 + i * 7],
+}));
+
+test('with no projects stored, the list says so', async ({ page }) => {
+  await openHub(page);
+  const list = await openProjects(page);
+  await expect(list.getByText('There are no projects made.')).toBeVisible();
+  await expect(list.getByRole('list', { name: 'Projects' })).toHaveCount(0);
+});
+
+test('two namesake projects are two rows, each opening its own readings', async ({ page }) => {
+  await openHub(page);
+  await storeProject(page, 'Same', [
+    { entry: 'first point', value: 10, at: [2021, 3, 4, 9, 0, 0] },
+  ]);
+  await storeProject(page, 'Same', [
+    { entry: 'second point', value: 20, at: [2021, 3, 5, 9, 0, 0] },
+  ]);
+  const list = await openProjects(page);
+  const rows = list.getByRole('list', { name: 'Projects' }).getByRole('button');
+  await expect(rows).toHaveText(['Same', 'Same']);
+
+  await rows.nth(1).click();
+  await expect(details(page).selector).toHaveText('second point');
+  await details(page).root.getByRole('button', { name: 'Back' }).click();
+  await rows.nth(0).click();
+  await expect(details(page).selector).toHaveText('first point');
+});
+
+test('a measuring point charted: four slots of six, drag, tap, another point, the summary', async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await openHub(page);
+  await storeProject(page, 'Haus "Nord" 😀', [
+    ...sixOfA.slice(0, 3),
+    { entry: 'B', value: 9.5, at: [2021, 3, 4, 15, 0, 0], material: 'Oak' },
+    ...sixOfA.slice(3),
+  ]);
+  const list = await openProjects(page);
+  await list.getByRole('button', { name: 'Haus "Nord" 😀' }).click();
+  const d = details(page);
+  await expect(d.root.getByRole('heading', { name: 'Haus "Nord" 😀' })).toBeVisible();
+  await expect(d.selector).toHaveText('A');
+  await expect(d.summary).toHaveText(
+    '6 readings · lowest 12.1% · highest 30.5% · average 20.7% · latest 30.5% Pine',
+  );
+  await expect(d.chart).toHaveAttribute('data-slot-count', '6');
+  await expect(d.chart).toHaveAttribute('data-visible-slots', '4');
+  // The opening hint slides the view back to the first slot.
+  await expect.poll(async () => Number(await d.chart.getAttribute('data-first-slot'))).toBe(0);
+
+  // Every bar is also in the chart's table, for screen readers.
+  const table = d.root.getByRole('table');
+  await expect(table.getByRole('row')).toHaveCount(7);
+  await expect(table.getByRole('row').nth(1)).toContainText('2021-03-04 14:05:09');
+
+  const box = (await d.chart.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 12 });
+  await page.mouse.up();
+  await expect
+    .poll(async () => Number(await d.chart.getAttribute('data-first-slot')))
+    .toBeGreaterThan(1.5);
+
+  // A tap on the second visible slot selects that bar and centres its slot.
+  const before = Number(await d.chart.getAttribute('data-first-slot'));
+  await page.mouse.click(box.x + box.width * 0.35, box.y + box.height * 0.6);
+  await expect(d.chart).not.toHaveAttribute('data-selected', '');
+  const selected = Number(await d.chart.getAttribute('data-selected'));
+  expect(selected).toBeGreaterThanOrEqual(Math.floor(before));
+  await expect
+    .poll(async () => Number(await d.chart.getAttribute('data-first-slot')))
+    .toBeCloseTo(Math.min(Math.max(selected - 1.5, 0), 2), 1);
+
+  await d.selector.click();
+  await page.getByRole('option', { name: 'B', exact: true }).click();
+  await expect(d.selector).toHaveText('B');
+  await expect(d.chart).toHaveAttribute('data-slot-count', '1');
+  await expect(d.summary).toHaveText(
+    '1 reading · lowest 9.5% · highest 9.5% · average 9.5% · latest 9.5% Oak',
+  );
+  await expect.poll(() => lines).toContain('the material value is B');
+});
+
+test('deleting goes back to a list without the project, and Undo brings it back', async ({
+  page,
+}) => {
+  await openHub(page);
+  await storeProject(page, 'Keep', [{ entry: 'K', value: 1, at: [2021, 1, 1, 8, 0, 0] }]);
+  await storeProject(page, 'Gone', sixOfA);
+  const list = await openProjects(page);
+  const rows = list.getByRole('list', { name: 'Projects' }).getByRole('button');
+  await rows.filter({ hasText: 'Gone' }).click();
+  await expect(details(page).selector).toHaveText('A');
+  await details(page).delete.click();
+
+  await expect(rows).toHaveText(['Keep']);
+  await expect(page.getByText('Project deleted')).toBeVisible();
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(rows).toHaveText(['Keep', 'Gone']);
+  await rows.filter({ hasText: 'Gone' }).click();
+  await expect(details(page).summary).toHaveText(
+    '6 readings · lowest 12.1% · highest 30.5% · average 20.7% · latest 30.5% Pine',
+  );
+});
+
+test('a project without readings shows its title, the delete action and "No readings yet"', async ({
+  page,
+}) => {
+  await openHub(page);
+  await page.evaluate(async () => {
+    const w = window as unknown as {
+      appServices: { records: { saveProject(n: string): Promise<string> } };
+    };
+    await w.appServices.records.saveProject('Empty');
+  });
+  const list = await openProjects(page);
+  await list.getByRole('button', { name: 'Empty' }).click();
+  const d = details(page);
+  await expect(d.root.getByText('No readings yet')).toBeVisible();
+  await expect(d.delete).toBeEnabled();
+  await d.delete.click();
+  await expect(list.getByText('There are no projects made.')).toBeVisible();
+});
