@@ -1,6 +1,7 @@
 // The app's screens, one factory each, and the names of the routes that carry a name: from a
 // screen's name here to its view (and from the view to its state class and services).
 
+import { AnalyticsDetail } from './AnalyticsPage/AnalyticsDetail';
 import { AnalyticsPage } from './AnalyticsPage/AnalyticsPage';
 import { HubPage } from './HubPage/HubPage';
 import { MoisturePromptScreen } from './HubPage/MoisturePromptScreen';
@@ -18,4 +19,7 @@ export const screens = {
   saveScreen: (value: string, material: string) => <SaveScreen value={value} material={material} />,
   saveEntries: (args: SaveEntriesArgs) => <SaveEntries {...args} />,
   analyticsPage: () => <AnalyticsPage />,
+  analyticsDetail: (projectID: number, projectName: string) => (
+    <AnalyticsDetail projectID={projectID} projectName={projectName} />
+  ),
 };

@@ -1,6 +1,169 @@
-import { PlaceholderPage } from '../placeholderPage';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import {
+  Alert,
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  CircularProgress,
+  Snackbar,
+  Toolbar,
+} from '@mui/material';
+import { pageRoute } from '../../platform/navigator/Navigator';
+import { useNavigator } from '../../platform/navigator/NavigatorView';
+import { BackButton } from '../appBar';
+import { screens } from '../routes';
+import { useServices } from '../ServicesProvider';
+import { colors, orla } from '../theme';
+import { useScreenState } from '../useScreenState';
+import { AnalyticsPageState, deletedMessage, type DetailsOutcome } from './AnalyticsPageState';
+
+const centred = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 2,
+  p: 2,
+  textAlign: 'center',
+} as const;
 
 /** The project list. */
 export function AnalyticsPage() {
-  return <PlaceholderPage title="Projects" />;
+  const navigator = useNavigator();
+  const { records, clock } = useServices();
+  const state = useScreenState(
+    () =>
+      new AnalyticsPageState({
+        records,
+        clock,
+        openDetails: (projectID, projectName) =>
+          navigator.push<DetailsOutcome>(
+            pageRoute(() => screens.analyticsDetail(projectID, projectName)),
+          ),
+      }),
+  );
+
+  let body;
+  if (state.loadError !== null) {
+    body = (
+      <Box sx={centred}>
+        <Alert severity="error" sx={{ overflowWrap: 'anywhere' }}>
+          The projects could not be read: {state.loadError}
+        </Alert>
+        <Button variant="outlined" onClick={() => state.load()} sx={{ minHeight: 48 }}>
+          Try again
+        </Button>
+      </Box>
+    );
+  } else if (state.projects === null) {
+    body = (
+      <Box sx={centred}>
+        <CircularProgress
+          aria-label="Loading projects"
+          thickness={4}
+          sx={{ color: colors.yellowAccent }}
+        />
+      </Box>
+    );
+  } else if (state.projects.length === 0) {
+    body = (
+      <Box sx={centred}>
+        <Box sx={{ fontSize: 22, fontWeight: 500, color: '#000000', fontFamily: orla }}>
+          There are no projects made.
+        </Box>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box
+        component="ul"
+        aria-label="Projects"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          listStyle: 'none',
+          m: 0,
+          py: 1,
+          pl: 0,
+          pr: 1,
+        }}
+      >
+        {state.projects.map((project) => (
+          <Box component="li" key={project.id} sx={{ my: 1 }}>
+            <Card elevation={4} sx={{ bgcolor: '#FFFFFF', borderRadius: '0 15px 15px 0' }}>
+              <CardActionArea
+                onClick={() => void state._showAnalyticsForProject(project)}
+                sx={{ display: 'flex', alignItems: 'center', minHeight: 64, pl: 2, pr: 1 }}
+              >
+                <Box
+                  component="span"
+                  sx={{
+                    flex: 1,
+                    fontSize: 20,
+                    fontWeight: 700,
+                    color: '#000000',
+                    fontFamily: orla,
+                    overflowWrap: 'anywhere',
+                    whiteSpace: 'pre-wrap',
+                  }}
+                >
+                  {project.name}
+                </Box>
+                <ChevronRightIcon aria-hidden sx={{ fontSize: 42, color: '#000000' }} />
+              </CardActionArea>
+            </Card>
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      <AppBar position="static" sx={{ flexShrink: 0 }}>
+        <Toolbar>
+          <BackButton onClick={() => navigator.pop()} />
+          <Box
+            component="h1"
+            sx={{ m: 0, fontSize: 20, fontWeight: 500, fontFamily: orla, color: 'inherit' }}
+          >
+            Projects
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {body}
+      </Box>
+      <Snackbar
+        open={state.undoable !== null}
+        message={deletedMessage}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') state.dismissUndo();
+        }}
+        action={
+          <Button
+            color="inherit"
+            onClick={() => void state.undoDelete()}
+            sx={{ color: colors.yellowAccent, minHeight: 48 }}
+          >
+            Undo
+          </Button>
+        }
+      />
+      <Snackbar
+        open={state.undoError !== null}
+        message={state.undoError}
+        autoHideDuration={6000}
+        onClose={() => state.dismissUndoError()}
+      />
+    </Box>
+  );
 }
