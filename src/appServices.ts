@@ -4,8 +4,12 @@
 import { DBHelper } from './Models/DBHelper';
 import { animationFrameTicker } from './platform/animation/ticker.browser';
 import { createCentral } from './platform/bluetooth/createCentral';
+import { BrowserCamera } from './platform/camera/camera.browser';
 import { systemClock } from './platform/clock/clock.system';
+import { BrowserFiles } from './platform/files/files.browser';
+import { BrowserGallerySaver } from './platform/gallery/gallery.browser';
 import { PageLifecycle } from './platform/lifecycle/lifecycle.browser';
+import { BrowserScreenCapture } from './platform/screenCapture/screenCapture.browser';
 import { createBrowserSqlite } from './platform/sqlite/browser';
 import { BrowserUrlLauncher } from './platform/urlLauncher/urlLauncher.browser';
 import type { Services } from './UI/services';
@@ -26,6 +30,10 @@ export function createBrowserServices(
     lifecycle: new PageLifecycle(),
     clock: systemClock,
     ticker: animationFrameTicker,
+    camera: new BrowserCamera(),
+    files: new BrowserFiles(),
+    screenCapture: new BrowserScreenCapture(),
+    gallery: new BrowserGallerySaver(),
     ...overrides,
   };
 }

@@ -5,8 +5,12 @@
 import type { RecordsStore } from '../Models/RecordsStore';
 import type { Ticker } from '../platform/animation/Ticker';
 import type { Central } from '../platform/bluetooth/Central';
+import type { Camera } from '../platform/camera/Camera';
 import type { Clock } from '../platform/clock/Clock';
+import type { Files } from '../platform/files/Files';
+import type { GallerySaver } from '../platform/gallery/GallerySaver';
 import type { AppLifecycle } from '../platform/lifecycle/AppLifecycle';
+import type { ScreenCapture } from '../platform/screenCapture/ScreenCapture';
 import type { UrlLauncher } from '../platform/urlLauncher/UrlLauncher';
 
 export interface Services {
@@ -20,4 +24,12 @@ export interface Services {
   readonly clock: Clock;
   /** Display frames, for animations. */
   readonly ticker: Ticker;
+  /** The phone's cameras, for the meter screen's live picture and photos. */
+  readonly camera: Camera;
+  /** Files in the app's documents directory (photos). */
+  readonly files: Files;
+  /** Renders part of the screen to a PNG (the meter screen's screenshot). */
+  readonly screenCapture: ScreenCapture;
+  /** Hands a picture to the user to keep (share sheet or download). */
+  readonly gallery: GallerySaver;
 }

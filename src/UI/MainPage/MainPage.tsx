@@ -21,6 +21,7 @@ import {
 } from '@mui/material';
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { asset, assetAlt, isAssetPath, type AssetPath } from '../../assets';
+import { CameraPreview } from '../../platform/camera/CameraPreview';
 import { pageRoute, popupRoute } from '../../platform/navigator/Navigator';
 import { useNavigator, usePopupOpen } from '../../platform/navigator/NavigatorView';
 import { ScaleDownText, ShrinkToFitText } from '../fitText';
@@ -30,14 +31,14 @@ import { colors, orla } from '../theme';
 import { blurActiveElement, blurOutsideControls } from '../keyboard';
 import { useScreenState } from '../useScreenState';
 import { argbToCss, bluetoothBlue } from './colors';
-import { _MainPageState, leavingDialog } from './MainPageState';
+import { _MainPageState, leavingDialog, type CameraController } from './MainPageState';
 
 const yellow = colors.yellowAccent;
 
 /** The meter screen: live reading, material, note, clock, battery and the Bluetooth button. */
 export function MainPage() {
   const navigator = useNavigator();
-  const { central, lifecycle, clock } = useServices();
+  const { central, lifecycle, clock, camera, files, screenCapture, gallery } = useServices();
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
   const state = useScreenState(
     () =>
@@ -45,6 +46,10 @@ export function MainPage() {
         central,
         lifecycle,
         clock,
+        camera,
+        files,
+        screenCapture,
+        gallery,
         navigator,
         openSaveScreen: (value, material) => {
           void navigator.push(pageRoute(() => screens.saveScreen(value, material)));
@@ -93,6 +98,12 @@ export function MainPage() {
         onPointerDown={blurOutsideControls}
         style={captureAreaStyle}
       >
+        <div style={previewLayerStyle}>
+          <PreviewLayer
+            controller={state.cameraController}
+            live={state.cameraController?.isInitialized ?? false}
+          />
+        </div>
         <NoteField state={state} />
         <div style={centreStyle}>
           <Reading text={state.readingText} color={state.readingColor} />
@@ -139,6 +150,7 @@ const captureAreaStyle: CSSProperties = {
   overflow: 'hidden',
   backgroundColor: '#121212',
 };
+const previewLayerStyle: CSSProperties = { position: 'absolute', inset: 0 };
 const centreStyle: CSSProperties = {
   position: 'absolute',
   inset: 0,
@@ -214,7 +226,7 @@ const MeterAppBar = memo(function MeterAppBar({
           aria-label="Camera"
           aria-pressed={isCameraOn}
           size="large"
-          onClick={() => (state as { toggleCamera?: () => void }).toggleCamera?.()}
+          onClick={() => void state.toggleCamera()}
         >
           <TintedIcon src={asset(cameraIcon)} color={argbToCss(cameraIconColor)} />
         </IconButton>
@@ -294,14 +306,23 @@ const Clock = memo(function Clock({ timeText }: { timeText: string }) {
   );
 });
 
+/** The camera's picture behind the capture area; redrawn only when the camera changes. */
+const PreviewLayer = memo(function PreviewLayer({
+  controller,
+}: {
+  controller: CameraController | null;
+  /** Part of the memo's key: the controller object stays the same when it goes live. */
+  live: boolean;
+}) {
+  return <CameraPreview controller={controller} />;
+});
+
 const CaptureButton = memo(function CaptureButton({ state }: { state: _MainPageState }) {
   return (
     <IconButton
       aria-label="Capture"
       sx={{ width: 75, height: 75, p: 0 }}
-      onClick={() =>
-        (state as { onTakePictureButtonPressed?: () => void }).onTakePictureButtonPressed?.()
-      }
+      onClick={() => state.onTakePictureButtonPressed()}
     >
       <img src={asset('assets/Screenshot_Button_2.png')} alt="" width={75} height={75} />
     </IconButton>

@@ -4,6 +4,7 @@ import {
   readingCharacteristicId,
   type FakeMeter,
 } from '../../../tests/support/fakeCentral';
+import { BACK_CAMERA, FakeCameraController } from '../../platform/camera/camera.fake';
 import { systemClock } from '../../platform/clock/clock.system';
 import { materials } from '../ConversionTable';
 import { green, red, white, yellow } from './colors';
@@ -610,7 +611,8 @@ describe('dispose', () => {
     await link();
     lifecycle.emit('resumed'); // a scan is running as well
     expect(vi.getTimerCount()).toBe(2);
-    const camera: CameraController = { dispose: vi.fn() };
+    const camera: CameraController = new FakeCameraController(BACK_CAMERA, 'high');
+    vi.spyOn(camera, 'dispose');
     state.cameraController = camera;
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
@@ -661,7 +663,8 @@ describe('dispose', () => {
 describe('camera on leaving the foreground', () => {
   it('inactive releases the camera and shows the off look at the next redraw', () => {
     const { state, lifecycle, redraws } = setup();
-    const camera: CameraController = { dispose: vi.fn() };
+    const camera: CameraController = new FakeCameraController(BACK_CAMERA, 'high');
+    vi.spyOn(camera, 'dispose');
     Object.assign(state, {
       cameraController: camera,
       isCameraOn: true,

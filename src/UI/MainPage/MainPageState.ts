@@ -15,7 +15,16 @@ import {
   METER_READING_CHARACTERISTIC_UUID,
   METER_SERVICE_UUID,
 } from '../../platform/bluetooth/meterProtocol';
+import {
+  CameraException,
+  type Camera,
+  type CameraController,
+  type CameraDescription,
+} from '../../platform/camera/Camera';
 import type { Clock, Timer } from '../../platform/clock/Clock';
+import type { Files } from '../../platform/files/Files';
+import type { GallerySaver } from '../../platform/gallery/GallerySaver';
+import type { ScreenCapture } from '../../platform/screenCapture/ScreenCapture';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/AppLifecycle';
 import { routeNames } from '../routeNames';
 import type { Services } from '../services';
@@ -49,23 +58,21 @@ export const cameraOnColor = accentYellow;
 export type LinkState = 'idle' | 'scanning' | 'linking';
 
 export type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/AppLifecycle';
+export type { CameraController } from '../../platform/camera/Camera';
 
-/** An open camera, as far as this screen has to release it. */
-export interface CameraController {
-  dispose(): Promise<void> | void;
-}
-
-export interface CameraDescription {
-  readonly deviceId: string;
-  readonly label: string;
-}
+export const cameraSetupFailedMessage = 'Error Initializing Camera. Please try again.';
+export const imageSavedMessage = 'Image Saved To Camera Roll.';
+/** The documents folder photos go into. */
+export const photoFolder = 'Camera/Screenshots';
 
 /** A handle the view attaches to an element (works as a React ref object). */
 export class GlobalKey<T> {
   current: T | null = null;
 }
 
-export interface MainPageDeps extends Pick<Services, 'central' | 'clock'> {
+export interface MainPageDeps
+  extends Pick<Services, 'central' | 'clock'>,
+    Partial<Pick<Services, 'camera' | 'files' | 'screenCapture' | 'gallery'>> {
   /** The app's navigator; the leaving dialog pops back to the hub with it. */
   readonly navigator: { popUntil(name: string): void };
   /** Pushes the save screen with the reading text and the material. */
@@ -88,6 +95,17 @@ function reportUncaught(error: unknown): void {
 }
 
 const noLifecycle: AppLifecycle = { subscribe: () => () => {} };
+/** A device without cameras. */
+const noCamera: Camera = {
+  availableCameras: async () => [],
+  createController: () => {
+    throw new CameraException('CameraUnavailable', 'This device has no camera.');
+  },
+};
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 type ConnectOutcome = 'connected' | 'failed' | 'timeout' | 'abandoned';
 
@@ -136,6 +154,15 @@ export class _MainPageState extends State {
   private readonly clock: Clock;
   private readonly log: (line: string) => void;
   private readonly reportError: (error: unknown) => void;
+  private readonly camera: Camera;
+  private readonly files: Files | undefined;
+  private readonly screenCapture: ScreenCapture | undefined;
+  private readonly gallery: GallerySaver | undefined;
+  /**
+   * Bumped whenever the camera goes off (switch, leaving the foreground, disposal), so a set-up or
+   * a photo still under way finds out that its camera is gone: the switch-off wins.
+   */
+  private cameraGeneration = 0;
   private unregisterLifecycle: (() => void) | null = null;
   private readonly pendingConnects = new Set<PendingConnect>();
   /**
@@ -155,6 +182,10 @@ export class _MainPageState extends State {
     this.clock = deps.clock;
     this.log = deps.log ?? ((line) => console.log(line));
     this.reportError = deps.reportError ?? reportUncaught;
+    this.camera = deps.camera ?? noCamera;
+    this.files = deps.files;
+    this.screenCapture = deps.screenCapture;
+    this.gallery = deps.gallery;
   }
 
   get linkState(): LinkState {
@@ -184,8 +215,7 @@ export class _MainPageState extends State {
   override dispose(): void {
     this.clockTimer?.cancel();
     this.clockTimer = null;
-    if (this.cameraController !== null) void this.cameraController.dispose();
-    this.cameraController = null;
+    this.releaseCamera();
     this.adapterStateSubscription?.cancel();
     this.adapterStateSubscription = null;
     this.scanSubscription?.cancel();
@@ -470,11 +500,133 @@ export class _MainPageState extends State {
 
   /** Camera off, as the camera switch turns it off; the next redraw shows it. */
   private releaseCamera(): void {
-    if (this.cameraController !== null) void this.cameraController.dispose();
+    this.cameraGeneration++;
+    if (this.cameraController !== null) this.cameraController.dispose().catch(this.reportError);
     this.cameraController = null;
     this.isCameraOn = false;
     this.cameraIconPath = cameraOffIcon;
     this.cameraIconColor = white;
+  }
+
+  // ---- Camera overlay ----
+
+  /** The camera switch in the title bar. */
+  async toggleCamera(): Promise<void> {
+    if (this.isCameraOn) {
+      this.releaseCamera();
+    } else {
+      void this._setupCamera();
+      this.cameraIconPath = cameraOnIcon;
+      this.isCameraOn = true;
+      this.cameraIconColor = cameraOnColor;
+    }
+    // Shown at once rather than with the clock's next tick: a switch that answers a second late
+    // invites a second press.
+    this.setState();
+  }
+
+  /** Opens the first camera; marks the camera on once it is live (or has failed to open). */
+  async _setupCamera(): Promise<void> {
+    const generation = this.cameraGeneration;
+    const current = () => generation === this.cameraGeneration && this.mounted;
+    let controller: CameraController | null = null;
+    try {
+      const cameras = await this.camera.availableCameras();
+      if (!current()) return;
+      this.cameras = cameras;
+      const first: CameraDescription | undefined = cameras[0];
+      if (first === undefined) return;
+      controller = this.camera.createController(first, 'high');
+      this.cameraController = controller;
+      await controller.initialize();
+      if (!current()) {
+        // Switched off while it opened: the switch-off stands, and what opened is let go.
+        controller.dispose().catch(this.reportError);
+        return;
+      }
+    } catch (error) {
+      if (!current()) {
+        controller?.dispose().catch(this.reportError);
+        return;
+      }
+      if (!(error instanceof CameraException)) {
+        this.reportError(error);
+        return;
+      }
+      this.logError(error.code, error.description);
+      this.showInSnackBar(cameraSetupFailedMessage);
+    }
+    this.setState(() => {
+      this.isCameraOn = true;
+    });
+  }
+
+  /** The capture button: a photo while the camera is live, else a screenshot of the area. */
+  onTakePictureButtonPressed(): void {
+    this.getPermissionStatus().catch(this.reportError);
+    const controller = this.cameraController;
+    if (controller !== null && controller.isInitialized) {
+      this.takePicture().then((path) => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this.log('taking the picture');
+          this.imagePath = path;
+          if (path !== null) this.log(`picture saved to ${path}`);
+        });
+      }, this.reportError);
+    } else {
+      void this.takescrshot();
+    }
+  }
+
+  /** Takes a photo into the documents folder; yields its path, or null when there is none. */
+  async takePicture(): Promise<string | null> {
+    const controller = this.cameraController;
+    if (controller === null || !controller.isInitialized) return null;
+    const files = this.files;
+    if (files === undefined) return null;
+    const generation = this.cameraGeneration;
+    const timestamp = () => String(Math.trunc(this.clock.now().getTime()));
+    try {
+      const folder = `${await files.documentsDirectory()}/${photoFolder}`;
+      await files.createDirectory(folder);
+      const path = `${folder}/${timestamp()}.png`;
+      // Switched off while the folder was made: no camera is left to take it.
+      if (generation !== this.cameraGeneration) return null;
+      if (controller.isTakingPicture) return null;
+      let picture: Blob;
+      try {
+        picture = await controller.takePicture();
+      } catch (error) {
+        if (!(error instanceof CameraException)) throw error;
+        this._showCameraException(error);
+        return null;
+      }
+      await files.writeFile(path, picture);
+      return path;
+    } catch (error) {
+      // A photo the user took and that is not stored is not silently dropped.
+      if (this.mounted) this.showInSnackBar(`The photo was not saved: ${messageOf(error)}`);
+      return null;
+    }
+  }
+
+  /** Saves the capture area (reading, material, note, clock) as a picture for the gallery. */
+  async takescrshot(): Promise<void> {
+    const area = this.screenshotKey.current;
+    if (area === null || this.screenCapture === undefined || this.gallery === undefined) return;
+    try {
+      const png = await this.screenCapture.capturePng(area, 3.0);
+      const outcome = await this.gallery.saveImage(png, { quality: 80 });
+      // Said once the picture is kept, never before; a share sheet the user closed says nothing.
+      if (outcome === 'saved') this.showInSnackBar(imageSavedMessage);
+    } catch (error) {
+      this.showInSnackBar(`The image was not saved: ${messageOf(error)}`);
+    }
+  }
+
+  _showCameraException(error: CameraException): void {
+    this.showInSnackBar(`Error: ${error.code}\n${error.description}`);
   }
 
   // ---- Leaving dialog ----
