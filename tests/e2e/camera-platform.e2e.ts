@@ -199,31 +199,46 @@ test.describe('files', () => {
     expect(Buffer.from(kept).toString()).toBe('hi');
   });
 
-  test('a write that fails half-way leaves the older file, or none', async ({ page }) => {
-    const outcome = await page.evaluate(async () => {
-      const { files, attempt, staleBlob, bytes } = window.cameraHarness;
-      await files.createDirectory('/Camera');
-      await files.writeFile('/Camera/kept.png', Uint8Array.of(1, 2, 3));
-      const over = await attempt(async () =>
-        files.writeFile('/Camera/kept.png', await staleBlob()),
-      );
-      const fresh = await attempt(async () =>
-        files.writeFile('/Camera/new.png', await staleBlob()),
-      );
-      return {
-        over: over.ok ? 'ok' : over.name,
-        fresh: fresh.ok ? 'ok' : fresh.name,
-        kept: await bytes(await files.readFile('/Camera/kept.png')),
-        listed: await files.list('/Camera'),
-      };
+  for (const failure of ['the data could not be read', 'the storage is full'] as const) {
+    test(`a failed write (${failure}) leaves the older file, or none`, async ({
+      page,
+      context,
+    }) => {
+      await page.evaluate(async () => {
+        const { files } = window.cameraHarness;
+        await files.createDirectory('/Camera');
+        await files.writeFile('/Camera/kept.png', Uint8Array.of(1, 2, 3));
+      });
+      if (failure === 'the storage is full') {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Storage.overrideQuotaForOrigin', {
+          origin: new URL(HARNESS).origin,
+          quotaSize: 64 * 1024,
+        });
+      }
+      const outcome = await page.evaluate(async (full) => {
+        const { files, attempt, staleBlob, bytes } = window.cameraHarness;
+        // A file snapshot that went stale fails when read; a quarter MiB does not fit in 64 KiB.
+        const data = async () => (full ? new Blob([new Uint8Array(256 * 1024)]) : staleBlob());
+        const failed = async (path: string) => {
+          const written = await attempt(async () => files.writeFile(path, await data()));
+          return written.ok ? 'written' : written.message;
+        };
+        return {
+          over: await failed('/Camera/kept.png'),
+          fresh: await failed('/Camera/new.png'),
+          kept: await bytes(await files.readFile('/Camera/kept.png')),
+          listed: await files.list('/Camera'),
+        };
+      }, failure === 'the storage is full');
+      expect(outcome).toEqual({
+        over: `Cannot write "/Camera/kept.png": ${failure}.`,
+        fresh: `Cannot write "/Camera/new.png": ${failure}.`,
+        kept: [1, 2, 3],
+        listed: ['kept.png'],
+      });
     });
-    expect(outcome).toEqual({
-      over: 'FilesError',
-      fresh: 'FilesError',
-      kept: [1, 2, 3],
-      listed: ['kept.png'],
-    });
-  });
+  }
 });
 
 test.describe('screen capture', () => {

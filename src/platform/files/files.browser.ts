@@ -22,17 +22,20 @@ export class BrowserFiles implements Files {
   }
 
   async writeFile(path: string, data: Blob | Uint8Array): Promise<void> {
-    const chunk = writableChunk(path, data);
     const { directory, name } = filePath(path);
     const names = [...directory, name];
     const parent = await this.directory('write', path, directory, false);
+    // The bytes are read before the file is touched: a source that cannot be read (a stale file
+    // snapshot, a revoked blob) then fails here and creates nothing.
+    const bytes = await bytesOf(path, data);
     let existed = true;
     let handle: FileSystemFileHandle;
     try {
       handle = await parent.getFileHandle(name);
     } catch (error) {
-      if (errorName(error) !== 'NotFoundError')
+      if (errorName(error) !== 'NotFoundError') {
         throw storageError('write', path, error, names, 'file');
+      }
       existed = false;
       try {
         handle = await parent.getFileHandle(name, { create: true });
@@ -50,13 +53,13 @@ export class BrowserFiles implements Files {
         );
       }
       writable = await handle.createWritable();
-      await writable.write(chunk);
+      await writable.write(bytes);
       await writable.close();
     } catch (error) {
-      // Aborting drops the side file; a file this call created goes too, so no empty file is
-      // left where a whole one was meant to be.
+      // Aborting drops the side file, so an older file keeps its content; a file this call
+      // created goes too, so that no empty file stands where a whole one was meant to be.
       await writable?.abort().catch(() => {});
-      if (!existed) await parent.removeEntry(name).catch(() => {});
+      if (!existed) await removeCreated(parent, name);
       throw error instanceof FilesError ? error : storageError('write', path, error, names, 'file');
     }
   }
@@ -123,8 +126,14 @@ export class BrowserFiles implements Files {
   }
 }
 
-function writableChunk(path: string, data: Blob | Uint8Array): Blob | Uint8Array<ArrayBuffer> {
-  if (data instanceof Blob) return data;
+async function bytesOf(path: string, data: Blob | Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+  try {
+    if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
+  } catch (error) {
+    throw new FilesError(`Cannot write "${path}": the data could not be read.`, path, 'failed', {
+      cause: error,
+    });
+  }
   if (data instanceof Uint8Array) {
     // Bytes over a SharedArrayBuffer cannot be written as they are: copy them.
     return data.buffer instanceof ArrayBuffer
@@ -136,6 +145,22 @@ function writableChunk(path: string, data: Blob | Uint8Array): Blob | Uint8Array
     path,
     'failed',
   );
+}
+
+// The aborted stream's lock on the file goes a moment after abort() settles; until then the
+// browser refuses to remove the file (NoModificationAllowedError). A few short waits see it gone.
+const REMOVE_ATTEMPTS = 8;
+
+async function removeCreated(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 1; attempt <= REMOVE_ATTEMPTS; attempt++) {
+    try {
+      await parent.removeEntry(name);
+      return;
+    } catch (error) {
+      if (errorName(error) !== 'NoModificationAllowedError' || attempt === REMOVE_ATTEMPTS) return;
+      await new Promise((resolve) => setTimeout(resolve, 10 * attempt));
+    }
+  }
 }
 
 function errorName(error: unknown): string | undefined {
