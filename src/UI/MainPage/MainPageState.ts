@@ -71,7 +71,8 @@ export class GlobalKey<T> {
 }
 
 export interface MainPageDeps
-  extends Pick<Services, 'central' | 'clock'>,
+  extends
+    Pick<Services, 'central' | 'clock'>,
     Partial<Pick<Services, 'camera' | 'files' | 'screenCapture' | 'gallery'>> {
   /** The app's navigator; the leaving dialog pops back to the hub with it. */
   readonly navigator: { popUntil(name: string): void };
