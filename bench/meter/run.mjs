@@ -6,6 +6,8 @@
 //   node bench/meter/run.mjs                      10 s at 10 and at 200 frames/s, then memory
 //   node bench/meter/run.mjs --seconds=3 --memory-frames=1000,20000   a shorter try
 //   node bench/meter/run.mjs --profile            also a CPU profile of the fastest run
+//   node bench/meter/run.mjs --camera --rates=10 --skip-memory   each rate with the camera off
+//                                                 and live (Chromium's fake camera), alternately
 //
 // Options: --seconds (per rate, 10), --warmup (seconds before each measured span, 2),
 // --rates (10,200), --throttle (4), --memory-frames (1000,100000), --burst (frames per burst
@@ -45,6 +47,8 @@ const { values: options } = parseArgs({
     'mute-console': { type: 'boolean', default: false },
     'clock-phase': { type: 'string' },
     'skip-memory': { type: 'boolean', default: false },
+    camera: { type: 'boolean', default: false },
+    rounds: { type: 'string', default: '1' },
   },
 });
 const seconds = Number(options.seconds);
@@ -126,24 +130,29 @@ try {
   );
   const runs = [];
   const fastest = Math.max(...rates);
-  for (const rate of rates) {
-    const screen = await openScreen(throttle);
-    try {
-      const profiling = options.profile && rate === fastest;
-      if (profiling) await startProfile(screen.cdp);
-      const record = await screen.page.evaluate((o) => window.meterBench.measureLatency(o), {
-        rate,
-        durationMs: seconds * 1000,
-        warmupMs: warmupSeconds * 1000,
-      });
-      if (profiling) await stopProfile(screen.cdp, rate);
-      runs.push(summarize(record));
-    } finally {
-      await screen.close();
-    }
-  }
+  const cameraModes = options.camera ? [false, true] : [false];
+  const rounds = Number(options.rounds);
+  for (let round = 0; round < rounds; round++)
+    for (const rate of rates)
+      for (const camera of cameraModes) {
+        const screen = await openScreen(throttle, { camera });
+        try {
+          const profiling = options.profile && rate === fastest;
+          if (profiling) await startProfile(screen.cdp);
+          const record = await screen.page.evaluate((o) => window.meterBench.measureLatency(o), {
+            rate,
+            durationMs: seconds * 1000,
+            warmupMs: warmupSeconds * 1000,
+          });
+          if (profiling) await stopProfile(screen.cdp, rate);
+          runs.push({ ...summarize(record), camera });
+        } finally {
+          await screen.close();
+        }
+      }
   printLatency(runs);
   printClock(runs);
+  if (options.camera) printCameraComparison(runs);
 
   if (!options['skip-memory']) printMemory(await measureMemory());
 } finally {
@@ -152,8 +161,8 @@ try {
 }
 
 /** A fresh page with the meter screen linked to the bench meter and a colour-coded material. */
-async function openScreen(cpuRate) {
-  const context = await browser.newContext({ viewport });
+async function openScreen(cpuRate, { camera = false } = {}) {
+  const context = await browser.newContext({ viewport, permissions: camera ? ['camera'] : [] });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   const cdp = await context.newCDPSession(page);
@@ -182,6 +191,16 @@ async function openScreen(cpuRate) {
     [material],
   );
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  if (camera) {
+    await page.getByRole('button', { name: 'Camera' }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => {
+      const video = document.querySelector('video[data-testid="camera-preview"]');
+      return video instanceof HTMLVideoElement && video.readyState >= 2 && !video.paused;
+    });
+    // Back on the Bluetooth button, as in the camera-off run.
+    await page.getByRole('button', { name: 'Bluetooth' }).focus();
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   return { page, cdp, close: () => context.close() };
 }
@@ -322,7 +341,7 @@ function printLatency(runs) {
       'clock',
     ],
     runs.map((r) => [
-      `${r.rate}/s`,
+      `${r.rate}/s${r.camera ? ' camera live' : ''}`,
       `${Math.min(r.rate, r.achievedRate).toFixed(1)}/s`,
       String(r.frames),
       String(r.painted),
@@ -357,6 +376,25 @@ function printLatency(runs) {
     console.log(
       `  target p99 < ${frameBudgetMs.toFixed(1)} ms at 200/s: ${p99 < frameBudgetMs ? 'met' : 'MISSED'}` +
         ` (${ms(p99)})`,
+    );
+  }
+}
+
+/** Frame-to-paint p99 with the camera live against the camera-off run at the same rate. */
+function printCameraComparison(runs) {
+  console.log('\nCamera live against camera off (frame-to-paint p99, runs of the same rate):');
+  for (const rate of rates) {
+    const p99 = (camera) =>
+      percentile(
+        runs.filter((r) => r.rate === rate && r.camera === camera).flatMap((r) => r.latency),
+        99,
+      );
+    const off = p99(false);
+    const on = p99(true);
+    const ratio = on / off;
+    console.log(
+      `  ${rate}/s: off ${ms(off)}, live ${ms(on)}, ratio ${ratio.toFixed(2)}x` +
+        ` (target <= 1.2x: ${ratio <= 1.2 ? 'met' : 'MISSED'})`,
     );
   }
 }
