@@ -8,7 +8,7 @@ import { HistorySync } from './platform/navigator/history.browser';
 import { Navigator, type RouteSpec } from './platform/navigator/Navigator';
 import { NavigatorView, useNavigator, type AppNavigator } from './platform/navigator/NavigatorView';
 import { _SplashScreenState } from './SplashScreenState';
-import { screens } from './UI/routes';
+import { preloadScreens, screens } from './UI/routes';
 import { ServicesProvider, useServices } from './UI/ServicesProvider';
 import { createBrowserServices } from './appServices';
 import { theme } from './UI/theme';
@@ -93,6 +93,22 @@ export function main(): void {
   );
 
   registerSW({ immediate: true });
+  preloadWhenIdle();
+}
+
+/**
+ * Once the splash has handed over to the hub and the page is idle, the other screens' code is
+ * fetched and run, so that no tap waits for it. A failed fetch is tried again by the tap itself.
+ */
+function preloadWhenIdle(): void {
+  const start = () => void preloadScreens().catch(() => undefined);
+  window.setTimeout(() => {
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback(start, { timeout: 3000 });
+    } else {
+      start();
+    }
+  }, 1500);
 }
 
 main();

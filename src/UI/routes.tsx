@@ -1,25 +1,49 @@
 // The app's screens, one factory each, and the names of the routes that carry a name: from a
-// screen's name here to its view (and from the view to its state class and services).
+// screen's name here to its view (and from the view to its state class and services). Only the hub
+// is in the start-up code; every other screen loads with its own chunk (see lazyScreen).
 
-import { AnalyticsDetail } from './AnalyticsPage/AnalyticsDetail';
-import { AnalyticsPage } from './AnalyticsPage/AnalyticsPage';
 import { HubPage } from './HubPage/HubPage';
-import { MoisturePromptScreen } from './HubPage/MoisturePromptScreen';
-import { MainPage } from './MainPage/MainPage';
-import { SaveEntries } from './SaveEntries';
-import { SaveScreen } from './SaveScreen';
+import { lazyScreen } from './lazyScreen';
 import type { SaveEntriesArgs } from './SaveScreenState';
 
 export { routeNames } from './routeNames';
 
+const black = '#000000';
+const white = '#FFFFFF';
+
+const prompt = lazyScreen(
+  () => import('./HubPage/MoisturePromptScreen').then((m) => m.MoisturePromptScreen),
+  black,
+);
+const meter = lazyScreen(() => import('./MainPage/MainPage').then((m) => m.MainPage), black);
+const save = lazyScreen(() => import('./SaveScreen').then((m) => m.SaveScreen), black);
+const saveEntries = lazyScreen(() => import('./SaveEntries').then((m) => m.SaveEntries), black);
+const projects = lazyScreen(
+  () => import('./AnalyticsPage/AnalyticsPage').then((m) => m.AnalyticsPage),
+  white,
+);
+const details = lazyScreen(
+  () => import('./AnalyticsPage/AnalyticsDetail').then((m) => m.AnalyticsDetail),
+  white,
+);
+
 export const screens = {
   hubPage: () => <HubPage />,
-  moisturePromptScreen: () => <MoisturePromptScreen />,
-  mainPage: () => <MainPage />,
-  saveScreen: (value: string, material: string) => <SaveScreen value={value} material={material} />,
-  saveEntries: (args: SaveEntriesArgs) => <SaveEntries {...args} />,
-  analyticsPage: () => <AnalyticsPage />,
+  moisturePromptScreen: () => <prompt.Screen />,
+  mainPage: () => <meter.Screen />,
+  saveScreen: (value: string, material: string) => (
+    <save.Screen value={value} material={material} />
+  ),
+  saveEntries: (args: SaveEntriesArgs) => <saveEntries.Screen {...args} />,
+  analyticsPage: () => <projects.Screen />,
   analyticsDetail: (projectID: number, projectName: string) => (
-    <AnalyticsDetail projectID={projectID} projectName={projectName} />
+    <details.Screen projectID={projectID} projectName={projectName} />
   ),
 };
+
+/** Fetches every screen's code, the road to a reading first. */
+export async function preloadScreens(): Promise<void> {
+  for (const screen of [prompt, meter, save, saveEntries, projects, details]) {
+    await screen.preload();
+  }
+}

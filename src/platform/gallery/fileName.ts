@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-
 // Characters no file name may hold on one system or another.
 // eslint-disable-next-line no-control-regex
 const UNSAFE = /[\u0000-\u001f\u007f/\\:*?"<>|]+/g;
@@ -11,7 +9,10 @@ const UNSAFE = /[\u0000-\u001f\u007f/\\:*?"<>|]+/g;
 export function galleryFileName(now: Date, name?: string): string {
   const safe = (name ?? '').replace(UNSAFE, '-').trim().replace(/^\.+/, '');
   if (safe === '' || /^[-.\s]*$/.test(safe)) {
-    return `moisture-${format(now, 'yyyy-MM-dd-HHmmss')}.png`;
+    const two = (n: number) => String(n).padStart(2, '0');
+    const date = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+    const time = `${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
+    return `moisture-${date}-${time}.png`;
   }
   return /\.png$/i.test(safe) ? safe : `${safe}.png`;
 }

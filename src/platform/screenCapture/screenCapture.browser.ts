@@ -3,7 +3,6 @@
 // a MediaStream (the camera preview) draws as nothing: the meter screen only takes screenshots
 // while its camera is not live.
 
-import { domToBlob } from 'modern-screenshot';
 import type { ScreenCapture } from './ScreenCapture';
 
 export class BrowserScreenCapture implements ScreenCapture {
@@ -20,6 +19,8 @@ export class BrowserScreenCapture implements ScreenCapture {
     }
     // Text drawn before the app's font has loaded would come out in a fallback face.
     await document.fonts.ready;
+    // Fetched with the first screenshot: the library has no place in the app's start-up.
+    const { domToBlob } = await import('modern-screenshot');
     return domToBlob(element, { scale: pixelRatio, type: 'image/png' });
   }
 }
