@@ -6,7 +6,7 @@ import './fonts.css';
 import './main.css';
 import { DBHelper } from './Models/DBHelper';
 import { createCentral } from './platform/bluetooth';
-import { createBrowserSqlite } from './platform/sqlite/browser';
+import { createBrowserSqlite } from './platform/sqlite/sqlite.browser';
 import { PageLifecycle } from './platform/lifecycle/AppLifecycle';
 import { animationFrameTicker } from './platform/animation/AnimationController';
 import { HistorySync } from './platform/navigator/HistorySync';

@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../platform/sqlite/SqliteAccessLayer.ts';
 import type { ClosableAccessLayer } from '../platform/sqlite/database.ts';
-import { createNodeSqlite } from '../platform/sqlite/node.ts';
+import { createNodeSqlite } from '../platform/sqlite/sqlite.node.ts';
 import { DBHelper } from './DBHelper.ts';
 import { formatDateTime } from './Model.ts';
 

@@ -25,7 +25,6 @@ const INSERT_ENTRY =
 const INSERT_ENTRY_IN_NEW_PROJECT =
   'INSERT INTO Entry (projectID, dateTime, value, material, name) VALUES (last_insert_rowid(), ?, ?, ?, ?)';
 
-
 /**
  * Has no state of its own: make one wherever needed. The open database is shared by all of them
  * and kept for the rest of the process. `DBHelper.configure` must have given the access layer.

@@ -7,7 +7,7 @@
 import { DBHelper } from '../../src/Models/DBHelper';
 import { formatDateTime, type Entry, type Project } from '../../src/Models/Model';
 import type { SqlParam } from '../../src/platform/sqlite/SqliteAccessLayer';
-import { createBrowserSqlite } from '../../src/platform/sqlite/browser';
+import { createBrowserSqlite } from '../../src/platform/sqlite/sqlite.browser';
 
 const query = new URLSearchParams(location.search);
 const layer = createBrowserSqlite(

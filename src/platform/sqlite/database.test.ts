@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClosableAccessLayer } from './database.ts';
-import { createNodeSqlite } from './node.ts';
+import { createNodeSqlite } from './sqlite.node.ts';
 import type { SqlDatabase } from './SqliteAccessLayer.ts';
 
 let dir: string;

@@ -72,7 +72,7 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Closabl
 }
 
 function defaultWorker(): Worker {
-  return new Worker(new URL('./browser.worker.ts', import.meta.url), {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
     type: 'module',
     name: 'records',
   });
