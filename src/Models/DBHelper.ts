@@ -2,6 +2,7 @@
 // "moisture.db" of the application's documents directory.
 
 import type {
+  Migration,
   SqlDatabase,
   SqlExecutor,
   SqlRow,
@@ -11,7 +12,18 @@ import { Entry, Project, formatDateTime, parseDateTime } from './Model.ts';
 import type { RecordsStore } from './RecordsStore.ts';
 
 const FILE_NAME = 'moisture.db';
-const VERSION = 1;
+
+/**
+ * The steps from the first schema (user version 1, made by `_onCreate`) to today's, one per user
+ * version: the step to version 2 is the first entry. A file only ever moves forward; one written
+ * by a later app is refused and left as it is.
+ */
+export const MIGRATIONS: readonly Migration[] = [];
+
+export interface StoreOptions {
+  /** The schema steps; the app's own list unless given. */
+  migrations?: readonly Migration[];
+}
 
 const CREATE_PROJECT =
   'CREATE TABLE Project (id INTEGER PRIMARY KEY AUTOINCREMENT DEFAULT 1, name TEXT)';
@@ -31,12 +43,14 @@ const INSERT_ENTRY_IN_NEW_PROJECT =
  */
 export class DBHelper implements RecordsStore {
   private static _layer: SqliteAccessLayer | undefined;
+  private static _migrations: readonly Migration[] = MIGRATIONS;
   private static _db: SqlDatabase | undefined;
   private static _instance: DBHelper | undefined;
 
   /** Wires the access layer (the app's start-up; each unit test its own). Forgets an open handle. */
-  static configure(layer: SqliteAccessLayer): void {
+  static configure(layer: SqliteAccessLayer, options: StoreOptions = {}): void {
     DBHelper._layer = layer;
+    DBHelper._migrations = options.migrations ?? MIGRATIONS;
     DBHelper._db = undefined;
   }
 
@@ -61,7 +75,9 @@ export class DBHelper implements RecordsStore {
     const layer = DBHelper.layer();
     const directory = await layer.documentsDirectory();
     const path = layer.joinPath(directory, FILE_NAME);
-    return layer.open(path, VERSION, (db, version) => this._onCreate(db, version));
+    const migrations = DBHelper._migrations;
+    const version = 1 + migrations.length;
+    return layer.open(path, version, (db, first) => this._onCreate(db, first), migrations);
   }
 
   private async _onCreate(db: SqlExecutor, _version: number): Promise<void> {

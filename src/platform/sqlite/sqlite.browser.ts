@@ -191,8 +191,8 @@ class WorkerLink {
     this.pending.delete(response.id);
     if (response.ok) waiting.resolve(response.value);
     else {
-      const { kind, message, code } = response.error;
-      waiting.reject(new DatabaseError(kind, message, code));
+      const { kind, message, ...facts } = response.error;
+      waiting.reject(new DatabaseError(kind, message, facts));
     }
   }
 

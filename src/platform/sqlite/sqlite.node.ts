@@ -188,7 +188,7 @@ function toDatabaseError(error: unknown, fileName: string): DatabaseError {
   return new DatabaseError(
     'failed',
     `The records file "${fileName}" could not be used (${message})`,
-    undefined,
+    {},
     { cause: error },
   );
 }

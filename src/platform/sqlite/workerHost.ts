@@ -11,7 +11,12 @@
 // clock; the Node tests wire in better-sqlite3 and fakes of the rest.
 
 import type { Clock, Timer } from '../clock/Clock.ts';
-import { DatabaseError, baseName, type SqlParam } from './SqliteAccessLayer.ts';
+import {
+  DatabaseError,
+  STORAGE_FULL_MESSAGE,
+  baseName,
+  type SqlParam,
+} from './SqliteAccessLayer.ts';
 import type {
   ChannelMessage,
   ColumnsAndValues,
@@ -303,23 +308,26 @@ function isHeldElsewhere(error: unknown): boolean {
 function toWire(error: unknown, path: string | undefined): WireError {
   const fileName = path ? baseName(path) : 'the database';
   if (error instanceof DatabaseError) {
+    const { kind, message, code, detail, recoveryFile } = error;
     return {
-      kind: error.kind,
-      message: error.message,
-      ...(error.code ? { code: error.code } : {}),
+      kind,
+      message,
+      ...(code ? { code } : {}),
+      ...(detail ? { detail } : {}),
+      ...(recoveryFile ? { recoveryFile } : {}),
     };
   }
   if (isHeldElsewhere(error)) {
+    const detail = `${(error as DOMException).name}: ${(error as DOMException).message}`;
     return {
       kind: 'in-use',
-      message: `The records file "${fileName}" is held by another tab or window of this app. Close it and try again. (${(error as DOMException).message})`,
+      message: `The records file "${fileName}" is held by another tab or window of this app. Close it and try again. (${detail})`,
+      detail,
     };
   }
   if (error instanceof DOMException && error.name === 'QuotaExceededError') {
-    return {
-      kind: 'full',
-      message: `The storage is full: the records could not be written and nothing was saved. (${error.message})`,
-    };
+    const detail = `${error.name}: ${error.message}`;
+    return { kind: 'full', message: `${STORAGE_FULL_MESSAGE} (${detail})`, detail };
   }
   const message = error instanceof Error ? error.message : String(error);
   return {
