@@ -280,6 +280,29 @@ describe('awkward names', () => {
     expect(await sql('SELECT count(*) AS n FROM Entry')).toEqual([{ n: 1 }]);
   });
 
+  it.each([
+    ['saveProject', 'project name', () => store().saveProject('x\uD800y')],
+    ['saveEntries', 'entry name', () => store().saveEntries(1, 1, AT, 'Oak', 'wall \uDC00')],
+    ['saveEntries', 'material', () => store().saveEntries(1, 1, AT, 'Oak\uD83D', 'wall')],
+    [
+      'saveProjectWithEntry',
+      'project name',
+      () => store().saveProjectWithEntry('\uDCA7\uD83D', 1, AT, 'Oak', 'wall'),
+    ],
+  ])(
+    'with half a character pair are refused by %s (%s), and nothing is written',
+    async (_call, what, save) => {
+      await expect(save()).rejects.toMatchObject({
+        name: 'DatabaseError',
+        kind: 'broken-text',
+        message: `The ${what} contains a broken character (half of a character pair) that cannot be stored, so nothing was saved. Type the ${what} again.`,
+      });
+      expect(
+        await sql('SELECT (SELECT count(*) FROM Project) + (SELECT count(*) FROM Entry) AS n'),
+      ).toEqual([{ n: 0 }]);
+    },
+  );
+
   it('include the empty entry name', async () => {
     await store().saveEntries(1, 12.5, AT, 'Oak', '');
     const [entry] = await store().getEntriesFromProjectID(1);

@@ -1,12 +1,14 @@
 // The records store: projects and the readings stored under them, in the SQLite file
 // "moisture.db" of the application's documents directory.
 
-import type {
-  Migration,
-  SqlDatabase,
-  SqlExecutor,
-  SqlRow,
-  SqliteAccessLayer,
+import {
+  DatabaseError,
+  hasLoneSurrogate,
+  type Migration,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlRow,
+  type SqliteAccessLayer,
 } from '../platform/sqlite/SqliteAccessLayer.ts';
 import { Entry, Project, formatDateTime, parseDateTime } from './Model.ts';
 import type { RecordsStore } from './RecordsStore.ts';
@@ -205,6 +207,12 @@ function checkId(id: number, what: string): void {
 
 function checkText(text: string, what: string): void {
   if (typeof text !== 'string') throw new TypeError(`A ${what} is a text, not ${typeof text}`);
+  if (hasLoneSurrogate(text)) {
+    throw new DatabaseError(
+      'broken-text',
+      `The ${what} contains a broken character (half of a character pair) that cannot be stored, so nothing was saved. Type the ${what} again.`,
+    );
+  }
 }
 
 function projectOf(row: SqlRow): Project {

@@ -198,6 +198,18 @@ export function sqliteFailure(
   }
 }
 
+// In Unicode mode a lone half of a surrogate pair reads as a code point of category Cs; a whole
+// pair reads as the character it encodes.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * True when the text holds half of a surrogate pair on its own. SQLite keeps text as UTF-8, which
+ * has no form for it: it would store U+FFFD instead, and the text read back would differ.
+ */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
 /** The last element of a path, whichever separator it uses. */
 export function baseName(path: string): string {
   return path.split(/[\\/]/).pop() ?? path;

@@ -5,6 +5,7 @@
 import {
   DatabaseError,
   baseName,
+  hasLoneSurrogate,
   type BatchResults,
   type Migration,
   type OnCreate,
@@ -205,19 +206,19 @@ class Database implements SqlDatabase {
   }
 
   execute(sql: string, params: readonly SqlParam[] = []): Promise<void> {
-    return this.serial(() => this.connection.run('execute', sql, params));
+    return this.serial(() => this.connection.run('execute', sql, storable(params)));
   }
 
   insert(sql: string, params: readonly SqlParam[] = []): Promise<number> {
-    return this.serial(() => this.connection.run('insert', sql, params));
+    return this.serial(() => this.connection.run('insert', sql, storable(params)));
   }
 
   query(sql: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {
-    return this.serial(() => this.connection.run('query', sql, params));
+    return this.serial(() => this.connection.run('query', sql, storable(params)));
   }
 
   delete(sql: string, params: readonly SqlParam[] = []): Promise<number> {
-    return this.serial(() => this.connection.run('delete', sql, params));
+    return this.serial(() => this.connection.run('delete', sql, storable(params)));
   }
 
   transaction<T>(action: (txn: SqlTransaction) => Promise<T>): Promise<T> {
@@ -226,7 +227,10 @@ class Database implements SqlDatabase {
 
   batch<const S extends readonly SqlStatement[]>(statements: S): Promise<BatchResults<S>> {
     // Each result is of its statement's kind; runBatch is typed for any list.
-    return this.serial(() => this.connection.runBatch(statements)) as Promise<BatchResults<S>>;
+    return this.serial(async () => {
+      for (const statement of statements) storable(statement.params ?? []);
+      return this.connection.runBatch(statements);
+    }) as Promise<BatchResults<S>>;
   }
 
   close(): Promise<void> {
@@ -249,6 +253,11 @@ class Database implements SqlDatabase {
     ) => {
       if (state === 'over') {
         return Promise.reject(new Error('This transaction is over; its handle cannot be used'));
+      }
+      try {
+        storable(params);
+      } catch (error) {
+        return Promise.reject(error);
       }
       // BEGIN travels with the first statement: a transaction that runs none writes nothing.
       const beginImmediate = state === 'not begun';
@@ -283,6 +292,19 @@ class Database implements SqlDatabase {
     }
     return result;
   }
+}
+
+/** The parameters, once none holds a text that SQLite would store altered. */
+function storable(params: readonly SqlParam[]): readonly SqlParam[] {
+  for (const param of params) {
+    if (typeof param === 'string' && hasLoneSurrogate(param)) {
+      throw new DatabaseError(
+        'broken-text',
+        'A text contains a broken character (half of a character pair) that cannot be stored, so nothing was written.',
+      );
+    }
+  }
+  return params;
 }
 
 // SQLite may have rolled back already (e.g. on SQLITE_FULL); then ROLLBACK reports that no
