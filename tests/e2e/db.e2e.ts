@@ -171,6 +171,59 @@ test('a save that finds the storage full fails and leaves nothing half-written',
   expect(await entries(page, 1)).toHaveLength(1);
 });
 
+// A profile on disk throws QuotaExceededError at the quota; an off-the-record one stores fewer
+// bytes than asked instead. Either must read as a full storage.
+for (const profile of ['on disk', 'off the record'] as const) {
+  test(`a save beyond the storage quota (profile ${profile}) says the storage is full and what to do; with room again it saves`, async ({
+    context,
+    playwright,
+  }) => {
+    const folder = profile === 'on disk' ? mkdtempSync(join(tmpdir(), 'records-quota-')) : '';
+    const browser = folder
+      ? await playwright.chromium.launchPersistentContext(folder, {
+          executablePath: findChromium(),
+          args: CHROMIUM_ARGS,
+        })
+      : context;
+    try {
+      const page = await openHarness(browser.pages()[0] ?? (await browser.newPage()));
+      await value(page.evaluate(() => window.records.saveProject('Kitchen')));
+      const devtools = await browser.newCDPSession(page);
+      const origin = new URL(HARNESS).origin;
+      // The storage hands files their room in steps of about a megabyte: a bigger save needs more.
+      await devtools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+      const save = () =>
+        page.evaluate(
+          (at) =>
+            window.records.saveProjectWithEntry('Cellar', 20, at, 'Oak', 'n'.repeat(3_000_000)),
+          SAVED_AT,
+        );
+
+      expect(failure(await save())).toMatchObject({
+        kind: 'full',
+        message: expect.stringMatching(
+          /^The storage is full: the records could not be written and nothing was saved\. Free some space on this device .*, then save again\. \(\w+: .+\)$/,
+        ),
+        detail:
+          profile === 'on disk'
+            ? expect.stringMatching(/^QuotaExceededError: /)
+            : expect.any(String),
+      });
+      expect(await projects(page)).toEqual([{ id: 1, name: 'Kitchen' }]);
+
+      await devtools.send('Storage.overrideQuotaForOrigin', { origin });
+      expect(await value(save())).toEqual({ id: 2, name: 'Cellar' });
+      expect(await entries(page, 2)).toHaveLength(1);
+      expect(await integrity(page)).toEqual([{ integrity_check: 'ok' }]);
+    } finally {
+      if (folder) {
+        await browser.close();
+        rmSync(folder, { recursive: true, force: true });
+      }
+    }
+  });
+}
+
 test.describe('a damaged "moisture.db"', () => {
   for (const how of ['not a database', 'damaged page'] as const) {
     test(`(${how}) fails with a clear error and is left as it was`, async ({ page }) => {

@@ -6,7 +6,7 @@
 
 import { DBHelper } from '../../src/Models/DBHelper';
 import { formatDateTime, type Entry, type Project } from '../../src/Models/Model';
-import type { SqlParam } from '../../src/platform/sqlite/SqliteAccessLayer';
+import type { DatabaseError, SqlParam } from '../../src/platform/sqlite/SqliteAccessLayer';
 import { createBrowserSqlite } from '../../src/platform/sqlite/sqlite.browser';
 
 const query = new URLSearchParams(location.search);
@@ -22,16 +22,28 @@ console.log = (...parts: unknown[]) => {
   log(...parts);
 };
 
-type Outcome<T> =
-  | { ok: true; value: T }
-  | { ok: false; name: string; kind?: string; code?: string; message: string };
+interface Failure {
+  ok: false;
+  name: string;
+  message: string;
+  kind?: string;
+  code?: string;
+  detail?: string;
+  recoveryFile?: string;
+}
+
+type Outcome<T> = { ok: true; value: T } | Failure;
 
 async function attempt<T>(action: () => Promise<T>): Promise<Outcome<T>> {
   try {
     return { ok: true, value: await action() };
   } catch (error) {
-    const { name, message, kind, code } = error as Error & { kind?: string; code?: string };
-    return { ok: false, name, message, ...(kind ? { kind } : {}), ...(code ? { code } : {}) };
+    const { name, message, ...facts } = error as Error & Partial<DatabaseError>;
+    const failure: Failure = { ok: false, name, message };
+    for (const key of ['kind', 'code', 'detail', 'recoveryFile'] as const) {
+      if (facts[key]) failure[key] = facts[key];
+    }
+    return failure;
   }
 }
 

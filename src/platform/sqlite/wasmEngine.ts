@@ -8,7 +8,14 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { baseName, sqliteFailure, type SqlParam, type SqlValue } from './SqliteAccessLayer.ts';
+import {
+  DatabaseError,
+  STORAGE_FULL_MESSAGE,
+  baseName,
+  sqliteFailure,
+  type SqlParam,
+  type SqlValue,
+} from './SqliteAccessLayer.ts';
 import type { ColumnsAndValues } from './protocol.ts';
 import type { EngineDatabase, StepKind, StepResults, WorkerEngine } from './workerHost.ts';
 
@@ -19,9 +26,58 @@ type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
 
 const STATEMENT_CACHE_SIZE = 32;
 
+// The pool VFS's words for a write that stored fewer bytes than asked: what an off-the-record
+// profile's storage does when the quota is reached, where a profile on disk throws.
+const SHORT_WRITE = 'Unknown write() failure.';
+
+/**
+ * What the pool VFS caught while SQLite wrote. The VFS turns every exception of the storage into
+ * SQLITE_IOERR, and the quota's own error survives only in the VFS's error log: the library's
+ * configured error printer, which this records before passing on to the console.
+ */
+class StorageFailures {
+  private quota: Error | undefined;
+
+  constructor() {
+    // Read once, when the library starts; the pool keeps the printer it finds then.
+    const scope = globalThis as { sqlite3ApiConfig?: Record<string, unknown> };
+    scope.sqlite3ApiConfig = {
+      ...scope.sqlite3ApiConfig,
+      error: (...parts: unknown[]) => {
+        for (const part of parts) {
+          if (!(part instanceof Error)) continue;
+          if (part.name === 'QuotaExceededError' || part.message === SHORT_WRITE) this.quota = part;
+        }
+        console.error(...parts);
+      },
+    };
+  }
+
+  /** Forgets what was caught before the next statement. */
+  clear(): void {
+    this.quota = undefined;
+  }
+
+  /** A failure of the storage told as what it was; other failures as they are. */
+  explain(error: unknown): unknown {
+    const quota = this.quota;
+    if (!quota || !(error instanceof DatabaseError)) return error;
+    if (!/^SQLITE_(IOERR|FULL)/.test(error.code ?? '')) return error;
+    const detail = `${quota.name}: ${quota.message}`;
+    return new DatabaseError(
+      'full',
+      `${STORAGE_FULL_MESSAGE} (${detail})`,
+      { code: error.code, detail },
+      { cause: error },
+    );
+  }
+}
+
 export function createWasmEngine(): WorkerEngine {
   let loading: Promise<Sqlite3Static> | undefined;
   let pool: SAHPoolUtil | undefined;
+  // Before the library starts: see StorageFailures.
+  const failures = new StorageFailures();
 
   async function library(): Promise<Sqlite3Static> {
     loading ??= sqlite3InitModule();
@@ -48,11 +104,12 @@ export function createWasmEngine(): WorkerEngine {
       const storage = await files(api);
       let opened: Database;
       try {
+        failures.clear();
         opened = new storage.OpfsSAHPoolDb(path);
       } catch (error) {
-        throw translate(api, error, baseName(path));
+        throw failures.explain(translate(api, error, baseName(path)));
       }
-      const database = new WasmDatabase(api, opened, baseName(path));
+      const database = new WasmDatabase(api, opened, baseName(path), failures);
       try {
         for (const pragma of pragmas) database.run('execute', pragma, []);
       } catch (error) {
@@ -94,15 +151,18 @@ class WasmDatabase implements EngineDatabase {
   readonly api: Sqlite3Static;
   readonly db: Database;
   readonly fileName: string;
+  private readonly failures: StorageFailures;
   private readonly statements = new Map<string, PreparedStatement>();
 
-  constructor(api: Sqlite3Static, db: Database, fileName: string) {
+  constructor(api: Sqlite3Static, db: Database, fileName: string, failures: StorageFailures) {
     this.api = api;
     this.db = db;
     this.fileName = fileName;
+    this.failures = failures;
   }
 
   run<K extends StepKind>(kind: K, sql: string, params: readonly SqlParam[]): StepResults[K] {
+    this.failures.clear();
     try {
       const statement = this.prepared(sql);
       try {
@@ -117,7 +177,7 @@ class WasmDatabase implements EngineDatabase {
         statement.resetNoThrow(true);
       }
     } catch (error) {
-      throw translate(this.api, error, this.fileName);
+      throw this.failures.explain(translate(this.api, error, this.fileName));
     }
   }
 
