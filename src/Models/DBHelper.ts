@@ -172,6 +172,19 @@ export class DBHelper implements RecordsStore {
     ]);
   }
 
+  /**
+   * The copies of damaged data kept aside when the records file could not be opened safely; the
+   * name a "damaged" DatabaseError gives in `recoveryFile` is among them.
+   */
+  async recoveryFiles(): Promise<string[]> {
+    return DBHelper.layer().recoveryFiles();
+  }
+
+  /** The bytes of one such copy, for the user to download and keep. */
+  async readRecoveryFile(name: string): Promise<Uint8Array<ArrayBuffer>> {
+    return DBHelper.layer().readRecoveryFile(name);
+  }
+
   // Asked once a record is stored: browsers may otherwise evict the data under storage pressure.
   private askToKeepData(): void {
     void DBHelper._layer?.requestPersistentStorage();

@@ -254,6 +254,95 @@ test.describe('a damaged "moisture.db"', () => {
   }
 });
 
+test.describe('damage to the storage pool\u2019s own record of "moisture.db"', () => {
+  const damagedMessage =
+    /^The records file "moisture\.db" is damaged: the browser's storage lost track of it, so it was not opened and no new file was made in its place\. Its data was kept as "(moisture-recovered-\w+\.db)"; download that file and keep it, so the records can be recovered\.$/;
+
+  for (const how of ['name emptied', 'name changed'] as const) {
+    test(`(${how}) fails as damaged, creates nothing, and keeps the data for download`, async ({
+      page,
+    }) => {
+      await openHarness(page);
+      await value(
+        page.evaluate(
+          (at) => window.records.saveProjectWithEntry('Kitchen', 13.8, at, 'Oak', 'North wall'),
+          SAVED_AT,
+        ),
+      );
+      await value(page.evaluate(() => window.records.close()));
+      const data = await value(page.evaluate(() => window.records.dataDigest('/moisture.db')));
+      await value(page.evaluate((kind) => window.records.damageSlot('/moisture.db', kind), how));
+      const pool = await value(page.evaluate(() => window.records.slotDigests()));
+
+      for (const attempt of ['first', 'after a reload']) {
+        if (attempt === 'after a reload') await openHarness(page);
+        for (const outcome of [
+          await page.evaluate(() => window.records.getAllProjects()),
+          await page.evaluate(() => window.records.saveProject('Cellar')),
+        ]) {
+          const refused = failure(outcome);
+          expect(refused).toMatchObject({
+            name: 'DatabaseError',
+            kind: 'damaged',
+            message: expect.stringMatching(damagedMessage),
+          });
+          expect(refused.recoveryFile).toBe(refused.message.match(damagedMessage)?.[1]);
+        }
+        expect(await value(page.evaluate(() => window.records.slotDigests()))).toEqual(pool);
+      }
+      const kept = await value(page.evaluate(() => window.records.recoveryFiles()));
+      expect(kept).toHaveLength(1);
+      expect(
+        await value(page.evaluate((name) => window.records.recoveryFile(name), kept[0]!)),
+      ).toEqual(data);
+      expect(await page.evaluate(() => window.records.logs)).not.toContain('initial creation');
+    });
+  }
+
+  test('(the log\u2019s name emptied after a crash) fails as damaged rather than open without the latest saves', async ({
+    playwright,
+  }) => {
+    const profile = mkdtempSync(join(tmpdir(), 'records-log-'));
+    const launch = () =>
+      playwright.chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+        args: CHROMIUM_ARGS,
+      });
+    try {
+      let context = await launch();
+      let page = await openHarness(context.pages()[0] ?? (await context.newPage()));
+      await value(page.evaluate(() => window.records.saveProject('Kitchen')));
+      await value(page.evaluate(() => window.records.saveProject('Cellar')));
+      // Closed with the database open: the saves are still in the log, not yet in the file.
+      await context.close();
+
+      context = await launch();
+      page = await openHarness(context.pages()[0] ?? (await context.newPage()));
+      const log = await value(page.evaluate(() => window.records.dataDigest('/moisture.db-wal')));
+      expect(log.size).toBeGreaterThan(0);
+      await value(
+        page.evaluate(() => window.records.damageSlot('/moisture.db-wal', 'name emptied')),
+      );
+      const pool = await value(page.evaluate(() => window.records.slotDigests()));
+
+      const refused = failure(await page.evaluate(() => window.records.getAllProjects()));
+      expect(refused).toMatchObject({
+        kind: 'damaged',
+        recoveryFile: expect.stringMatching(/^moisture-recovered-\w+\.db-wal$/),
+      });
+      expect(await value(page.evaluate(() => window.records.slotDigests()))).toEqual(pool);
+      expect(
+        await value(
+          page.evaluate((name) => window.records.recoveryFile(name), refused.recoveryFile!),
+        ),
+      ).toEqual(log);
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
+
 test.describe('two tabs', () => {
   test('hand the database to each other on request, and the data stays whole', async ({
     context,

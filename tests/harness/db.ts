@@ -63,21 +63,42 @@ const store = () => new DBHelper();
 const POOL_FOLDER = '.opfs-sahpool';
 const HEADER_BYTES = 4096;
 
-async function poolFile(name: string): Promise<FileSystemFileHandle> {
+// Not in every version of the DOM type definitions.
+type Listable = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+
+async function slots(): Promise<[string, FileSystemFileHandle][]> {
   const root = await navigator.storage.getDirectory();
   const folder = await (await root.getDirectoryHandle(POOL_FOLDER)).getDirectoryHandle('.opaque');
-  // Not in every version of the DOM type definitions.
-  const entries = (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
-  for await (const handle of entries) {
-    if (handle.kind !== 'file') continue;
-    const file = await (handle as FileSystemFileHandle).getFile();
+  const found: [string, FileSystemFileHandle][] = [];
+  for await (const [name, handle] of (folder as unknown as Listable).entries()) {
+    if (handle.kind === 'file') found.push([name, handle as FileSystemFileHandle]);
+  }
+  return found.sort(([a], [b]) => a.localeCompare(b));
+}
+
+async function poolFile(name: string): Promise<FileSystemFileHandle> {
+  for (const [, handle] of await slots()) {
+    const file = await handle.getFile();
     const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
     const end = header.indexOf(0);
-    if (new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end)) === name) {
-      return handle as FileSystemFileHandle;
-    }
+    if (new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end)) === name) return handle;
   }
   throw new Error(`No file "${name}" in the pool`);
+}
+
+async function sha256(bytes: BufferSource): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function overwrite(
+  handle: FileSystemFileHandle,
+  position: number,
+  data: Uint8Array<ArrayBuffer>,
+) {
+  const writable = await handle.createWritable({ keepExistingData: true });
+  await writable.write({ type: 'write', position, data });
+  await writable.close();
 }
 
 let finishHeld: ((commit: boolean) => void) | undefined;
@@ -133,9 +154,30 @@ const records = {
   fileDigest: () =>
     attempt(async () => {
       const bytes = await (await (await poolFile('/moisture.db')).getFile()).arrayBuffer();
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-      const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-      return { sha256: hex, size: bytes.byteLength };
+      return { sha256: await sha256(bytes), size: bytes.byteLength };
+    }),
+  /** SHA-256 and size of the data (after the header) of the pool file that holds `name`. */
+  dataDigest: (name: string) =>
+    attempt(async () => {
+      const file = await (await poolFile(name)).getFile();
+      const bytes = await file.slice(HEADER_BYTES).arrayBuffer();
+      return { sha256: await sha256(bytes), size: bytes.byteLength };
+    }),
+  /** Every slot file of the pool, by its own name: SHA-256 of all its bytes. */
+  slotDigests: () =>
+    attempt(async () => {
+      const digests: Record<string, string> = {};
+      for (const [name, handle] of await slots()) {
+        digests[name] = await sha256(await (await handle.getFile()).arrayBuffer());
+      }
+      return digests;
+    }),
+  recoveryFiles: () => attempt(() => store().recoveryFiles()),
+  /** SHA-256 and size of a recovery file, read as the page would offer it for download. */
+  recoveryFile: (name: string) =>
+    attempt(async () => {
+      const bytes = await store().readRecoveryFile(name);
+      return { sha256: await sha256(bytes), size: bytes.byteLength };
     }),
   /**
    * Damages "/moisture.db" behind SQLite's back: 'not a database' overwrites its start with text,
@@ -143,19 +185,19 @@ const records = {
    */
   damage: (how: 'not a database' | 'damaged page') =>
     attempt(async () => {
-      const writable = await (
-        await poolFile('/moisture.db')
-      ).createWritable({
-        keepExistingData: true,
-      });
       const text = new TextEncoder().encode('These are my notes, not a database.\n'.repeat(120));
       const data = how === 'not a database' ? text : new Uint8Array(4096).fill(0x5a);
-      await writable.write({
-        type: 'write',
-        position: HEADER_BYTES + (how === 'not a database' ? 0 : 4096),
-        data,
-      });
-      await writable.close();
+      const position = HEADER_BYTES + (how === 'not a database' ? 0 : 4096);
+      await overwrite(await poolFile('/moisture.db'), position, data);
+    }),
+  /**
+   * Damages the pool's header of one of its files: 'name emptied' sets the name's first byte to
+   * 0, 'name changed' turns "/moisture.db" into "/moisturf.db". No tab may hold the pool.
+   */
+  damageSlot: (file: '/moisture.db' | '/moisture.db-wal', how: 'name emptied' | 'name changed') =>
+    attempt(async () => {
+      const [position, byte] = how === 'name emptied' ? [0, 0] : [8, 'f'.charCodeAt(0)];
+      await overwrite(await poolFile(file), position, new Uint8Array([byte]));
     }),
 };
 

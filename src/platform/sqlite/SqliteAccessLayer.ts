@@ -99,6 +99,13 @@ export interface SqliteAccessLayer {
   /** Joins a directory and a file name the way this layer's paths are written. */
   joinPath(directory: string, name: string): string;
   /**
+   * The names of the copies of damaged data that opening a database kept aside (see
+   * DatabaseError.recoveryFile), oldest first by name; none where the platform needs no copies.
+   */
+  recoveryFiles(): Promise<string[]>;
+  /** The bytes of one such copy, for the user to download and keep. */
+  readRecoveryFile(name: string): Promise<Uint8Array<ArrayBuffer>>;
+  /**
    * Asks the platform to keep the stored data under storage pressure. Never fails; asks at most
    * once per process; a no-op where storage is not evictable.
    */

@@ -55,11 +55,14 @@ export interface SqlDriver {
   connect(path: string): Promise<SqlConnection>;
 }
 
-export interface PlatformDirectories {
-  documentsDirectory(): Promise<string>;
-  joinPath(directory: string, name: string): string;
-  requestPersistentStorage(): Promise<void>;
-}
+export type PlatformDirectories = Pick<
+  SqliteAccessLayer,
+  | 'documentsDirectory'
+  | 'joinPath'
+  | 'recoveryFiles'
+  | 'readRecoveryFile'
+  | 'requestPersistentStorage'
+>;
 
 export interface ClosableAccessLayer extends SqliteAccessLayer {
   /** Closes every database this layer opened (tests and benchmarks; the app never closes). */
@@ -75,6 +78,8 @@ export function createAccessLayer(
     documentsDirectory: () => platform.documentsDirectory(),
     joinPath: (directory, name) => platform.joinPath(directory, name),
     requestPersistentStorage: () => platform.requestPersistentStorage(),
+    recoveryFiles: () => platform.recoveryFiles(),
+    readRecoveryFile: (name) => platform.readRecoveryFile(name),
     open(path, version, onCreate, migrations = []) {
       const known = open.get(path);
       if (known) return known;

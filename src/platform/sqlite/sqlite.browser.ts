@@ -16,6 +16,7 @@ import {
   type StatementKind,
   type StatementResults,
 } from './database.ts';
+import { listRecoveryFiles, readRecoveryFile } from './poolRescue.ts';
 import type {
   ColumnsAndValues,
   Reply,
@@ -63,6 +64,8 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Closabl
     {
       documentsDirectory: async () => DOCUMENTS_DIRECTORY,
       joinPath: (directory, name) => (directory.endsWith('/') ? directory : directory + '/') + name,
+      recoveryFiles: listRecoveryFiles,
+      readRecoveryFile,
       requestPersistentStorage() {
         persistence ??= askForPersistence();
         return persistence;

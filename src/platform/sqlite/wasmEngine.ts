@@ -16,6 +16,7 @@ import {
   type SqlParam,
   type SqlValue,
 } from './SqliteAccessLayer.ts';
+import { rescueLostSlots } from './poolRescue.ts';
 import type { ColumnsAndValues } from './protocol.ts';
 import type { EngineDatabase, StepKind, StepResults, WorkerEngine } from './workerHost.ts';
 
@@ -101,6 +102,8 @@ export function createWasmEngine(): WorkerEngine {
   return {
     async open(path, pragmas) {
       const api = await library();
+      // Every start of the pool reads its slots afresh, and may empty some: look first.
+      if (!pool || pool.isPaused()) await rescueLostSlots(path);
       const storage = await files(api);
       let opened: Database;
       try {
