@@ -108,7 +108,8 @@ export function save(page, name) {
 
 /**
  * Reads the whole database and checks it against the saves reported done: integrity, every
- * project with exactly its one entry, no name twice, none of the reported ones missing.
+ * project with exactly its one entry, no name twice, none of the reported ones missing, no
+ * recovery file made.
  */
 export async function check(page, reported) {
   const rows = async (sql) => {
@@ -124,6 +125,9 @@ export async function check(page, reported) {
   const orphans = (
     await rows('SELECT count(*) AS n FROM Entry WHERE projectID NOT IN (SELECT id FROM Project)')
   )[0].n;
+  // A start that took a slot for lost would have copied it aside: none may appear here.
+  const recovery = await page.evaluate(() => window.records.recoveryFiles());
+  if (!recovery.ok) throw new Error(`recovery files: ${recovery.message}`);
   const seen = new Map();
   for (const { name } of projects) seen.set(name, (seen.get(name) ?? 0) + 1);
   return {
@@ -137,6 +141,7 @@ export async function check(page, reported) {
       .filter((p) => p.entries !== 1 || p.entry !== `entry of ${p.name}`)
       .map((p) => p.name),
     orphans,
+    recoveryFiles: recovery.value,
   };
 }
 

@@ -34,6 +34,7 @@ const figures = {
   withoutItsEntry: 0,
   orphanEntries: 0,
   integrityFailures: 0,
+  recoveryFiles: 0,
   checkMs: [],
   savesPerRound: [],
 };
@@ -98,6 +99,10 @@ function record(round, result, known) {
   figures.doubled += result.doubled.length;
   figures.withoutItsEntry += result.withoutItsEntry.length;
   figures.orphanEntries += result.orphans;
+  figures.recoveryFiles = result.recoveryFiles.length;
+  if (result.recoveryFiles.length > 0) {
+    problems.push(`after kill ${round}: recovery files ${result.recoveryFiles.join(', ')}`);
+  }
   for (const name of result.lost) problems.push(`after kill ${round}: lost "${name}"`);
   for (const name of result.doubled) problems.push(`after kill ${round}: twice "${name}"`);
   for (const name of result.withoutItsEntry) {
@@ -127,6 +132,7 @@ console.log(`  doubled:                            ${figures.doubled}`);
 console.log(`  projects without their one entry:   ${figures.withoutItsEntry}`);
 console.log(`  entries without a project:          ${figures.orphanEntries}`);
 console.log(`  integrity_check failures:           ${figures.integrityFailures}`);
+console.log(`  recovery files made:                ${figures.recoveryFiles}`);
 console.log(`  start to checked (median):          ${ms(median(figures.checkMs))}`);
 for (const problem of problems.slice(0, 20)) console.log(`  PROBLEM ${problem}`);
 if (problems.length > 0) process.exitCode = 1;

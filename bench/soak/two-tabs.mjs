@@ -73,6 +73,7 @@ try {
   for (const name of result.withoutItsEntry) problems.push(`"${name}" without its one entry`);
   for (const o of failed) problems.push(`"${o.name}" failed: ${o.message}`);
   for (const o of failedButStored) problems.push(`"${o.name}" failed yet is stored`);
+  for (const name of result.recoveryFiles) problems.push(`recovery file "${name}" made`);
 
   const ms = outcomes.map((o) => o.ms);
   const p99 = [...ms].sort((a, b) => a - b)[Math.ceil(0.99 * ms.length) - 1];
@@ -85,6 +86,7 @@ try {
   console.log(`  failed yet stored:                ${failedButStored.length}`);
   console.log(`  projects without their one entry: ${result.withoutItsEntry.length}`);
   console.log(`  entries without a project:        ${result.orphans}`);
+  console.log(`  recovery files made:              ${result.recoveryFiles.length}`);
   console.log(`  integrity_check:                  ${result.integrity.join('; ')}`);
   console.log(
     `  wall time:                        ${seconds.toFixed(1)} s (${(outcomes.length / seconds).toFixed(1)} saves/s)`,
