@@ -14,7 +14,7 @@ import { createServer } from 'vite';
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const quick = Boolean(process.env.BENCH_QUICK);
 
-// The same journal settings as the app's worker (src/platform/sqlite/browser.ts).
+// The same journal settings as the app's worker (src/platform/sqlite/sqlite.browser.ts).
 const AS_THE_APP = [
   'PRAGMA locking_mode=EXCLUSIVE',
   'PRAGMA journal_mode=WAL',
@@ -53,7 +53,7 @@ try {
   await server.listen();
   const base = server.resolvedUrls.local[0];
   const { runWorkload, WORKLOAD } = await server.ssrLoadModule('/bench/db.workload.ts');
-  const { createNodeSqlite } = await server.ssrLoadModule('/src/platform/sqlite/node.ts');
+  const { createNodeSqlite } = await server.ssrLoadModule('/src/platform/sqlite/sqlite.node.ts');
   const workload = quick ? { ...WORKLOAD, inserts: 200, entries: 20_000, scans: 3 } : WORKLOAD;
   console.log(
     `Records store: ${workload.inserts} saves (saveEntries, one immediate transaction each), ` +

@@ -1,7 +1,7 @@
 // The browser side of bench/db.bench.mjs: the workload on the app's SQLite worker and OPFS.
 // ?journal=wal|delete|truncate|persist&synchronous=normal|full pick the journal settings.
 
-import { createBrowserSqlite } from '../src/platform/sqlite/browser';
+import { createBrowserSqlite } from '../src/platform/sqlite/sqlite.browser';
 import type { JournalMode, WorkerSettings } from '../src/platform/sqlite/protocol';
 import { runWorkload, type Workload } from './db.workload';
 

@@ -10,7 +10,7 @@ import { BrowserFiles } from './platform/files/files.browser';
 import { BrowserGallerySaver } from './platform/gallery/gallery.browser';
 import { PageLifecycle } from './platform/lifecycle/lifecycle.browser';
 import { BrowserScreenCapture } from './platform/screenCapture/screenCapture.browser';
-import { createBrowserSqlite } from './platform/sqlite/browser';
+import { createBrowserSqlite } from './platform/sqlite/sqlite.browser';
 import { BrowserUrlLauncher } from './platform/urlLauncher/urlLauncher.browser';
 import type { Services } from './UI/services';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { ClosableAccessLayer } from '../platform/sqlite/database.ts';
-import { createNodeSqlite } from '../platform/sqlite/node.ts';
+import { createNodeSqlite } from '../platform/sqlite/sqlite.node.ts';
 import { DBHelper } from './DBHelper.ts';
 
 let dir: string;

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseError } from '../platform/sqlite/SqliteAccessLayer.ts';
+import { DatabaseError, type Migration } from '../platform/sqlite/SqliteAccessLayer.ts';
 import type { ClosableAccessLayer } from '../platform/sqlite/database.ts';
-import { createNodeSqlite } from '../platform/sqlite/node.ts';
-import { DBHelper } from './DBHelper.ts';
+import { createNodeSqlite } from '../platform/sqlite/sqlite.node.ts';
+import { DBHelper, type StoreOptions } from './DBHelper.ts';
 import { formatDateTime } from './Model.ts';
 
 let dir: string;
@@ -15,9 +15,12 @@ let layers: ClosableAccessLayer[];
 let log: ReturnType<typeof vi.spyOn>;
 
 /** A fresh start of the app on the same documents directory. */
-function start(layer = createNodeSqlite({ documentsDirectory: dir })): ClosableAccessLayer {
+function start(
+  layer = createNodeSqlite({ documentsDirectory: dir }),
+  options?: StoreOptions,
+): ClosableAccessLayer {
   layers.push(layer);
-  DBHelper.configure(layer);
+  DBHelper.configure(layer, options);
   return layer;
 }
 
@@ -117,6 +120,104 @@ describe('the database file', () => {
   });
 });
 
+describe('a schema upgrade', () => {
+  // Trial steps: the app has none yet.
+  const addNote: Migration = {
+    version: 2,
+    migrate: (db) => db.execute('ALTER TABLE Entry ADD COLUMN note TEXT'),
+  };
+  const addPhoto: Migration = {
+    version: 3,
+    migrate: (db) => db.execute('CREATE TABLE Photo (id INTEGER PRIMARY KEY, entryID INTEGER)'),
+  };
+  const upgradeTo = (...migrations: Migration[]) =>
+    start(createNodeSqlite({ documentsDirectory: dir }), { migrations });
+
+  /** A version-1 file as today's store writes it, and what it reads back. */
+  async function version1File() {
+    await store().saveProjectWithEntry('Kitchen', 13.8, AT, 'Oak', 'North wall');
+    await store().saveProject("O'Brien's loft");
+    await store().saveEntries(1, 0, new Date(2022, 0, 2, 3, 4, 5, 6), 'Pine', '');
+    await store().saveProjectWithEntry('Gone', 1, AT, 'Oak', 'x');
+    await store().deleteProjectAndEntries(3);
+    return readAll();
+  }
+  const readAll = async () => ({
+    projects: await store().getAllProjects(),
+    entries: [
+      ...(await store().getEntriesFromProjectID(1)),
+      ...(await store().getEntriesFromProjectID(2)),
+    ],
+  });
+  const rawFile = <T>(read: (db: BetterSqlite3.Database) => T): T => {
+    const db = new BetterSqlite3(file, { readonly: true });
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  };
+  const columnsOf = (db: BetterSqlite3.Database, table: string) =>
+    (db.pragma(`table_info(${table})`) as { name: string }[]).map((column) => column.name);
+
+  it('brings a version-1 file through every step and finds every row intact', async () => {
+    const before = await version1File();
+    upgradeTo(addNote, addPhoto);
+    log.mockClear();
+    expect(await readAll()).toEqual(before);
+    expect(lines()).not.toContain('initial creation');
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await sql("SELECT name FROM sqlite_master WHERE name = 'Photo'")).toHaveLength(1);
+    // Ids go on where they were: the deleted project's id is not given again.
+    expect((await store().saveProjectWithEntry('Cellar', 2, AT, 'Oak', 'y')).id).toBe(4);
+  });
+
+  it('runs only the steps the file lacks, and a new file gets the first schema and every step', async () => {
+    await version1File();
+    upgradeTo(addNote);
+    await store().getAllProjects();
+    const again = vi.fn(addNote.migrate);
+    upgradeTo({ ...addNote, migrate: again }, addPhoto);
+    await store().getAllProjects();
+    expect(again).not.toHaveBeenCalled();
+
+    rmSync(file);
+    upgradeTo(addNote, addPhoto);
+    log.mockClear();
+    expect(await store().getAllProjects()).toEqual([]);
+    expect(lines()).toContain('initial creation');
+    expect(
+      rawFile((db) => [db.pragma('user_version', { simple: true }), columnsOf(db, 'Entry')]),
+    ).toEqual([3, ['id', 'projectID', 'dateTime', 'value', 'material', 'name', 'note']]);
+  });
+
+  it('that fails leaves the file at its old version with all its rows', async () => {
+    const before = await version1File();
+    upgradeTo(addNote, {
+      version: 3,
+      migrate: async (db) => {
+        await db.execute('CREATE TABLE Photo (id INTEGER PRIMARY KEY)');
+        await db.execute('INSERT INTO Nowhere VALUES (1)');
+      },
+    });
+    const failure = store().getAllProjects();
+    await expect(failure).rejects.toMatchObject({ name: 'DatabaseError', kind: 'failed' });
+    await expect(failure).rejects.toThrow(
+      /^The records file "moisture\.db" could not be brought from schema version 1 to 3; it was left at version 1, with all its records\. \(.*no such table: Nowhere\)$/,
+    );
+    await layers.at(-1)!.closeAll();
+    expect(
+      rawFile((db) => [
+        db.pragma('user_version', { simple: true }),
+        columnsOf(db, 'Entry').includes('note'),
+        columnsOf(db, 'Photo'),
+      ]),
+    ).toEqual([1, false, []]);
+    start();
+    expect(await readAll()).toEqual(before);
+  });
+});
+
 describe('projects', () => {
   it('come back in the order of creation, duplicates included', async () => {
     for (const name of ['Kitchen', 'Attic', 'Kitchen']) {
@@ -178,6 +279,29 @@ describe('awkward names', () => {
     expect(entry).toMatchObject({ name, material: name });
     expect(await sql('SELECT count(*) AS n FROM Entry')).toEqual([{ n: 1 }]);
   });
+
+  it.each([
+    ['saveProject', 'project name', () => store().saveProject('x\uD800y')],
+    ['saveEntries', 'entry name', () => store().saveEntries(1, 1, AT, 'Oak', 'wall \uDC00')],
+    ['saveEntries', 'material', () => store().saveEntries(1, 1, AT, 'Oak\uD83D', 'wall')],
+    [
+      'saveProjectWithEntry',
+      'project name',
+      () => store().saveProjectWithEntry('\uDCA7\uD83D', 1, AT, 'Oak', 'wall'),
+    ],
+  ])(
+    'with half a character pair are refused by %s (%s), and nothing is written',
+    async (_call, what, save) => {
+      await expect(save()).rejects.toMatchObject({
+        name: 'DatabaseError',
+        kind: 'broken-text',
+        message: `The ${what} contains a broken character (half of a character pair) that cannot be stored, so nothing was saved. Type the ${what} again.`,
+      });
+      expect(
+        await sql('SELECT (SELECT count(*) FROM Project) + (SELECT count(*) FROM Entry) AS n'),
+      ).toEqual([{ n: 0 }]);
+    },
+  );
 
   it('include the empty entry name', async () => {
     await store().saveEntries(1, 12.5, AT, 'Oak', '');

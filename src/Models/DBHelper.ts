@@ -1,18 +1,32 @@
 // The records store: projects and the readings stored under them, in the SQLite file
 // "moisture.db" of the application's documents directory.
 
-import type {
-  SqlDatabase,
-  SqlExecutor,
-  SqlRow,
-  SqlStatement,
-  SqliteAccessLayer,
+import {
+  DatabaseError,
+  hasLoneSurrogate,
+  type Migration,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlStatement,
+  type SqliteAccessLayer,
 } from '../platform/sqlite/SqliteAccessLayer.ts';
 import { Entry, Project, formatDateTime, parseDateTime } from './Model.ts';
 import type { DeletedProject, RecordsStore } from './RecordsStore.ts';
 
 const FILE_NAME = 'moisture.db';
-const VERSION = 1;
+
+/**
+ * The steps from the first schema (user version 1, made by `_onCreate`) to today's, one per user
+ * version: the step to version 2 is the first entry. A file only ever moves forward; one written
+ * by a later app is refused and left as it is.
+ */
+export const MIGRATIONS: readonly Migration[] = [];
+
+export interface StoreOptions {
+  /** The schema steps; the app's own list unless given. */
+  migrations?: readonly Migration[];
+}
 
 const CREATE_PROJECT =
   'CREATE TABLE Project (id INTEGER PRIMARY KEY AUTOINCREMENT DEFAULT 1, name TEXT)';
@@ -32,12 +46,14 @@ const INSERT_ENTRY_IN_NEW_PROJECT =
  */
 export class DBHelper implements RecordsStore {
   private static _layer: SqliteAccessLayer | undefined;
+  private static _migrations: readonly Migration[] = MIGRATIONS;
   private static _db: SqlDatabase | undefined;
   private static _instance: DBHelper | undefined;
 
   /** Wires the access layer (the app's start-up; each unit test its own). Forgets an open handle. */
-  static configure(layer: SqliteAccessLayer): void {
+  static configure(layer: SqliteAccessLayer, options: StoreOptions = {}): void {
     DBHelper._layer = layer;
+    DBHelper._migrations = options.migrations ?? MIGRATIONS;
     DBHelper._db = undefined;
   }
 
@@ -62,7 +78,9 @@ export class DBHelper implements RecordsStore {
     const layer = DBHelper.layer();
     const directory = await layer.documentsDirectory();
     const path = layer.joinPath(directory, FILE_NAME);
-    return layer.open(path, VERSION, (db, version) => this._onCreate(db, version));
+    const migrations = DBHelper._migrations;
+    const version = 1 + migrations.length;
+    return layer.open(path, version, (db, first) => this._onCreate(db, first), migrations);
   }
 
   private async _onCreate(db: SqlExecutor, _version: number): Promise<void> {
@@ -186,6 +204,19 @@ export class DBHelper implements RecordsStore {
     this.askToKeepData();
   }
 
+  /**
+   * The copies of damaged data kept aside when the records file could not be opened safely; the
+   * name a "damaged" DatabaseError gives in `recoveryFile` is among them.
+   */
+  async recoveryFiles(): Promise<string[]> {
+    return DBHelper.layer().recoveryFiles();
+  }
+
+  /** The bytes of one such copy, for the user to download and keep. */
+  async readRecoveryFile(name: string): Promise<Uint8Array<ArrayBuffer>> {
+    return DBHelper.layer().readRecoveryFile(name);
+  }
+
   // Asked once a record is stored: browsers may otherwise evict the data under storage pressure.
   private askToKeepData(): void {
     void DBHelper._layer?.requestPersistentStorage();
@@ -238,6 +269,12 @@ function checkId(id: number, what: string): void {
 
 function checkText(text: string, what: string): void {
   if (typeof text !== 'string') throw new TypeError(`A ${what} is a text, not ${typeof text}`);
+  if (hasLoneSurrogate(text)) {
+    throw new DatabaseError(
+      'broken-text',
+      `The ${what} contains a broken character (half of a character pair) that cannot be stored, so nothing was saved. Type the ${what} again.`,
+    );
+  }
 }
 
 function projectOf(row: SqlRow): Project {

@@ -44,4 +44,8 @@ export interface RecordsStore {
   deleteProjectKeepingUndo(id: number): Promise<DeletedProject>;
   /** Puts a deleted project back with all its entries, exactly as they were, all or nothing. */
   restoreProject(deleted: DeletedProject): Promise<void>;
+  /** Names of the files that a damaged store's data was copied to, for the user to keep. */
+  recoveryFiles(): Promise<string[]>;
+  /** The bytes of one of those files. */
+  readRecoveryFile(name: string): Promise<Uint8Array<ArrayBuffer>>;
 }

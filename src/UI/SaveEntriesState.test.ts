@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../Models/DBHelper';
 import type { ClosableAccessLayer } from '../platform/sqlite/database';
-import { createNodeSqlite } from '../platform/sqlite/node';
+import { createNodeSqlite } from '../platform/sqlite/sqlite.node';
 import { _SaveEntriesState, readingValue } from './SaveEntriesState';
 import { _SaveScreenState, type SaveEntriesArgs } from './SaveScreenState';
 

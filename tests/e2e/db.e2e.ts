@@ -171,6 +171,59 @@ test('a save that finds the storage full fails and leaves nothing half-written',
   expect(await entries(page, 1)).toHaveLength(1);
 });
 
+// A profile on disk throws QuotaExceededError at the quota; an off-the-record one stores fewer
+// bytes than asked instead. Either must read as a full storage.
+for (const profile of ['on disk', 'off the record'] as const) {
+  test(`a save beyond the storage quota (profile ${profile}) says the storage is full and what to do; with room again it saves`, async ({
+    context,
+    playwright,
+  }) => {
+    const folder = profile === 'on disk' ? mkdtempSync(join(tmpdir(), 'records-quota-')) : '';
+    const browser = folder
+      ? await playwright.chromium.launchPersistentContext(folder, {
+          executablePath: findChromium(),
+          args: CHROMIUM_ARGS,
+        })
+      : context;
+    try {
+      const page = await openHarness(browser.pages()[0] ?? (await browser.newPage()));
+      await value(page.evaluate(() => window.records.saveProject('Kitchen')));
+      const devtools = await browser.newCDPSession(page);
+      const origin = new URL(HARNESS).origin;
+      // The storage hands files their room in steps of about a megabyte: a bigger save needs more.
+      await devtools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+      const save = () =>
+        page.evaluate(
+          (at) =>
+            window.records.saveProjectWithEntry('Cellar', 20, at, 'Oak', 'n'.repeat(3_000_000)),
+          SAVED_AT,
+        );
+
+      expect(failure(await save())).toMatchObject({
+        kind: 'full',
+        message: expect.stringMatching(
+          /^The storage is full: the records could not be written and nothing was saved\. Free some space on this device .*, then save again\. \(\w+: .+\)$/,
+        ),
+        detail:
+          profile === 'on disk'
+            ? expect.stringMatching(/^QuotaExceededError: /)
+            : expect.any(String),
+      });
+      expect(await projects(page)).toEqual([{ id: 1, name: 'Kitchen' }]);
+
+      await devtools.send('Storage.overrideQuotaForOrigin', { origin });
+      expect(await value(save())).toEqual({ id: 2, name: 'Cellar' });
+      expect(await entries(page, 2)).toHaveLength(1);
+      expect(await integrity(page)).toEqual([{ integrity_check: 'ok' }]);
+    } finally {
+      if (folder) {
+        await browser.close();
+        rmSync(folder, { recursive: true, force: true });
+      }
+    }
+  });
+}
+
 test.describe('a damaged "moisture.db"', () => {
   for (const how of ['not a database', 'damaged page'] as const) {
     test(`(${how}) fails with a clear error and is left as it was`, async ({ page }) => {
@@ -199,6 +252,95 @@ test.describe('a damaged "moisture.db"', () => {
       }
     });
   }
+});
+
+test.describe('damage to the storage pool\u2019s own record of "moisture.db"', () => {
+  const damagedMessage =
+    /^The records file "moisture\.db" is damaged: the browser's storage lost track of it, so it was not opened and no new file was made in its place\. Its data was kept as "(moisture-recovered-\w+\.db)"; download that file and keep it, so the records can be recovered\.$/;
+
+  for (const how of ['name emptied', 'name changed'] as const) {
+    test(`(${how}) fails as damaged, creates nothing, and keeps the data for download`, async ({
+      page,
+    }) => {
+      await openHarness(page);
+      await value(
+        page.evaluate(
+          (at) => window.records.saveProjectWithEntry('Kitchen', 13.8, at, 'Oak', 'North wall'),
+          SAVED_AT,
+        ),
+      );
+      await value(page.evaluate(() => window.records.close()));
+      const data = await value(page.evaluate(() => window.records.dataDigest('/moisture.db')));
+      await value(page.evaluate((kind) => window.records.damageSlot('/moisture.db', kind), how));
+      const pool = await value(page.evaluate(() => window.records.slotDigests()));
+
+      for (const attempt of ['first', 'after a reload']) {
+        if (attempt === 'after a reload') await openHarness(page);
+        for (const outcome of [
+          await page.evaluate(() => window.records.getAllProjects()),
+          await page.evaluate(() => window.records.saveProject('Cellar')),
+        ]) {
+          const refused = failure(outcome);
+          expect(refused).toMatchObject({
+            name: 'DatabaseError',
+            kind: 'damaged',
+            message: expect.stringMatching(damagedMessage),
+          });
+          expect(refused.recoveryFile).toBe(refused.message.match(damagedMessage)?.[1]);
+        }
+        expect(await value(page.evaluate(() => window.records.slotDigests()))).toEqual(pool);
+      }
+      const kept = await value(page.evaluate(() => window.records.recoveryFiles()));
+      expect(kept).toHaveLength(1);
+      expect(
+        await value(page.evaluate((name) => window.records.recoveryFile(name), kept[0]!)),
+      ).toEqual(data);
+      expect(await page.evaluate(() => window.records.logs)).not.toContain('initial creation');
+    });
+  }
+
+  test('(the log\u2019s name emptied after a crash) fails as damaged rather than open without the latest saves', async ({
+    playwright,
+  }) => {
+    const profile = mkdtempSync(join(tmpdir(), 'records-log-'));
+    const launch = () =>
+      playwright.chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+        args: CHROMIUM_ARGS,
+      });
+    try {
+      let context = await launch();
+      let page = await openHarness(context.pages()[0] ?? (await context.newPage()));
+      await value(page.evaluate(() => window.records.saveProject('Kitchen')));
+      await value(page.evaluate(() => window.records.saveProject('Cellar')));
+      // Closed with the database open: the saves are still in the log, not yet in the file.
+      await context.close();
+
+      context = await launch();
+      page = await openHarness(context.pages()[0] ?? (await context.newPage()));
+      const log = await value(page.evaluate(() => window.records.dataDigest('/moisture.db-wal')));
+      expect(log.size).toBeGreaterThan(0);
+      await value(
+        page.evaluate(() => window.records.damageSlot('/moisture.db-wal', 'name emptied')),
+      );
+      const pool = await value(page.evaluate(() => window.records.slotDigests()));
+
+      const refused = failure(await page.evaluate(() => window.records.getAllProjects()));
+      expect(refused).toMatchObject({
+        kind: 'damaged',
+        recoveryFile: expect.stringMatching(/^moisture-recovered-\w+\.db-wal$/),
+      });
+      expect(await value(page.evaluate(() => window.records.slotDigests()))).toEqual(pool);
+      expect(
+        await value(
+          page.evaluate((name) => window.records.recoveryFile(name), refused.recoveryFile!),
+        ),
+      ).toEqual(log);
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
 });
 
 test.describe('two tabs', () => {

@@ -6,8 +6,8 @@
 
 import { DBHelper } from '../../src/Models/DBHelper';
 import { formatDateTime, type Entry, type Project } from '../../src/Models/Model';
-import type { SqlParam } from '../../src/platform/sqlite/SqliteAccessLayer';
-import { createBrowserSqlite } from '../../src/platform/sqlite/browser';
+import type { DatabaseError, SqlParam } from '../../src/platform/sqlite/SqliteAccessLayer';
+import { createBrowserSqlite } from '../../src/platform/sqlite/sqlite.browser';
 
 const query = new URLSearchParams(location.search);
 const layer = createBrowserSqlite(
@@ -22,16 +22,28 @@ console.log = (...parts: unknown[]) => {
   log(...parts);
 };
 
-type Outcome<T> =
-  | { ok: true; value: T }
-  | { ok: false; name: string; kind?: string; code?: string; message: string };
+interface Failure {
+  ok: false;
+  name: string;
+  message: string;
+  kind?: string;
+  code?: string;
+  detail?: string;
+  recoveryFile?: string;
+}
+
+type Outcome<T> = { ok: true; value: T } | Failure;
 
 async function attempt<T>(action: () => Promise<T>): Promise<Outcome<T>> {
   try {
     return { ok: true, value: await action() };
   } catch (error) {
-    const { name, message, kind, code } = error as Error & { kind?: string; code?: string };
-    return { ok: false, name, message, ...(kind ? { kind } : {}), ...(code ? { code } : {}) };
+    const { name, message, ...facts } = error as Error & Partial<DatabaseError>;
+    const failure: Failure = { ok: false, name, message };
+    for (const key of ['kind', 'code', 'detail', 'recoveryFile'] as const) {
+      if (facts[key]) failure[key] = facts[key];
+    }
+    return failure;
   }
 }
 
@@ -51,21 +63,42 @@ const store = () => new DBHelper();
 const POOL_FOLDER = '.opfs-sahpool';
 const HEADER_BYTES = 4096;
 
-async function poolFile(name: string): Promise<FileSystemFileHandle> {
+// Not in every version of the DOM type definitions.
+type Listable = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+
+async function slots(): Promise<[string, FileSystemFileHandle][]> {
   const root = await navigator.storage.getDirectory();
   const folder = await (await root.getDirectoryHandle(POOL_FOLDER)).getDirectoryHandle('.opaque');
-  // Not in every version of the DOM type definitions.
-  const entries = (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
-  for await (const handle of entries) {
-    if (handle.kind !== 'file') continue;
-    const file = await (handle as FileSystemFileHandle).getFile();
+  const found: [string, FileSystemFileHandle][] = [];
+  for await (const [name, handle] of (folder as unknown as Listable).entries()) {
+    if (handle.kind === 'file') found.push([name, handle as FileSystemFileHandle]);
+  }
+  return found.sort(([a], [b]) => a.localeCompare(b));
+}
+
+async function poolFile(name: string): Promise<FileSystemFileHandle> {
+  for (const [, handle] of await slots()) {
+    const file = await handle.getFile();
     const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
     const end = header.indexOf(0);
-    if (new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end)) === name) {
-      return handle as FileSystemFileHandle;
-    }
+    if (new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end)) === name) return handle;
   }
   throw new Error(`No file "${name}" in the pool`);
+}
+
+async function sha256(bytes: BufferSource): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function overwrite(
+  handle: FileSystemFileHandle,
+  position: number,
+  data: Uint8Array<ArrayBuffer>,
+) {
+  const writable = await handle.createWritable({ keepExistingData: true });
+  await writable.write({ type: 'write', position, data });
+  await writable.close();
 }
 
 let finishHeld: ((commit: boolean) => void) | undefined;
@@ -121,9 +154,30 @@ const records = {
   fileDigest: () =>
     attempt(async () => {
       const bytes = await (await (await poolFile('/moisture.db')).getFile()).arrayBuffer();
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-      const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-      return { sha256: hex, size: bytes.byteLength };
+      return { sha256: await sha256(bytes), size: bytes.byteLength };
+    }),
+  /** SHA-256 and size of the data (after the header) of the pool file that holds `name`. */
+  dataDigest: (name: string) =>
+    attempt(async () => {
+      const file = await (await poolFile(name)).getFile();
+      const bytes = await file.slice(HEADER_BYTES).arrayBuffer();
+      return { sha256: await sha256(bytes), size: bytes.byteLength };
+    }),
+  /** Every slot file of the pool, by its own name: SHA-256 of all its bytes. */
+  slotDigests: () =>
+    attempt(async () => {
+      const digests: Record<string, string> = {};
+      for (const [name, handle] of await slots()) {
+        digests[name] = await sha256(await (await handle.getFile()).arrayBuffer());
+      }
+      return digests;
+    }),
+  recoveryFiles: () => attempt(() => store().recoveryFiles()),
+  /** SHA-256 and size of a recovery file, read as the page would offer it for download. */
+  recoveryFile: (name: string) =>
+    attempt(async () => {
+      const bytes = await store().readRecoveryFile(name);
+      return { sha256: await sha256(bytes), size: bytes.byteLength };
     }),
   /**
    * Damages "/moisture.db" behind SQLite's back: 'not a database' overwrites its start with text,
@@ -131,19 +185,19 @@ const records = {
    */
   damage: (how: 'not a database' | 'damaged page') =>
     attempt(async () => {
-      const writable = await (
-        await poolFile('/moisture.db')
-      ).createWritable({
-        keepExistingData: true,
-      });
       const text = new TextEncoder().encode('These are my notes, not a database.\n'.repeat(120));
       const data = how === 'not a database' ? text : new Uint8Array(4096).fill(0x5a);
-      await writable.write({
-        type: 'write',
-        position: HEADER_BYTES + (how === 'not a database' ? 0 : 4096),
-        data,
-      });
-      await writable.close();
+      const position = HEADER_BYTES + (how === 'not a database' ? 0 : 4096);
+      await overwrite(await poolFile('/moisture.db'), position, data);
+    }),
+  /**
+   * Damages the pool's header of one of its files: 'name emptied' sets the name's first byte to
+   * 0, 'name changed' turns "/moisture.db" into "/moisturf.db". No tab may hold the pool.
+   */
+  damageSlot: (file: '/moisture.db' | '/moisture.db-wal', how: 'name emptied' | 'name changed') =>
+    attempt(async () => {
+      const [position, byte] = how === 'name emptied' ? [0, 0] : [8, 'f'.charCodeAt(0)];
+      await overwrite(await poolFile(file), position, new Uint8Array([byte]));
     }),
 };
 

@@ -67,17 +67,44 @@ export interface SqlDatabase extends SqlExecutor {
 /** Creates the schema of a new file; runs inside the transaction that then records the version. */
 export type OnCreate = (db: SqlExecutor, version: number) => Promise<void>;
 
+/** One step of a file's schema, from user version `version - 1` to `version`. */
+export interface Migration {
+  readonly version: number;
+  /** Runs inside the upgrade's transaction, with every other step of the upgrade. */
+  migrate(db: SqlExecutor): Promise<void>;
+}
+
 export interface SqliteAccessLayer {
   /**
-   * Opens (creating it if needed) the database file at `path`. When the file is new or at user
-   * version 0, `onCreate` runs once inside a transaction of its own that also sets the user
-   * version to `version`. Opening a path that is already open yields the same database.
+   * Opens (creating it if needed) the database file at `path`, at user version `version`.
+   *
+   * `migrations` are the steps to `version`, one per version in ascending order, the last one
+   * ending at `version`; `onCreate` makes the schema of the version before the first step (of
+   * `version` itself when there are none) and is called with that version number.
+   *
+   * A file that is new or at user version 0 gets `onCreate` and then every step; a file at an
+   * older version gets the steps it lacks. Either way all of it runs in one transaction that also
+   * records `version`, so a failure leaves the file as it was. A file at a later version than
+   * `version`, or too old for the first step, is refused and left as it is. Opening a path that
+   * is already open yields the same database.
    */
-  open(path: string, version: number, onCreate: OnCreate): Promise<SqlDatabase>;
+  open(
+    path: string,
+    version: number,
+    onCreate: OnCreate,
+    migrations?: readonly Migration[],
+  ): Promise<SqlDatabase>;
   /** The application's documents directory, in the path form `open` takes. */
   documentsDirectory(): Promise<string>;
   /** Joins a directory and a file name the way this layer's paths are written. */
   joinPath(directory: string, name: string): string;
+  /**
+   * The names of the copies of damaged data that opening a database kept aside (see
+   * DatabaseError.recoveryFile), oldest first by name; none where the platform needs no copies.
+   */
+  recoveryFiles(): Promise<string[]>;
+  /** The bytes of one such copy, for the user to download and keep. */
+  readRecoveryFile(name: string): Promise<Uint8Array<ArrayBuffer>>;
   /**
    * Asks the platform to keep the stored data under storage pressure. Never fails; asks at most
    * once per process; a no-op where storage is not evictable.
@@ -87,26 +114,52 @@ export interface SqliteAccessLayer {
 
 /**
  * Why an operation on the database failed:
- * - damaged: the file is not an SQLite database or its content is corrupt (left as it is);
+ * - damaged: the file is not an SQLite database, its content is corrupt, or the storage's record
+ *   of it is damaged; it was left as it is, and where its data had to be saved elsewhere the
+ *   error names the copy (`recoveryFile`);
  * - in-use: another tab or window of the app holds the database and did not hand it over;
  * - full: no room to write (nothing of the failed transaction is kept);
- * - version: the file was written by a newer schema than this app knows;
+ * - version: the file was written by a newer schema than this app knows (or one too old);
+ * - broken-text: a text holds a lone half of a surrogate pair, which cannot be stored as given;
+ *   nothing was written;
  * - failed: any other failure of a statement or of the storage.
  */
-export type DatabaseErrorKind = 'damaged' | 'in-use' | 'full' | 'version' | 'failed';
+export type DatabaseErrorKind =
+  'damaged' | 'in-use' | 'full' | 'version' | 'broken-text' | 'failed';
+
+export interface DatabaseErrorFacts {
+  /** SQLite's result code name where SQLite reported the failure, e.g. "SQLITE_NOTADB". */
+  code?: string | undefined;
+  /** What the layer underneath said, for support: "SQLITE_FULL: database or disk is full". */
+  detail?: string | undefined;
+  /** The copy of damaged data kept outside the database's storage; see readRecoveryFile. */
+  recoveryFile?: string | undefined;
+}
 
 export class DatabaseError extends Error {
   override readonly name = 'DatabaseError';
   readonly kind: DatabaseErrorKind;
-  /** SQLite's result code name where SQLite reported the failure, e.g. "SQLITE_NOTADB". */
   readonly code: string | undefined;
+  readonly detail: string | undefined;
+  readonly recoveryFile: string | undefined;
 
-  constructor(kind: DatabaseErrorKind, message: string, code?: string, options?: ErrorOptions) {
+  constructor(
+    kind: DatabaseErrorKind,
+    message: string,
+    facts: DatabaseErrorFacts = {},
+    options?: ErrorOptions,
+  ) {
     super(message, options);
     this.kind = kind;
-    this.code = code;
+    this.code = facts.code;
+    this.detail = facts.detail;
+    this.recoveryFile = facts.recoveryFile;
   }
 }
+
+/** What a user can do about a full storage; the same words wherever the storage runs out. */
+export const STORAGE_FULL_MESSAGE =
+  'The storage is full: the records could not be written and nothing was saved. Free some space on this device (remove files or apps you no longer need, or back up and delete old projects), then save again.';
 
 /**
  * Turns a failure that SQLite reported (result code name and SQLite's own message) into a
@@ -120,40 +173,48 @@ export function sqliteFailure(
 ): DatabaseError {
   // Extended codes (SQLITE_IOERR_WRITE, SQLITE_CORRUPT_INDEX, ...) share their primary's meaning.
   const primary = code.split('_').slice(0, 2).join('_');
-  const detail = ` (${code}: ${sqliteMessage})`;
+  const detail = `${code}: ${sqliteMessage}`;
+  const facts = { code, detail };
   const options = cause === undefined ? undefined : { cause };
   switch (primary) {
     case 'SQLITE_NOTADB':
     case 'SQLITE_CORRUPT':
       return new DatabaseError(
         'damaged',
-        `The records file "${fileName}" is damaged or is not a database; it was left as it is.${detail}`,
-        code,
+        `The records file "${fileName}" is damaged or is not a database; it was left as it is. (${detail})`,
+        facts,
         options,
       );
     case 'SQLITE_FULL':
-      return new DatabaseError(
-        'full',
-        `The storage is full: the records could not be written and nothing was saved.${detail}`,
-        code,
-        options,
-      );
+      return new DatabaseError('full', `${STORAGE_FULL_MESSAGE} (${detail})`, facts, options);
     case 'SQLITE_BUSY':
     case 'SQLITE_LOCKED':
       return new DatabaseError(
         'in-use',
-        `The records file "${fileName}" is in use elsewhere.${detail}`,
-        code,
+        `The records file "${fileName}" is in use elsewhere. (${detail})`,
+        facts,
         options,
       );
     default:
       return new DatabaseError(
         'failed',
-        `The records file "${fileName}" could not be read or written.${detail}`,
-        code,
+        `The records file "${fileName}" could not be read or written. (${detail})`,
+        facts,
         options,
       );
   }
+}
+
+// In Unicode mode a lone half of a surrogate pair reads as a code point of category Cs; a whole
+// pair reads as the character it encodes.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * True when the text holds half of a surrogate pair on its own. SQLite keeps text as UTF-8, which
+ * has no form for it: it would store U+FFFD instead, and the text read back would differ.
+ */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
 }
 
 /** The last element of a path, whichever separator it uses. */

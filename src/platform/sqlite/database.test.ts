@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClosableAccessLayer } from './database.ts';
-import { createNodeSqlite } from './node.ts';
+import { createNodeSqlite } from './sqlite.node.ts';
 import type { SqlDatabase } from './SqliteAccessLayer.ts';
 
 let dir: string;
@@ -84,6 +84,30 @@ describe('statements', () => {
     expect(await db.query('SELECT ? AS v, typeof(?) AS type', [value, value])).toEqual([
       { v: value, type },
     ]);
+  });
+
+  it('refuse a text with half a character pair, in a transaction or a batch too', async () => {
+    const db = await open();
+    const insert = 'INSERT INTO t (x) VALUES (?)';
+    const refusals = [
+      db.insert(insert, ['x\uD800y']),
+      db.query('SELECT * FROM t WHERE x = ?', ['\uDC00']),
+      db.transaction(async (txn) => {
+        await txn.insert(insert, ['kept out too']);
+        await txn.insert(insert, ['\uD83D']);
+      }),
+      db.batch([
+        { kind: 'insert', sql: insert, params: ['kept out too'] },
+        { kind: 'insert', sql: insert, params: ['\uD83D'] },
+      ]),
+    ];
+    for (const refusal of refusals) {
+      await expect(refusal).rejects.toMatchObject({ kind: 'broken-text' });
+    }
+    expect(await count(db)).toBe(0);
+    // A whole pair is a character like any other.
+    await db.insert(insert, ['\uD83D\uDCA7']);
+    expect(await db.query('SELECT x FROM t')).toEqual([{ x: '💧' }]);
   });
 
   it('refuse an integer too large to read exactly', async () => {

@@ -5,7 +5,9 @@
 import {
   DatabaseError,
   baseName,
+  hasLoneSurrogate,
   type BatchResults,
+  type Migration,
   type OnCreate,
   type SqlDatabase,
   type SqlStatement,
@@ -53,11 +55,14 @@ export interface SqlDriver {
   connect(path: string): Promise<SqlConnection>;
 }
 
-export interface PlatformDirectories {
-  documentsDirectory(): Promise<string>;
-  joinPath(directory: string, name: string): string;
-  requestPersistentStorage(): Promise<void>;
-}
+export type PlatformDirectories = Pick<
+  SqliteAccessLayer,
+  | 'documentsDirectory'
+  | 'joinPath'
+  | 'recoveryFiles'
+  | 'readRecoveryFile'
+  | 'requestPersistentStorage'
+>;
 
 export interface ClosableAccessLayer extends SqliteAccessLayer {
   /** Closes every database this layer opened (tests and benchmarks; the app never closes). */
@@ -73,10 +78,12 @@ export function createAccessLayer(
     documentsDirectory: () => platform.documentsDirectory(),
     joinPath: (directory, name) => platform.joinPath(directory, name),
     requestPersistentStorage: () => platform.requestPersistentStorage(),
-    open(path, version, onCreate) {
+    recoveryFiles: () => platform.recoveryFiles(),
+    readRecoveryFile: (name) => platform.readRecoveryFile(name),
+    open(path, version, onCreate, migrations = []) {
       const known = open.get(path);
       if (known) return known;
-      const opening = openDatabase(driver, path, version, onCreate);
+      const opening = openDatabase(driver, path, { version, onCreate, migrations });
       open.set(path, opening);
       // A failed open is forgotten, so the next call tries again.
       opening.catch(() => open.delete(path));
@@ -92,39 +99,81 @@ export function createAccessLayer(
   };
 }
 
-async function openDatabase(
-  driver: SqlDriver,
-  path: string,
-  version: number,
-  onCreate: OnCreate,
-): Promise<Database> {
-  if (!Number.isSafeInteger(version) || version < 1) {
-    throw new RangeError(`A database version is a positive integer, not ${version}`);
-  }
+interface Schema {
+  version: number;
+  onCreate: OnCreate;
+  migrations: readonly Migration[];
+}
+
+async function openDatabase(driver: SqlDriver, path: string, schema: Schema): Promise<Database> {
+  const first = firstVersion(schema);
   const connection = await driver.connect(path);
   const db = new Database(path, connection);
   try {
     const found = await readUserVersion(db);
-    if (found === 0) {
+    if (found !== schema.version) {
+      checkVersion(found, first, schema.version, path);
       await db.transaction(async (txn) => {
-        // Read again under the write lock: another tab may have created the file meanwhile.
+        // Read again under the write lock: another tab may have created or upgraded it meanwhile.
         const current = await readUserVersion(txn);
-        if (current === 0) {
-          await onCreate(txn, version);
-          // PRAGMA takes no bound parameters; `version` is a checked integer.
-          await txn.execute(`PRAGMA user_version = ${version}`);
-        } else {
-          checkVersion(current, version, path);
-        }
+        if (current === schema.version) return;
+        checkVersion(current, first, schema.version, path);
+        await upgrade(txn, current, first, schema, path);
       });
-    } else {
-      checkVersion(found, version, path);
     }
     return db;
   } catch (error) {
     await connection.close().catch(() => undefined);
     throw error;
   }
+}
+
+/** The version `onCreate` makes; checks that the steps lead from it to the version asked for. */
+function firstVersion({ version, migrations }: Schema): number {
+  if (!Number.isSafeInteger(version) || version < 1) {
+    throw new RangeError(`A database version is a positive integer, not ${version}`);
+  }
+  const first = version - migrations.length;
+  migrations.forEach((step, i) => {
+    if (step.version !== first + 1 + i || first < 1) {
+      throw new RangeError(
+        `The schema steps must lead one version at a time to version ${version}; step ${i + 1} leads to ${step.version}`,
+      );
+    }
+  });
+  return first;
+}
+
+async function upgrade(
+  txn: SqlTransaction,
+  current: number,
+  first: number,
+  { version, onCreate, migrations }: Schema,
+  path: string,
+): Promise<void> {
+  if (current === 0) await onCreate(txn, first);
+  const from = current === 0 ? first : current;
+  try {
+    for (const step of migrations) {
+      if (step.version > from) await step.migrate(txn);
+    }
+  } catch (error) {
+    const reason =
+      error instanceof DatabaseError
+        ? (error.detail ?? error.message)
+        : error instanceof Error
+          ? error.message
+          : String(error);
+    const kept = current === 0 ? 'nothing was created' : `it was left at version ${current}`;
+    throw new DatabaseError(
+      error instanceof DatabaseError ? error.kind : 'failed',
+      `The records file "${baseName(path)}" could not be brought from schema version ${from} to ${version}; ${kept}, with all its records. (${reason})`,
+      error instanceof DatabaseError ? { code: error.code, detail: error.detail } : {},
+      { cause: error },
+    );
+  }
+  // PRAGMA takes no bound parameters; `version` is a checked integer.
+  await txn.execute(`PRAGMA user_version = ${version}`);
 }
 
 async function readUserVersion(db: SqlTransaction): Promise<number> {
@@ -134,11 +183,18 @@ async function readUserVersion(db: SqlTransaction): Promise<number> {
   return value;
 }
 
-function checkVersion(current: number, wanted: number, path: string): void {
-  if (current !== wanted) {
+/** Refuses a file this app cannot bring to `wanted`: written by a later app, or too old. */
+function checkVersion(current: number, first: number, wanted: number, path: string): void {
+  if (current > wanted) {
     throw new DatabaseError(
       'version',
-      `The records file "${baseName(path)}" has schema version ${current}; this app reads version ${wanted}. It was left as it is.`,
+      `The records file "${baseName(path)}" has schema version ${current}, written by a newer version of this app; this app reads up to version ${wanted}. Update the app to open it. The file was left as it is.`,
+    );
+  }
+  if (current !== 0 && current < first) {
+    throw new DatabaseError(
+      'version',
+      `The records file "${baseName(path)}" has schema version ${current}, older than this app can upgrade (from version ${first}). The file was left as it is.`,
     );
   }
 }
@@ -155,19 +211,19 @@ class Database implements SqlDatabase {
   }
 
   execute(sql: string, params: readonly SqlParam[] = []): Promise<void> {
-    return this.serial(() => this.connection.run('execute', sql, params));
+    return this.serial(() => this.connection.run('execute', sql, storable(params)));
   }
 
   insert(sql: string, params: readonly SqlParam[] = []): Promise<number> {
-    return this.serial(() => this.connection.run('insert', sql, params));
+    return this.serial(() => this.connection.run('insert', sql, storable(params)));
   }
 
   query(sql: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {
-    return this.serial(() => this.connection.run('query', sql, params));
+    return this.serial(() => this.connection.run('query', sql, storable(params)));
   }
 
   delete(sql: string, params: readonly SqlParam[] = []): Promise<number> {
-    return this.serial(() => this.connection.run('delete', sql, params));
+    return this.serial(() => this.connection.run('delete', sql, storable(params)));
   }
 
   transaction<T>(action: (txn: SqlTransaction) => Promise<T>): Promise<T> {
@@ -176,7 +232,10 @@ class Database implements SqlDatabase {
 
   batch<const S extends readonly SqlStatement[]>(statements: S): Promise<BatchResults<S>> {
     // Each result is of its statement's kind; runBatch is typed for any list.
-    return this.serial(() => this.connection.runBatch(statements)) as Promise<BatchResults<S>>;
+    return this.serial(async () => {
+      for (const statement of statements) storable(statement.params ?? []);
+      return this.connection.runBatch(statements);
+    }) as Promise<BatchResults<S>>;
   }
 
   close(): Promise<void> {
@@ -199,6 +258,11 @@ class Database implements SqlDatabase {
     ) => {
       if (state === 'over') {
         return Promise.reject(new Error('This transaction is over; its handle cannot be used'));
+      }
+      try {
+        storable(params);
+      } catch (error) {
+        return Promise.reject(error);
       }
       // BEGIN travels with the first statement: a transaction that runs none writes nothing.
       const beginImmediate = state === 'not begun';
@@ -233,6 +297,19 @@ class Database implements SqlDatabase {
     }
     return result;
   }
+}
+
+/** The parameters, once none holds a text that SQLite would store altered. */
+function storable(params: readonly SqlParam[]): readonly SqlParam[] {
+  for (const param of params) {
+    if (typeof param === 'string' && hasLoneSurrogate(param)) {
+      throw new DatabaseError(
+        'broken-text',
+        'A text contains a broken character (half of a character pair) that cannot be stored, so nothing was written.',
+      );
+    }
+  }
+  return params;
 }
 
 // SQLite may have rolled back already (e.g. on SQLITE_FULL); then ROLLBACK reports that no

@@ -1,7 +1,13 @@
 // The messages between the page and its database worker. One entry per request: its argument
 // and what the worker answers; both sides are typed from this map, so they cannot drift apart.
 
-import type { DatabaseErrorKind, SqlParam, SqlStatement, SqlValue } from './SqliteAccessLayer.ts';
+import type {
+  DatabaseErrorFacts,
+  DatabaseErrorKind,
+  SqlParam,
+  SqlStatement,
+  SqlValue,
+} from './SqliteAccessLayer.ts';
 
 export interface StatementArgs {
   /** Every statement names its file, so a restarted worker can open it again by itself. */
@@ -53,10 +59,9 @@ export type Request = {
   [K in RequestType]: { id: number; type: K; args: RequestArgs<K> };
 }[RequestType];
 
-export interface WireError {
+export interface WireError extends DatabaseErrorFacts {
   kind: DatabaseErrorKind;
   message: string;
-  code?: string;
 }
 
 export type Response =

@@ -3,7 +3,8 @@
 // INTEGER columns read back as numbers, failures are DatabaseErrors.
 
 import BetterSqlite3 from 'better-sqlite3';
-import { join } from 'node:path';
+import { readFile, readdir } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import {
   DatabaseError,
   baseName,
@@ -21,6 +22,8 @@ import {
   type StatementKind,
   type StatementResults,
 } from './database.ts';
+
+const RECOVERY_FOLDER = 'recovered';
 
 export interface NodeSqliteOptions {
   /** The folder that plays the application's documents directory. */
@@ -49,6 +52,21 @@ export function createNodeSqlite(options: NodeSqliteOptions): ClosableAccessLaye
     {
       documentsDirectory: async () => options.documentsDirectory,
       joinPath: (directory, name) => join(directory, name),
+      // Nothing here keeps copies aside; the folder is read should one be put there by hand.
+      async recoveryFiles() {
+        try {
+          return (await readdir(join(options.documentsDirectory, RECOVERY_FOLDER))).sort();
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+          throw error;
+        }
+      },
+      async readRecoveryFile(name) {
+        if (basename(name) !== name) throw new RangeError(`"${name}" is not a recovery file`);
+        return new Uint8Array(
+          await readFile(join(options.documentsDirectory, RECOVERY_FOLDER, name)),
+        );
+      },
       // Files on disk are not evicted.
       requestPersistentStorage: async () => undefined,
     },
@@ -188,7 +206,7 @@ function toDatabaseError(error: unknown, fileName: string): DatabaseError {
   return new DatabaseError(
     'failed',
     `The records file "${fileName}" could not be used (${message})`,
-    undefined,
+    {},
     { cause: error },
   );
 }

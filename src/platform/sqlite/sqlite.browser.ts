@@ -16,6 +16,7 @@ import {
   type StatementKind,
   type StatementResults,
 } from './database.ts';
+import { listRecoveryFiles, readRecoveryFile } from './poolRescue.ts';
 import type {
   ColumnsAndValues,
   Reply,
@@ -63,6 +64,8 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Closabl
     {
       documentsDirectory: async () => DOCUMENTS_DIRECTORY,
       joinPath: (directory, name) => (directory.endsWith('/') ? directory : directory + '/') + name,
+      recoveryFiles: listRecoveryFiles,
+      readRecoveryFile,
       requestPersistentStorage() {
         persistence ??= askForPersistence();
         return persistence;
@@ -72,7 +75,7 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Closabl
 }
 
 function defaultWorker(): Worker {
-  return new Worker(new URL('./browser.worker.ts', import.meta.url), {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
     type: 'module',
     name: 'records',
   });
@@ -191,8 +194,8 @@ class WorkerLink {
     this.pending.delete(response.id);
     if (response.ok) waiting.resolve(response.value);
     else {
-      const { kind, message, code } = response.error;
-      waiting.reject(new DatabaseError(kind, message, code));
+      const { kind, message, ...facts } = response.error;
+      waiting.reject(new DatabaseError(kind, message, facts));
     }
   }
 

@@ -1,0 +1,149 @@
+// Before the storage pool starts, every slot whose data the pool would empty or hide is copied to
+// a recovery file outside the pool (see poolSlots.ts); when the records file itself is among the
+// lost, nothing is opened. Recovery files sit in the folder "recovered" of the Origin Private File
+// System, where the page can read them for the user to download.
+
+import { DatabaseError, baseName } from './SqliteAccessLayer.ts';
+import {
+  SLOT_HEADER_BYTES,
+  SLOT_HEADER_READ_BYTES,
+  mayOpen,
+  namesOf,
+  readSlot,
+  type SlotContent,
+  type SlotReading,
+} from './poolSlots.ts';
+
+/** The pool's folder (the VFS's default: "." and its name) and its slots' folder. */
+const POOL_FOLDER = '.opfs-sahpool';
+const SLOTS_FOLDER = '.opaque';
+export const RECOVERY_FOLDER = 'recovered';
+
+const EXTENSIONS: Record<SlotContent, string> = {
+  database: '.db',
+  wal: '.db-wal',
+  journal: '.db-journal',
+  other: '.bin',
+};
+
+interface LostSlot extends SlotReading {
+  recoveryFile: string;
+  size: number;
+}
+
+/**
+ * Looks at the pool's slots before the pool is started for the database at `path`. Copies every
+ * lost slot's data to a recovery file; fails with a "damaged" DatabaseError naming the copy when
+ * the database must not be opened. Changes nothing inside the pool.
+ */
+export async function rescueLostSlots(path: string): Promise<void> {
+  const slots = await slotFolder();
+  if (!slots) return; // No pool yet: a first start.
+  const ours = namesOf(path);
+  const readings: SlotReading[] = [];
+  const lost: LostSlot[] = [];
+  for await (const [slotName, handle] of entries(slots)) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    const head = async (from: number, bytes: number) =>
+      new Uint8Array(await file.slice(from, from + bytes).arrayBuffer());
+    const reading = readSlot(
+      await head(0, SLOT_HEADER_READ_BYTES),
+      file.size,
+      await head(SLOT_HEADER_BYTES, 32),
+      ours,
+    );
+    readings.push(reading);
+    if (reading.state !== 'lost') continue;
+    const recoveryFile = recoveryName(path, slotName, reading.content);
+    await keepCopy(file, recoveryFile);
+    lost.push({ ...reading, recoveryFile, size: file.size - SLOT_HEADER_BYTES });
+    console.warn(
+      `The storage slot "${slotName}" held ${file.size - SLOT_HEADER_BYTES} bytes under the name "${reading.name}", which the app does not know; they were copied to "${RECOVERY_FOLDER}/${recoveryFile}".`,
+    );
+  }
+  if (mayOpen(readings, path)) return;
+
+  // The copy most worth having: a database over a log, the larger over the smaller.
+  const rank = (slot: LostSlot) => (slot.content === 'database' ? 1 : 0);
+  const [best] = [...lost].sort((a, b) => rank(b) - rank(a) || b.size - a.size);
+  const fileName = baseName(path);
+  throw new DatabaseError(
+    'damaged',
+    `The records file "${fileName}" is damaged: the browser's storage lost track of it, so it was not opened and no new file was made in its place. Its data was kept as "${best!.recoveryFile}"; download that file and keep it, so the records can be recovered.`,
+    {
+      recoveryFile: best!.recoveryFile,
+      detail: lost
+        .map((slot) => `${slot.size} bytes (${slot.content}) under the name "${slot.name}"`)
+        .join('; '),
+    },
+  );
+}
+
+async function slotFolder(): Promise<FileSystemDirectoryHandle | undefined> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    return await (await root.getDirectoryHandle(POOL_FOLDER)).getDirectoryHandle(SLOTS_FOLDER);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
+    throw error;
+  }
+}
+
+function recoveryName(path: string, slotName: string, content: SlotContent): string {
+  const stem = baseName(path).replace(/\.[^.]*$/, '');
+  return `${stem}-recovered-${slotName}${EXTENSIONS[content]}`;
+}
+
+/** Copies the slot's data, unless an earlier start already made the same copy. */
+async function keepCopy(slot: File, name: string): Promise<void> {
+  const folder = await recoveryFolder(true);
+  const data = slot.slice(SLOT_HEADER_BYTES);
+  try {
+    const existing = await (await folder.getFileHandle(name)).getFile();
+    if (existing.size === data.size) return;
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  }
+  const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+  try {
+    await writable.write(data);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function recoveryFolder(create: boolean): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(RECOVERY_FOLDER, { create });
+}
+
+/** The names of the recovery files kept so far. */
+export async function listRecoveryFiles(): Promise<string[]> {
+  let folder: FileSystemDirectoryHandle;
+  try {
+    folder = await recoveryFolder(false);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+    throw error;
+  }
+  const names: string[] = [];
+  for await (const [name, handle] of entries(folder)) if (handle.kind === 'file') names.push(name);
+  return names.sort();
+}
+
+/** The bytes of one recovery file, by the name a DatabaseError or listRecoveryFiles gave. */
+export async function readRecoveryFile(name: string): Promise<Uint8Array<ArrayBuffer>> {
+  if (name.includes('/') || name === '' || name === '.' || name === '..') {
+    throw new RangeError(`"${name}" is not the name of a recovery file`);
+  }
+  const file = await (await (await recoveryFolder(false)).getFileHandle(name)).getFile();
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+// Not in every version of the DOM type definitions.
+function entries(folder: FileSystemDirectoryHandle): AsyncIterable<[string, FileSystemHandle]> {
+  return (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+}

@@ -1,0 +1,113 @@
+// How the browser's storage pool keeps its files, read the way the pool reads them when it starts,
+// so the app sees what the pool would keep, drop or misname before the pool gets to it.
+//
+// The pool ("opfs-sahpool") holds a fixed set of slot files under random names. Each slot starts
+// with a 4096-byte header: the file's own name (UTF-8, up to 512 bytes, NUL-padded), SQLite's open
+// flags (4 bytes, big-endian) and a digest of those 516 bytes (two 32-bit words); the file's data
+// follows. On start the pool keeps a slot with a name under that name (without looking at the
+// digest), drops SQLite's temporary files, and empties every other slot, data and all: one whose
+// name's first byte is lost, say. A slot whose name changed is kept under the wrong name, and the
+// app never sees it again. Either way the records would vanish without a word.
+
+export const SLOT_HEADER_BYTES = 4096;
+const BODY_BYTES = 516;
+const FLAGS_AT = 512;
+const DIGEST_AT = 516;
+/** Header bytes the reading needs: the name, the flags and the digest. */
+export const SLOT_HEADER_READ_BYTES = DIGEST_AT + 8;
+
+// SQLite's open flags as the pool stores them.
+const OPEN_DELETEONCLOSE = 0x8;
+const OPEN_DIGEST_V2 = 0x80; // SQLITE_OPEN_MEMORY, which the pool borrows to mark its digest
+const PERSISTENT_FILES = 0x100 | 0x800 | 0x4000 | 0x80000; // main db, journals, WAL
+
+/**
+ * - empty: a header and no data;
+ * - ours: the pool keeps it under one of the app's file names;
+ * - temporary: an intact record of one of SQLite's temporary files, which the pool drops;
+ * - lost: it holds data that the pool would empty or keep under a name the app does not know.
+ */
+export type SlotState = 'empty' | 'ours' | 'temporary' | 'lost';
+
+/** What a slot's data looks like from its first bytes. */
+export type SlotContent = 'database' | 'wal' | 'journal' | 'other';
+
+export interface SlotReading {
+  state: SlotState;
+  /** The name as stored, as far as it reads ('' when lost). */
+  name: string;
+  content: SlotContent;
+}
+
+/**
+ * Reads one slot: `header` is at least its first SLOT_HEADER_READ_BYTES bytes, `size` the whole
+ * file's size, `data` the first bytes after the header, `ourNames` the app's file names.
+ */
+export function readSlot(
+  header: Uint8Array,
+  size: number,
+  data: Uint8Array,
+  ourNames: ReadonlySet<string>,
+): SlotReading {
+  const body = header.subarray(0, BODY_BYTES);
+  const length = body.indexOf(0);
+  const name = new TextDecoder().decode(body.subarray(0, length < 0 ? FLAGS_AT : length));
+  const content = contentOf(data);
+  if (size <= SLOT_HEADER_BYTES) return { state: 'empty', name, content };
+
+  const flags = new DataView(body.buffer, body.byteOffset).getUint32(FLAGS_AT);
+  const keptAs = length > 0 && (flags & OPEN_DELETEONCLOSE) === 0 ? name : undefined;
+  if (keptAs !== undefined && ourNames.has(keptAs)) return { state: 'ours', name, content };
+
+  const temporary =
+    body[0] !== 0 &&
+    ((flags & OPEN_DELETEONCLOSE) !== 0 || (flags & PERSISTENT_FILES) === 0) &&
+    digestMatches(header, flags);
+  return { state: temporary ? 'temporary' : 'lost', name, content };
+}
+
+function digestMatches(header: Uint8Array, flags: number): boolean {
+  const stored = new DataView(header.buffer, header.byteOffset + DIGEST_AT, 8);
+  const [a, b] = digest(header.subarray(0, BODY_BYTES), flags);
+  return stored.getUint32(0, true) === a && stored.getUint32(4, true) === b;
+}
+
+/** The pool's own digest of a header's name and flags (stored in the platform's byte order). */
+export function digest(body: Uint8Array, flags: number): [number, number] {
+  if ((flags & OPEN_DIGEST_V2) === 0) return [0, 0];
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (const v of body) {
+    h1 = Math.imul(h1 ^ v, 0x9e3779b1);
+    h2 = Math.imul(h2 ^ v, 104729);
+  }
+  return [h1 >>> 0, h2 >>> 0];
+}
+
+const DATABASE_MAGIC = [...'SQLite format 3'].map((c) => c.charCodeAt(0)).concat(0);
+const JOURNAL_MAGIC = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
+
+function contentOf(data: Uint8Array): SlotContent {
+  const startsWith = (magic: number[]) => magic.every((byte, i) => data[i] === byte);
+  if (startsWith(DATABASE_MAGIC)) return 'database';
+  if (startsWith(JOURNAL_MAGIC)) return 'journal';
+  if (startsWith([0x37, 0x7f, 0x06, 0x82]) || startsWith([0x37, 0x7f, 0x06, 0x83])) return 'wal';
+  return 'other';
+}
+
+/** The database file and the journals SQLite keeps beside it. */
+export function namesOf(path: string): Set<string> {
+  return new Set([path, `${path}-journal`, `${path}-wal`]);
+}
+
+/**
+ * Whether the database at `path` may be opened, given every slot's reading: not when its file is
+ * missing while some slot holds data that was lost (a new empty file would take its place), nor
+ * when a lost slot holds a journal or log (opening would drop or break its commits).
+ */
+export function mayOpen(slots: readonly SlotReading[], path: string): boolean {
+  const lost = slots.filter((slot) => slot.state === 'lost');
+  if (lost.length === 0) return true;
+  const present = slots.some((slot) => slot.state === 'ours' && slot.name === path);
+  return present && !lost.some((slot) => slot.content === 'wal' || slot.content === 'journal');
+}

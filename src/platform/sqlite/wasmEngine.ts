@@ -1,0 +1,315 @@
+// SQLite WebAssembly on the Origin Private File System through the "opfs-sahpool" VFS: the engine
+// the database worker drives in the browser.
+
+import sqlite3InitModule, {
+  type BindableValue,
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import {
+  DatabaseError,
+  STORAGE_FULL_MESSAGE,
+  baseName,
+  sqliteFailure,
+  type SqlParam,
+  type SqlValue,
+} from './SqliteAccessLayer.ts';
+import { rescueLostSlots } from './poolRescue.ts';
+import type { ColumnsAndValues } from './protocol.ts';
+import type { EngineDatabase, StepKind, StepResults, WorkerEngine } from './workerHost.ts';
+
+// Present in the library since 3.54, missing from its type definitions.
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+  forceReinitIfPreviouslyFailed?: boolean;
+};
+
+const STATEMENT_CACHE_SIZE = 32;
+
+// The pool VFS's words for a write that stored fewer bytes than asked: what an off-the-record
+// profile's storage does when the quota is reached, where a profile on disk throws.
+const SHORT_WRITE = 'Unknown write() failure.';
+
+/**
+ * What the pool VFS caught while SQLite wrote. The VFS turns every exception of the storage into
+ * SQLITE_IOERR, and the quota's own error survives only in the VFS's error log: the library's
+ * configured error printer, which this records before passing on to the console.
+ */
+class StorageFailures {
+  private quota: Error | undefined;
+
+  constructor() {
+    // Read once, when the library starts; the pool keeps the printer it finds then.
+    const scope = globalThis as { sqlite3ApiConfig?: Record<string, unknown> };
+    scope.sqlite3ApiConfig = {
+      ...scope.sqlite3ApiConfig,
+      error: (...parts: unknown[]) => {
+        for (const part of parts) {
+          if (!(part instanceof Error)) continue;
+          if (part.name === 'QuotaExceededError' || part.message === SHORT_WRITE) this.quota = part;
+        }
+        console.error(...parts);
+      },
+    };
+  }
+
+  /** Forgets what was caught before the next statement. */
+  clear(): void {
+    this.quota = undefined;
+  }
+
+  /** A failure of the storage told as what it was; other failures as they are. */
+  explain(error: unknown): unknown {
+    const quota = this.quota;
+    if (!quota || !(error instanceof DatabaseError)) return error;
+    if (!/^SQLITE_(IOERR|FULL)/.test(error.code ?? '')) return error;
+    const detail = `${quota.name}: ${quota.message}`;
+    return new DatabaseError(
+      'full',
+      `${STORAGE_FULL_MESSAGE} (${detail})`,
+      { code: error.code, detail },
+      { cause: error },
+    );
+  }
+}
+
+export function createWasmEngine(): WorkerEngine {
+  let loading: Promise<Sqlite3Static> | undefined;
+  let pool: SAHPoolUtil | undefined;
+  // Before the library starts: see StorageFailures.
+  const failures = new StorageFailures();
+
+  async function library(): Promise<Sqlite3Static> {
+    loading ??= sqlite3InitModule();
+    return loading;
+  }
+
+  async function files(api: Sqlite3Static): Promise<SAHPoolUtil> {
+    if (pool) {
+      if (pool.isPaused()) await pool.unpauseVfs();
+      return pool;
+    }
+    const options: PoolOptions = {
+      // Never wipe the folder when the files are held elsewhere: that would delete the records.
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    };
+    pool = await api.installOpfsSAHPoolVfs(options);
+    return pool;
+  }
+
+  return {
+    async open(path, pragmas) {
+      const api = await library();
+      // Every start of the pool reads its slots afresh, and may empty some: look first.
+      if (!pool || pool.isPaused()) await rescueLostSlots(path);
+      const storage = await files(api);
+      let opened: Database;
+      try {
+        failures.clear();
+        opened = new storage.OpfsSAHPoolDb(path);
+      } catch (error) {
+        throw failures.explain(translate(api, error, baseName(path)));
+      }
+      const database = new WasmDatabase(api, opened, baseName(path), failures);
+      try {
+        for (const pragma of pragmas) database.run('execute', pragma, []);
+      } catch (error) {
+        database.close();
+        throw error;
+      }
+      return database;
+    },
+    release() {
+      if (pool && !pool.isPaused()) pool.pauseVfs();
+    },
+  };
+}
+
+type Step<K extends StepKind> = (
+  statement: PreparedStatement,
+  owner: WasmDatabase,
+) => StepResults[K];
+
+const STEPS: { [K in StepKind]: Step<K> } = {
+  execute(statement) {
+    while (statement.step()) {
+      // Rows of a statement run for its effect are of no interest.
+    }
+    return undefined;
+  },
+  insert(statement, owner) {
+    STEPS.execute(statement, owner);
+    return exactNumber(owner.api.capi.sqlite3_last_insert_rowid(owner.db));
+  },
+  delete(statement, owner) {
+    STEPS.execute(statement, owner);
+    return owner.db.changes();
+  },
+  query: readAll,
+};
+
+class WasmDatabase implements EngineDatabase {
+  readonly api: Sqlite3Static;
+  readonly db: Database;
+  readonly fileName: string;
+  private readonly failures: StorageFailures;
+  private readonly statements = new Map<string, PreparedStatement>();
+
+  constructor(api: Sqlite3Static, db: Database, fileName: string, failures: StorageFailures) {
+    this.api = api;
+    this.db = db;
+    this.fileName = fileName;
+    this.failures = failures;
+  }
+
+  run<K extends StepKind>(kind: K, sql: string, params: readonly SqlParam[]): StepResults[K] {
+    this.failures.clear();
+    try {
+      const statement = this.prepared(sql);
+      try {
+        const expected = this.api.capi.sqlite3_bind_parameter_count(statement);
+        if (params.length !== expected) {
+          throw new RangeError(`The statement takes ${expected} values, not ${params.length}`);
+        }
+        if (expected > 0) statement.bind(params as BindableValue[]);
+        return STEPS[kind](statement, this);
+      } finally {
+        // Keeps the statement for the next use; its step's failure, if any, is already on its way.
+        statement.resetNoThrow(true);
+      }
+    } catch (error) {
+      throw this.failures.explain(translate(this.api, error, this.fileName));
+    }
+  }
+
+  inTransaction(): boolean {
+    return this.api.capi.sqlite3_get_autocommit(this.db) === 0;
+  }
+
+  close(): void {
+    this.statements.clear();
+    // Also finalizes the cached statements.
+    this.db.close();
+  }
+
+  failure(rc: number): unknown {
+    const code = this.api.capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR';
+    return sqliteFailure(code, this.api.capi.sqlite3_errmsg(this.db), this.fileName);
+  }
+
+  private prepared(sql: string): PreparedStatement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        for (const old of this.statements.values()) old.finalize();
+        this.statements.clear();
+      }
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+/** SQLite's failures as DatabaseErrors; anything else is left for the host to describe. */
+function translate(api: Sqlite3Static, error: unknown, fileName: string): unknown {
+  if (!(error instanceof api.SQLite3Error)) return error;
+  const code = api.capi.sqlite3_js_rc_str(error.resultCode) ?? 'SQLITE_ERROR';
+  const reason = error.message.replace(/^SQLITE_\w+: (sqlite3 result code \d+: )?/, '');
+  return sqliteFailure(code, reason, fileName, error);
+}
+
+// The library's own row reading converts every value through several layers (and every integer
+// through a BigInt); reading 100,000 rows that way took five times longer than the rest of the
+// whole read. These are the plain C functions of the WebAssembly module.
+interface ColumnFunctions {
+  sqlite3_step(statement: number): number;
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const utf8 = new TextDecoder();
+
+function readAll(statement: PreparedStatement, owner: WasmDatabase): ColumnsAndValues {
+  const { api } = owner;
+  const width = statement.columnCount;
+  const names: string[] = [];
+  for (let i = 0; i < width; i++) names.push(statement.getColumnName(i));
+  // `exports` is untyped in the library's definitions; these signatures are SQLite's C API.
+  const c = api.wasm.exports as ColumnFunctions;
+  const pointer = statement.pointer;
+  if (typeof pointer !== 'number') throw new Error('This SQLite build has 64-bit pointers');
+  const values: SqlValue[] = [];
+  for (;;) {
+    const rc = c.sqlite3_step(pointer);
+    if (rc === SQLITE_DONE) break;
+    if (rc !== SQLITE_ROW) throw owner.failure(rc);
+    for (let i = 0; i < width; i++) {
+      switch (c.sqlite3_column_type(pointer, i)) {
+        case SQLITE_INTEGER: {
+          // Exact for every integer JavaScript can hold; anything larger is refused below.
+          const value = c.sqlite3_column_double(pointer, i);
+          if (!Number.isSafeInteger(value)) {
+            throw new RangeError(`The integer ${value} is beyond what this app can read exactly`);
+          }
+          values.push(value);
+          break;
+        }
+        case SQLITE_FLOAT:
+          values.push(c.sqlite3_column_double(pointer, i));
+          break;
+        case SQLITE_TEXT: {
+          const start = c.sqlite3_column_text(pointer, i);
+          values.push(text(api.wasm.heap8u(), start, c.sqlite3_column_bytes(pointer, i)));
+          break;
+        }
+        case SQLITE_BLOB: {
+          const start = c.sqlite3_column_blob(pointer, i);
+          const end = start + c.sqlite3_column_bytes(pointer, i);
+          values.push(api.wasm.heap8u().slice(start, end));
+          break;
+        }
+        default:
+          values.push(null);
+      }
+    }
+  }
+  return { names, values };
+}
+
+// Short ASCII texts (materials, names, dates) are most of what is read; building them from the
+// char codes is several times faster than a TextDecoder call each.
+function text(heap: Uint8Array, start: number, length: number): string {
+  const end = start + length;
+  if (length <= 64) {
+    let ascii = true;
+    for (let k = start; k < end; k++) {
+      if (heap[k]! > 0x7f) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii)
+      return String.fromCharCode.apply(null, heap.subarray(start, end) as unknown as number[]);
+  }
+  return utf8.decode(heap.subarray(start, end));
+}
+
+function exactNumber(value: bigint | number): number {
+  if (typeof value === 'number') return value;
+  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+    throw new RangeError(`The integer ${value} is beyond what this app can read exactly`);
+  }
+  return Number(value);
+}

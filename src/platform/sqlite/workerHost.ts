@@ -1,0 +1,337 @@
+// The database worker's logic, apart from the browser parts it runs on: one connection, one
+// request at a time, and the hand-over of the database between tabs.
+//
+// The storage holds every file exclusively, so only one tab of the app can have it at a time. The
+// tab that has it holds an exclusive lock for as long as the database is open. A tab that needs it
+// while another holds it asks over the channel; the holder finishes the statement or transaction
+// under way, closes the database, lets go of the files and releases the lock. A holder that does
+// not let go in time leaves the asking tab with an "in-use" failure, never with a silent one.
+//
+// sqlite.worker.ts wires in SQLite WebAssembly, Web Locks, a BroadcastChannel and the system
+// clock; the Node tests wire in better-sqlite3 and fakes of the rest.
+
+import type { Clock, Timer } from '../clock/Clock.ts';
+import {
+  DatabaseError,
+  STORAGE_FULL_MESSAGE,
+  baseName,
+  type SqlParam,
+} from './SqliteAccessLayer.ts';
+import type {
+  ChannelMessage,
+  ColumnsAndValues,
+  DbWorkerRequests,
+  Request,
+  Response,
+  StatementArgs,
+  WireError,
+  WorkerSettings,
+} from './protocol.ts';
+
+export interface StepResults {
+  execute: undefined;
+  insert: number;
+  delete: number;
+  query: ColumnsAndValues;
+}
+
+export type StepKind = keyof StepResults;
+
+/** One open database of the engine. Its failures are DatabaseErrors. */
+export interface EngineDatabase {
+  run<K extends StepKind>(kind: K, sql: string, params: readonly SqlParam[]): StepResults[K];
+  /** True between BEGIN and the end of the transaction (SQLite's autocommit is off). */
+  inTransaction(): boolean;
+  close(): void;
+}
+
+/** SQLite and the storage of its files. */
+export interface WorkerEngine {
+  /**
+   * Takes hold of the stored files and opens the database at `path`, running `pragmas` first.
+   * Fails with a DOMException named "NoModificationAllowedError" while another tab still holds
+   * the files.
+   */
+  open(path: string, pragmas: readonly string[]): Promise<EngineDatabase>;
+  /** Lets go of the stored files; every database is closed by then. */
+  release(): void;
+}
+
+/** Gives the lock back. */
+export type ReleaseLock = () => void;
+
+export interface LockRequest {
+  /** Answer at once: undefined when another holder has the lock. */
+  ifAvailable?: boolean;
+  /** Stops waiting; the request then fails. */
+  signal?: AbortSignal;
+}
+
+/** The tabs' talk about who has the database; a message reaches every tab but the sender. */
+export interface TabChannel {
+  post(message: ChannelMessage): void;
+  listen(receive: (message: ChannelMessage) => void): void;
+}
+
+export interface DbWorkerHostDeps {
+  engine: WorkerEngine;
+  /** The exclusive lock all tabs of the app share, held while the database is open. */
+  acquireLock(request: LockRequest): Promise<ReleaseLock | undefined>;
+  channel: TabChannel;
+  clock: Clock;
+  /** Sends an answer to the page. */
+  post(response: Response): void;
+}
+
+export interface DbWorkerHost {
+  /** Takes one request from the page; its answer goes out through `post`, in order of arrival. */
+  receive(request: Request): void;
+}
+
+const OPEN_ATTEMPTS = 20;
+const OPEN_RETRY_MS = 100;
+const ASK_AGAIN_MS = 250;
+
+export const DEFAULT_WORKER_SETTINGS: WorkerSettings = {
+  lockTimeoutMs: 10_000,
+  journal: 'wal',
+  synchronous: 'normal',
+};
+
+export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
+  const { engine, channel, clock } = deps;
+  let settings = DEFAULT_WORKER_SETTINGS;
+  let db: EngineDatabase | undefined;
+  let dbPath: string | undefined;
+  let releaseLock: ReleaseLock | undefined;
+  let handOverWanted = false;
+  let busy = 0;
+
+  channel.listen((message) => {
+    if (message.type !== 'hand-over' || !releaseLock) return;
+    handOverWanted = true;
+    handOverIfIdle();
+  });
+
+  const handlers: {
+    [K in keyof DbWorkerRequests]: (
+      args: Parameters<DbWorkerRequests[K]>[0],
+    ) => Promise<ReturnType<DbWorkerRequests[K]>>;
+  } = {
+    async configure(args) {
+      settings = args;
+    },
+    async open({ path }) {
+      await connection(path);
+    },
+    async execute(args) {
+      if (!db && args.sql === 'ROLLBACK') return; // Closed in between: nothing is left to roll back.
+      await runRequest(args, 'execute');
+    },
+    insert: (args) => runRequest(args, 'insert'),
+    delete: (args) => runRequest(args, 'delete'),
+    query: (args) => runRequest(args, 'query'),
+    async batch({ path, statements }) {
+      const database = await connection(path);
+      database.run('execute', 'BEGIN IMMEDIATE', []);
+      try {
+        const results = statements.map(({ kind, sql, params = [] }) =>
+          database.run(kind, sql, params),
+        );
+        database.run('execute', 'COMMIT', []);
+        return results;
+      } catch (error) {
+        // SQLite may have rolled back already (e.g. on SQLITE_FULL).
+        if (database.inTransaction()) {
+          try {
+            database.run('execute', 'ROLLBACK', []);
+          } catch {
+            // The failure that led here is the one to report.
+          }
+        }
+        throw error;
+      }
+    },
+    async close() {
+      letGo();
+    },
+    async standBy() {
+      if (releaseLock) handOverWanted = true;
+    },
+  };
+
+  async function runRequest<K extends StepKind>(
+    args: StatementArgs,
+    kind: K,
+  ): Promise<StepResults[K]> {
+    const database = await connection(args.path);
+    if (args.beginImmediate) database.run('execute', 'BEGIN IMMEDIATE', []);
+    return database.run(kind, args.sql, args.params);
+  }
+
+  /** The open database of `path`: opens it, taking the lock and the files first, when needed. */
+  async function connection(path: string): Promise<EngineDatabase> {
+    if (db && dbPath === path) return db;
+    if (db) {
+      throw new DatabaseError('failed', `"${baseName(path)}" cannot be opened beside "${dbPath}"`);
+    }
+    await takeLock(path);
+    try {
+      db = await retryWhileHeld(() => engine.open(path, pragmas()));
+      dbPath = path;
+      return db;
+    } catch (error) {
+      letGo();
+      throw error;
+    }
+  }
+
+  function pragmas(): string[] {
+    const list = [
+      `PRAGMA journal_mode=${settings.journal}`,
+      `PRAGMA synchronous=${settings.synchronous}`,
+    ];
+    // The browser's storage has no shared memory: WAL works only with the exclusive locking mode,
+    // set before anything reads the file.
+    return settings.journal === 'wal' ? ['PRAGMA locking_mode=EXCLUSIVE', ...list] : list;
+  }
+
+  // A tab that just closed has given up the lock a moment before its files: try again briefly.
+  async function retryWhileHeld<T>(attempt: () => Promise<T>): Promise<T> {
+    for (let n = 1; ; n++) {
+      try {
+        return await attempt();
+      } catch (error) {
+        if (!isHeldElsewhere(error) || n >= OPEN_ATTEMPTS) throw error;
+        await wait(OPEN_RETRY_MS);
+      }
+    }
+  }
+
+  function wait(ms: number): Promise<void> {
+    return new Promise((resolve) => clock.once(ms, resolve));
+  }
+
+  async function takeLock(path: string): Promise<void> {
+    if (releaseLock) return;
+    const granted = await deps.acquireLock({ ifAvailable: true });
+    if (granted) {
+      holdLock(granted);
+      return;
+    }
+    const ask = () => channel.post({ type: 'hand-over' });
+    ask();
+    // The holder may be between its own lock and its files when the first request comes.
+    const again = clock.every(ASK_AGAIN_MS, ask);
+    const giveUp = new AbortController();
+    const timeout: Timer = clock.once(settings.lockTimeoutMs, () => giveUp.abort());
+    try {
+      const release = await deps.acquireLock({ signal: giveUp.signal });
+      // Only a request made with ifAvailable is answered without the lock.
+      if (!release) throw new Error('The lock was not granted');
+      holdLock(release);
+    } catch (error) {
+      if (giveUp.signal.aborted) {
+        throw new DatabaseError(
+          'in-use',
+          `The records file "${baseName(path)}" is open in another tab or window of this app, which did not hand it over. Close the other one and try again.`,
+        );
+      }
+      throw error;
+    } finally {
+      again.cancel();
+      timeout.cancel();
+    }
+  }
+
+  function holdLock(release: ReleaseLock): void {
+    let released = false;
+    releaseLock = () => {
+      if (released) return;
+      released = true;
+      release();
+    };
+  }
+
+  function handOverIfIdle(): void {
+    if (!handOverWanted || busy > 0) return;
+    // Never in the middle of a transaction: it would be lost.
+    if (db?.inTransaction()) return;
+    letGo();
+  }
+
+  /** Closes the database, lets go of the files and of the lock. */
+  function letGo(): void {
+    handOverWanted = false;
+    const open = db;
+    db = undefined;
+    dbPath = undefined;
+    try {
+      // In WAL mode closing checkpoints, so the file is whole.
+      open?.close();
+      engine.release();
+    } finally {
+      // Even if the files could not be let go: the other tab then fails clearly instead of waiting.
+      const release = releaseLock;
+      releaseLock = undefined;
+      release?.();
+    }
+  }
+
+  // One request at a time, in the order of arrival.
+  let queue: Promise<void> = Promise.resolve();
+  return {
+    receive(request) {
+      busy++;
+      queue = queue.then(async () => {
+        try {
+          // The map above guarantees each handler gets its own argument type.
+          const handler = handlers[request.type] as (args: unknown) => Promise<unknown>;
+          const value = await handler(request.args);
+          deps.post({ id: request.id, ok: true, value } as Response);
+        } catch (error) {
+          const path = 'path' in request.args ? request.args.path : dbPath;
+          deps.post({ id: request.id, ok: false, error: toWire(error, path) });
+        } finally {
+          busy--;
+          handOverIfIdle();
+        }
+      });
+    },
+  };
+}
+
+function isHeldElsewhere(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+}
+
+function toWire(error: unknown, path: string | undefined): WireError {
+  const fileName = path ? baseName(path) : 'the database';
+  if (error instanceof DatabaseError) {
+    const { kind, message, code, detail, recoveryFile } = error;
+    return {
+      kind,
+      message,
+      ...(code ? { code } : {}),
+      ...(detail ? { detail } : {}),
+      ...(recoveryFile ? { recoveryFile } : {}),
+    };
+  }
+  if (isHeldElsewhere(error)) {
+    const detail = `${(error as DOMException).name}: ${(error as DOMException).message}`;
+    return {
+      kind: 'in-use',
+      message: `The records file "${fileName}" is held by another tab or window of this app. Close it and try again. (${detail})`,
+      detail,
+    };
+  }
+  if (error instanceof DOMException && error.name === 'QuotaExceededError') {
+    const detail = `${error.name}: ${error.message}`;
+    return { kind: 'full', message: `${STORAGE_FULL_MESSAGE} (${detail})`, detail };
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return {
+    kind: 'failed',
+    message: `The records file "${fileName}" could not be used (${message})`,
+  };
+}
