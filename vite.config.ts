@@ -59,6 +59,14 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // Small images are inlined into the code only where the hub needs them at start-up; the
+    // meter screen's icons are files of their own (the service worker keeps them for offline).
+    assetsInlineLimit: (file) =>
+      /assets\/(Tools_2|Project_Folder_2)\.png$/.test(file)
+        ? true
+        : file.endsWith('.png')
+          ? false
+          : undefined,
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
