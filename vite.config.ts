@@ -21,7 +21,7 @@ export default defineConfig({
     react(),
     contentSecurityPolicyMeta,
     VitePWA({
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['icons/*.png'],
       manifest: {
@@ -52,8 +52,9 @@ export default defineConfig({
         // Only the app's own page falls back to the cached app; any other address goes to the
         // network as asked.
         navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+        // A new version waits until the user asks for it (the hub offers "Reload"); the first
+        // one takes the page at once.
         clientsClaim: true,
-        skipWaiting: true,
       },
     }),
   ],

@@ -3,6 +3,7 @@
 
 import { DBHelper } from './Models/DBHelper';
 import { animationFrameTicker } from './platform/animation/ticker.browser';
+import { ServiceWorkerUpdate } from './platform/appUpdate/appUpdate.browser';
 import { createCentral } from './platform/bluetooth/createCentral';
 import { BrowserCamera } from './platform/camera/camera.browser';
 import { systemClock } from './platform/clock/clock.system';
@@ -34,6 +35,7 @@ export function createBrowserServices(
     files: new BrowserFiles(),
     screenCapture: new BrowserScreenCapture(),
     gallery: new BrowserGallerySaver(),
+    appUpdate: overrides.appUpdate ?? new ServiceWorkerUpdate(),
     ...overrides,
   };
 }

@@ -1,6 +1,5 @@
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
 import { asset, assetAlt } from './assets';
 import './fonts.css';
 import './main.css';
@@ -92,7 +91,6 @@ export function main(): void {
     </ThemeProvider>,
   );
 
-  registerSW({ immediate: true });
   preloadWhenIdle();
 }
 

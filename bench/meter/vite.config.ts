@@ -10,6 +10,11 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [react()],
+  resolve: {
+    alias: {
+      'virtual:pwa-register': fileURLToPath(new URL('./pwaRegister.stub.ts', import.meta.url)),
+    },
+  },
   build: {
     outDir: fileURLToPath(new URL('../out/meter', import.meta.url)),
     emptyOutDir: true,

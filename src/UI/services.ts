@@ -4,6 +4,7 @@
 
 import type { RecordsStore } from '../Models/RecordsStore';
 import type { Ticker } from '../platform/animation/Ticker';
+import type { AppUpdate } from '../platform/appUpdate/AppUpdate';
 import type { Central } from '../platform/bluetooth/Central';
 import type { Camera } from '../platform/camera/Camera';
 import type { Clock } from '../platform/clock/Clock';
@@ -32,4 +33,6 @@ export interface Services {
   readonly screenCapture: ScreenCapture;
   /** Hands a picture to the user to keep (share sheet or download). */
   readonly gallery: GallerySaver;
+  /** A newer version of the app waiting for the user's word. */
+  readonly appUpdate: AppUpdate;
 }

@@ -4,6 +4,7 @@ import {
   Box,
   BottomNavigation,
   BottomNavigationAction,
+  Button,
   ButtonBase,
   Card,
   Drawer,
@@ -11,6 +12,7 @@ import {
   List,
   ListItemButton,
   ListItemText,
+  Snackbar,
   Toolbar,
 } from '@mui/material';
 import { asset, assetAlt } from '../../assets';
@@ -18,7 +20,7 @@ import { popupRoute } from '../../platform/navigator/Navigator';
 import { useNavigator, usePopupOpen, useWillPop } from '../../platform/navigator/NavigatorView';
 import { screens } from '../routes';
 import { useServices } from '../ServicesProvider';
-import { orla } from '../theme';
+import { colors, orla } from '../theme';
 import { useScreenState } from '../useScreenState';
 import { useWindowSize } from '../useWindowSize';
 import { _HubPageState } from './HubPageState';
@@ -39,12 +41,13 @@ const bottomItems = [
 
 export function HubPage() {
   const navigator = useNavigator();
-  const { urlLauncher } = useServices();
+  const { urlLauncher, appUpdate } = useServices();
   const state = useScreenState(
     () =>
       new _HubPageState({
         navigator,
         urlLauncher,
+        appUpdate,
         screens,
       }),
   );
@@ -202,6 +205,19 @@ export function HubPage() {
           />
         ))}
       </BottomNavigation>
+      <Snackbar
+        open={state.updateReady}
+        message="A new version is ready"
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        action={
+          <Button
+            onClick={() => void state.reloadForUpdate()}
+            sx={{ color: colors.yellowAccent, minHeight: 48 }}
+          >
+            Reload
+          </Button>
+        }
+      />
     </Box>
   );
 }

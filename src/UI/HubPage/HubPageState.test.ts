@@ -78,3 +78,31 @@ describe('_HubPageState', () => {
     expect(navigator.routes.at(-1)?.spec.build()).toBe('prompt');
   });
 });
+
+describe('a newer version of the app', () => {
+  it('is offered once ready, and "Reload" switches to it; the offer ends with the hub', async () => {
+    const listeners = new Set<(ready: boolean) => void>();
+    const apply = vi.fn(async () => {});
+    const state = new _HubPageState({
+      navigator: new Navigator<string>(pageRoute(() => 'splash')),
+      screens: { analyticsPage: () => 'analytics', moisturePromptScreen: () => 'prompt' },
+      urlLauncher: { canLaunch: async () => true, launch: async () => true },
+      appUpdate: {
+        subscribe: (listener) => {
+          listeners.add(listener);
+          listener(false);
+          return () => listeners.delete(listener);
+        },
+        apply,
+      },
+    });
+    state.initState();
+    expect(state.updateReady).toBe(false);
+    for (const listener of listeners) listener(true);
+    expect(state.updateReady).toBe(true);
+    await state.reloadForUpdate();
+    expect(apply).toHaveBeenCalledOnce();
+    state.dispose();
+    expect(listeners.size).toBe(0);
+  });
+});

@@ -1,4 +1,5 @@
 import { pageRoute, type Navigator } from '../../platform/navigator/Navigator';
+import type { AppUpdate } from '../../platform/appUpdate/AppUpdate';
 import type { UrlLauncher } from '../../platform/urlLauncher/UrlLauncher';
 import { routeNames } from '../routeNames';
 import { State } from '../State';
@@ -29,6 +30,8 @@ export interface HubScreens<C> {
 
 export interface HubDeps<C> {
   readonly navigator: Pick<Navigator<C>, 'push'>;
+  /** A newer version of the app; without it none is ever offered. */
+  readonly appUpdate?: AppUpdate;
   readonly screens: HubScreens<C>;
   readonly urlLauncher: UrlLauncher;
   readonly websiteHost?: string;
@@ -37,9 +40,33 @@ export interface HubDeps<C> {
 export class _HubPageState<C = unknown> extends State {
   /** Selected item of the bottom bar: "Projects" at first, "Tools" after any tap. */
   currentIndex = 1;
+  /** A newer version of the app is ready; the hub offers to reload into it. */
+  updateReady = false;
+  private unsubscribeUpdate: (() => void) | null = null;
 
   constructor(private readonly deps: HubDeps<C>) {
     super();
+  }
+
+  override initState(): void {
+    super.initState();
+    this.unsubscribeUpdate =
+      this.deps.appUpdate?.subscribe((ready) =>
+        this.setState(() => {
+          this.updateReady = ready;
+        }),
+      ) ?? null;
+  }
+
+  override dispose(): void {
+    this.unsubscribeUpdate?.();
+    this.unsubscribeUpdate = null;
+    super.dispose();
+  }
+
+  /** "Reload": into the newer version. Offered on the hub only, where nothing is lost by it. */
+  reloadForUpdate(): Promise<void> {
+    return this.deps.appUpdate?.apply() ?? Promise.resolve();
   }
 
   onTabTapped(index: number): void {
