@@ -2,6 +2,7 @@
 // screen's name here to its view (and from the view to its state class and services). Only the hub
 // is in the start-up code; every other screen loads with its own chunk (see lazyScreen).
 
+import { preloadBarChart } from '../platform/chart/preload';
 import { HubPage } from './HubPage/HubPage';
 import { lazyScreen } from './lazyScreen';
 import type { SaveEntriesArgs } from './SaveScreenState';
@@ -41,9 +42,10 @@ export const screens = {
   ),
 };
 
-/** Fetches every screen's code, the road to a reading first. */
+/** Fetches every screen's code, the road to a reading first, the chart last. */
 export async function preloadScreens(): Promise<void> {
   for (const screen of [prompt, meter, save, saveEntries, projects, details]) {
     await screen.preload();
   }
+  await preloadBarChart();
 }

@@ -4,7 +4,6 @@ import {
   Box,
   BottomNavigation,
   BottomNavigationAction,
-  Button,
   ButtonBase,
   Card,
   Drawer,
@@ -12,18 +11,21 @@ import {
   List,
   ListItemButton,
   ListItemText,
-  Snackbar,
   Toolbar,
 } from '@mui/material';
+import { lazy, Suspense } from 'react';
 import { asset, assetAlt } from '../../assets';
 import { popupRoute } from '../../platform/navigator/Navigator';
 import { useNavigator, usePopupOpen, useWillPop } from '../../platform/navigator/NavigatorView';
 import { screens } from '../routes';
 import { useServices } from '../ServicesProvider';
-import { colors, orla } from '../theme';
+import { orla } from '../theme';
 import { useScreenState } from '../useScreenState';
 import { useWindowSize } from '../useWindowSize';
 import { _HubPageState } from './HubPageState';
+
+// Rarely shown, so not part of the start-up code.
+const UpdateBanner = lazy(() => import('./UpdateBanner'));
 
 const drawerEntries = [
   { label: 'Feedback', key: 'contact' },
@@ -205,19 +207,11 @@ export function HubPage() {
           />
         ))}
       </BottomNavigation>
-      <Snackbar
-        open={state.updateReady}
-        message="A new version is ready"
-        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-        action={
-          <Button
-            onClick={() => void state.reloadForUpdate()}
-            sx={{ color: colors.yellowAccent, minHeight: 48 }}
-          >
-            Reload
-          </Button>
-        }
-      />
+      {state.updateReady && (
+        <Suspense fallback={null}>
+          <UpdateBanner onReload={() => void state.reloadForUpdate()} />
+        </Suspense>
+      )}
     </Box>
   );
 }
