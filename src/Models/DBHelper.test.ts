@@ -46,6 +46,8 @@ afterEach(async () => {
 
 describe('the database file', () => {
   it('is created on first use with both tables, user version 1 and no index', async () => {
+    // The first schema alone; the app's own upgrades on top of it are tested with the details.
+    start(createNodeSqlite({ documentsDirectory: dir }), { migrations: [] });
     expect(await store().getAllProjects()).toEqual([]);
     expect(lines()).toEqual([
       'initial creation',
@@ -121,7 +123,7 @@ describe('the database file', () => {
 });
 
 describe('a schema upgrade', () => {
-  // Trial steps: the app has none yet.
+  // Trial steps, in place of the app's own.
   const addNote: Migration = {
     version: 2,
     migrate: (db) => db.execute('ALTER TABLE Entry ADD COLUMN note TEXT'),
@@ -135,11 +137,14 @@ describe('a schema upgrade', () => {
 
   /** A version-1 file as today's store writes it, and what it reads back. */
   async function version1File() {
+    start(createNodeSqlite({ documentsDirectory: dir }), { migrations: [] });
     await store().saveProjectWithEntry('Kitchen', 13.8, AT, 'Oak', 'North wall');
     await store().saveProject("O'Brien's loft");
     await store().saveEntries(1, 0, new Date(2022, 0, 2, 3, 4, 5, 6), 'Pine', '');
     await store().saveProjectWithEntry('Gone', 1, AT, 'Oak', 'x');
-    await store().deleteProjectAndEntries(3);
+    // As the version-1 store deleted: both rows, nothing else.
+    await sql('DELETE FROM Project WHERE id = 3');
+    await sql('DELETE FROM Entry WHERE projectID = 3');
     return readAll();
   }
   const readAll = async () => ({

@@ -11,7 +11,14 @@ import {
   type SqlStatement,
   type SqliteAccessLayer,
 } from '../platform/sqlite/SqliteAccessLayer.ts';
-import { Entry, Project, formatDateTime, parseDateTime } from './Model.ts';
+import {
+  Entry,
+  Project,
+  formatDateTime,
+  parseDateTime,
+  type ReadingChange,
+  type ReadingDetails,
+} from './Model.ts';
 import type { DeletedProject, RecordsStore } from './RecordsStore.ts';
 
 const FILE_NAME = 'moisture.db';
@@ -21,7 +28,17 @@ const FILE_NAME = 'moisture.db';
  * version: the step to version 2 is the first entry. A file only ever moves forward; one written
  * by a later app is refused and left as it is.
  */
-export const MIGRATIONS: readonly Migration[] = [];
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // What a reading carries beyond its entry row, in a table of its own: the first two tables
+    // stay exactly as they are.
+    version: 2,
+    migrate: (db) =>
+      db.execute(
+        'CREATE TABLE EntryDetail (entryId INTEGER PRIMARY KEY REFERENCES Entry(id), note TEXT, rawValue INTEGER, photoPath TEXT, simulated INTEGER NOT NULL DEFAULT 0)',
+      ),
+  },
+];
 
 export interface StoreOptions {
   /** The schema steps; the app's own list unless given. */
@@ -36,6 +53,11 @@ const CREATE_ENTRY =
 const INSERT_PROJECT = 'INSERT INTO Project (name) VALUES (?)';
 const INSERT_ENTRY =
   'INSERT INTO Entry (projectID, dateTime, value, material, name) VALUES (?, ?, ?, ?, ?)';
+// Right after an entry's insert in the same transaction: the row id is the new entry's.
+const INSERT_DETAIL =
+  'INSERT INTO EntryDetail (entryId, note, rawValue, photoPath, simulated) VALUES (last_insert_rowid(), ?, ?, ?, ?)';
+const DETAILS_OF_PROJECT =
+  'SELECT * FROM EntryDetail WHERE entryId IN (SELECT id FROM Entry WHERE projectID = ?)';
 // Right after INSERT_PROJECT in the same transaction: the row id is the new project's.
 const INSERT_ENTRY_IN_NEW_PROJECT =
   'INSERT INTO Entry (projectID, dateTime, value, material, name) VALUES (last_insert_rowid(), ?, ?, ?, ?)';
@@ -133,10 +155,12 @@ export class DBHelper implements RecordsStore {
     dateTime: Date,
     material: string,
     name: string,
+    details?: Partial<ReadingDetails>,
   ): Promise<void> {
     const params = entryParams(projectID, value, dateTime, material, name);
+    const detail = detailStatement(details);
     const db = await this.db;
-    await db.batch([{ kind: 'insert', sql: INSERT_ENTRY, params }]);
+    await db.batch([{ kind: 'insert', sql: INSERT_ENTRY, params }, ...detail]);
     this.askToKeepData();
   }
 
@@ -151,13 +175,16 @@ export class DBHelper implements RecordsStore {
     dateTime: Date,
     material: string,
     entryName: string,
+    details?: Partial<ReadingDetails>,
   ): Promise<Project> {
     checkText(projectName, 'project name');
     const [, ...params] = entryParams(0, value, dateTime, material, entryName);
+    const detail = detailStatement(details);
     const db = await this.db;
     const [id] = await db.batch([
       { kind: 'insert', sql: INSERT_PROJECT, params: [projectName] },
       { kind: 'insert', sql: INSERT_ENTRY_IN_NEW_PROJECT, params },
+      ...detail,
     ]);
     this.askToKeepData();
     return new Project({ id, name: projectName });
@@ -175,10 +202,16 @@ export class DBHelper implements RecordsStore {
   async deleteProjectKeepingUndo(id: number): Promise<DeletedProject> {
     checkId(id, 'project id');
     const db = await this.db;
-    const [projects, entries] = await db.batch([
+    const [projects, entries, details] = await db.batch([
       { kind: 'query', sql: 'SELECT * FROM Project WHERE id = ?', params: [id] },
       { kind: 'query', sql: 'SELECT * FROM Entry WHERE projectID = ?', params: [id] },
+      { kind: 'query', sql: DETAILS_OF_PROJECT, params: [id] },
       { kind: 'delete', sql: 'DELETE FROM Project WHERE id = ?', params: [id] },
+      {
+        kind: 'delete',
+        sql: 'DELETE FROM EntryDetail WHERE entryId IN (SELECT id FROM Entry WHERE projectID = ?)',
+        params: [id],
+      },
       { kind: 'delete', sql: 'DELETE FROM Entry WHERE projectID = ?', params: [id] },
     ]);
     return {
@@ -186,6 +219,7 @@ export class DBHelper implements RecordsStore {
       tables: [
         { table: 'Project', rows: projects },
         { table: 'Entry', rows: entries },
+        { table: 'EntryDetail', rows: details },
       ],
     };
   }
@@ -202,6 +236,51 @@ export class DBHelper implements RecordsStore {
     const db = await this.db;
     await db.batch(statements);
     this.askToKeepData();
+  }
+
+  /** What the project's readings carry beyond their rows, by entry id; readings with none are absent. */
+  async getEntryDetails(projectID: number): Promise<Map<number, ReadingDetails>> {
+    checkId(projectID, 'project id');
+    const db = await this.db;
+    const rows = await db.query(DETAILS_OF_PROJECT, [projectID]);
+    return new Map(
+      rows.map((row) => [integerColumn(row, 'entryId', 'EntryDetail'), detailsOf(row)]),
+    );
+  }
+
+  /**
+   * Stores new figures and materials for readings (a re-conversion), all in one transaction;
+   * yields what they were before, for an undo. An id without a row fails the whole change.
+   */
+  async changeReadings(changes: readonly ReadingChange[]): Promise<ReadingChange[]> {
+    for (const change of changes) {
+      checkId(change.id, 'entry id');
+      checkReading(change.value);
+      checkText(change.material, 'material');
+    }
+    if (changes.length === 0) return [];
+    const db = await this.db;
+    return db.transaction(async (txn) => {
+      const before: ReadingChange[] = [];
+      for (const change of changes) {
+        const [row] = await txn.query('SELECT value, material FROM Entry WHERE id = ?', [
+          change.id,
+        ]);
+        // Thrown inside the transaction: nothing of the change stays.
+        if (row === undefined) throw new Error(`There is no reading with the id ${change.id}`);
+        before.push({
+          id: change.id,
+          value: realColumn(row, 'value', 'Entry'),
+          material: textColumn(row, 'material', 'Entry'),
+        });
+        await txn.execute('UPDATE Entry SET value = ?, material = ? WHERE id = ?', [
+          change.value,
+          change.material,
+          change.id,
+        ]);
+      }
+      return before;
+    });
   }
 
   /**
@@ -233,7 +312,47 @@ export class DBHelper implements RecordsStore {
 const RESTORABLE: Readonly<Record<string, readonly string[]>> = {
   Project: ['id', 'name'],
   Entry: ['id', 'projectID', 'dateTime', 'value', 'material', 'name'],
+  EntryDetail: ['entryId', 'note', 'rawValue', 'photoPath', 'simulated'],
 };
+
+/** The details row of a new reading, or nothing when it carries none. */
+function detailStatement(details: Partial<ReadingDetails> | undefined): SqlStatement[] {
+  const note = details?.note ?? null;
+  const rawValue = details?.rawValue ?? null;
+  const photoPath = details?.photoPath ?? null;
+  const simulated = details?.simulated ?? false;
+  if (note === null && rawValue === null && photoPath === null && !simulated) return [];
+  if (note !== null) checkText(note, 'note');
+  if (photoPath !== null) checkText(photoPath, 'photo path');
+  if (rawValue !== null && !Number.isSafeInteger(rawValue)) {
+    throw new RangeError(`A raw meter value is an integer, not ${rawValue}`);
+  }
+  return [
+    { kind: 'insert', sql: INSERT_DETAIL, params: [note, rawValue, photoPath, simulated ? 1 : 0] },
+  ];
+}
+
+function detailsOf(row: SqlRow): ReadingDetails {
+  const text = (column: string) => {
+    const value = row[column];
+    if (value === null || typeof value === 'string') return value ?? null;
+    throw columnError(value, column, 'EntryDetail', 'a text');
+  };
+  const raw = row['rawValue'];
+  if (
+    raw !== null &&
+    raw !== undefined &&
+    !(typeof raw === 'number' && Number.isSafeInteger(raw))
+  ) {
+    throw columnError(raw, 'rawValue', 'EntryDetail', 'an integer');
+  }
+  return {
+    note: text('note'),
+    rawValue: raw ?? null,
+    photoPath: text('photoPath'),
+    simulated: row['simulated'] === 1,
+  };
+}
 
 function restoreStatement(table: string, row: SqlRow): SqlStatement {
   const allowed = RESTORABLE[table];
@@ -254,13 +373,17 @@ function entryParams(
   name: string,
 ): [number, string, number, string, string] {
   checkId(projectID, 'project id');
+  checkReading(value);
+  checkText(material, 'material');
+  checkText(name, 'entry name');
+  return [projectID, formatDateTime(dateTime), value, material, name];
+}
+
+function checkReading(value: number): void {
   // SQLite would store NaN as NULL, and one such row would make the project unreadable.
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw new RangeError(`A reading is a finite number, not ${value}`);
   }
-  checkText(material, 'material');
-  checkText(name, 'entry name');
-  return [projectID, formatDateTime(dateTime), value, material, name];
 }
 
 function checkId(id: number, what: string): void {

@@ -44,6 +44,25 @@ export class Entry {
   }
 }
 
+/**
+ * What a reading carries beyond its entry row: the note typed with it, the meter's raw value the
+ * figure was converted from (the frame's scaled value, before the table), the photo taken with it,
+ * and whether it came from the simulated meter. Readings saved before these were kept have none.
+ */
+export interface ReadingDetails {
+  readonly note: string | null;
+  readonly rawValue: number | null;
+  readonly photoPath: string | null;
+  readonly simulated: boolean;
+}
+
+/** A change of a stored reading's material and figure (a re-conversion). */
+export interface ReadingChange {
+  readonly id: number;
+  readonly value: number;
+  readonly material: string;
+}
+
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
 /**

@@ -2,7 +2,7 @@
 // their services and their unit tests hand in fakes of it.
 
 import type { SqlRow } from '../platform/sqlite/SqliteAccessLayer';
-import type { Entry, Project } from './Model';
+import type { Entry, Project, ReadingChange, ReadingDetails } from './Model';
 
 /**
  * What a deletion removed, row for row as stored, so that an undo can put it back exactly (ids
@@ -29,6 +29,7 @@ export interface RecordsStore {
     dateTime: Date,
     material: string,
     name: string,
+    details?: Partial<ReadingDetails>,
   ): Promise<void>;
   /** Creates a project with its first reading, both or neither; yields the new project. */
   saveProjectWithEntry(
@@ -37,6 +38,7 @@ export interface RecordsStore {
     dateTime: Date,
     material: string,
     entryName: string,
+    details?: Partial<ReadingDetails>,
   ): Promise<Project>;
   /** Removes the project and all its entries, both or neither. */
   deleteProjectAndEntries(id: number): Promise<void>;
@@ -44,6 +46,10 @@ export interface RecordsStore {
   deleteProjectKeepingUndo(id: number): Promise<DeletedProject>;
   /** Puts a deleted project back with all its entries, exactly as they were, all or nothing. */
   restoreProject(deleted: DeletedProject): Promise<void>;
+  /** What the project's readings carry beyond their rows (note, raw value, photo), by entry id. */
+  getEntryDetails(projectID: number): Promise<Map<number, ReadingDetails>>;
+  /** New figures and materials for readings, all or none; yields what they were, for an undo. */
+  changeReadings(changes: readonly ReadingChange[]): Promise<ReadingChange[]>;
   /** Names of the files that a damaged store's data was copied to, for the user to keep. */
   recoveryFiles(): Promise<string[]>;
   /** The bytes of one of those files. */

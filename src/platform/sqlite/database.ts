@@ -6,6 +6,7 @@ import {
   DatabaseError,
   baseName,
   hasLoneSurrogate,
+  sqliteFailure,
   type BatchResults,
   type Migration,
   type OnCreate,
@@ -144,6 +145,13 @@ function firstVersion({ version, migrations }: Schema): number {
   return first;
 }
 
+/** Fails as damaged when SQLite's quick check of the file finds anything wrong. */
+async function checkIntact(txn: SqlTransaction, path: string): Promise<void> {
+  const rows = await txn.query('PRAGMA quick_check');
+  const verdict = rows.map((row) => String(Object.values(row)[0])).join('; ');
+  if (verdict !== 'ok') throw sqliteFailure('SQLITE_CORRUPT', verdict, baseName(path));
+}
+
 async function upgrade(
   txn: SqlTransaction,
   current: number,
@@ -152,6 +160,8 @@ async function upgrade(
   path: string,
 ): Promise<void> {
   if (current === 0) await onCreate(txn, first);
+  // A damaged file is refused before any step writes to it, so it stays as it was.
+  if (current !== 0) await checkIntact(txn, path);
   const from = current === 0 ? first : current;
   try {
     for (const step of migrations) {
