@@ -61,49 +61,61 @@ const tableOfMaterial: ReadonlyMap<string, TableName> = new Map<string, TableNam
   ['Concrete C25', 'concrete'],
 ]);
 
+/** The calibration rows, one list of 20 percentages per material group. */
+const tables: Readonly<Record<TableName, readonly number[]>> = {
+  pineBeech: [
+    0.0, 5.0, 5.5, 6.5, 8.3, 11.3, 13.8, 15.7, 16.2, 17.8, 19.2, 20.0, 22.0, 22.5, 23.0, 23.5, 24.0,
+    25.0, 26.0, 28.0,
+  ],
+  oakSpruceBirch: [
+    0.0, 6.3, 7.3, 8.2, 10.3, 12.4, 16.5, 18.7, 19.4, 21.0, 22.4, 23.0, 25.0, 25.5, 26.0, 27.0,
+    28.0, 30.0, 31.0, 33.0,
+  ],
+  gypsumPlaster: [
+    0.0, 0.3, 0.3, 0.3, 0.3, 0.3, 0.5, 0.8, 0.9, 1.0, 1.2, 1.3, 1.5, 1.6, 1.8, 1.9, 2.0, 2.0, 2.1,
+    2.4,
+  ],
+  drywall: [
+    0.0, 0.3, 0.3, 0.3, 0.3, 0.3, 0.5, 0.8, 0.9, 1.0, 1.2, 1.3, 1.5, 1.6, 1.8, 1.9, 2.0, 2.0, 2.1,
+    2.4,
+  ],
+  cementScreed: [
+    0.0, 1.0, 1.0, 1.0, 1.1, 1.2, 1.3, 1.4, 1.4, 1.5, 1.5, 1.6, 1.6, 1.6, 1.6, 1.6, 1.7, 1.7, 1.7,
+    1.8,
+  ],
+  // Rows 17 and 18 really do go down (8.5, then 8.0): that is what the sheet says.
+  aeratedConcrete: [
+    0.0, 2.2, 2.4, 2.5, 2.7, 3.2, 3.7, 4.0, 4.3, 4.5, 5.0, 5.3, 5.7, 5.8, 6.0, 6.5, 7.0, 8.5, 8.0,
+    10.0,
+  ],
+  concrete: [
+    0.0, 1.0, 1.0, 1.0, 1.0, 1.1, 1.2, 1.2, 1.3, 1.3, 1.4, 1.4, 1.4, 1.5, 1.5, 1.5, 1.5, 1.6, 1.6,
+    1.6,
+  ],
+};
+
 export class ConversionTable {
-  pineBeech: number[] = [];
-  oakSpruceBirch: number[] = [];
-  gypsumPlaster: number[] = [];
-  drywall: number[] = [];
-  cementScreed: number[] = [];
-  aeratedConcrete: number[] = [];
-  concrete: number[] = [];
+  pineBeech: readonly number[] = [];
+  oakSpruceBirch: readonly number[] = [];
+  gypsumPlaster: readonly number[] = [];
+  drywall: readonly number[] = [];
+  cementScreed: readonly number[] = [];
+  aeratedConcrete: readonly number[] = [];
+  concrete: readonly number[] = [];
 
   /** `log` receives the diagnostic line of each lookup. */
   constructor(private readonly log: (line: string) => void = (line) => console.log(line)) {}
 
   /** Fills the tables; the arguments have no say in their content. */
   moistureMeters(_scaled: number, _material: string): void {
-    this.pineBeech = [
-      0.0, 5.0, 5.5, 6.5, 8.3, 11.3, 13.8, 15.7, 16.2, 17.8, 19.2, 20.0, 22.0, 22.5, 23.0, 23.5,
-      24.0, 25.0, 26.0, 28.0,
-    ];
-    this.oakSpruceBirch = [
-      0.0, 6.3, 7.3, 8.2, 10.3, 12.4, 16.5, 18.7, 19.4, 21.0, 22.4, 23.0, 25.0, 25.5, 26.0, 27.0,
-      28.0, 30.0, 31.0, 33.0,
-    ];
-    this.gypsumPlaster = [
-      0.0, 0.3, 0.3, 0.3, 0.3, 0.3, 0.5, 0.8, 0.9, 1.0, 1.2, 1.3, 1.5, 1.6, 1.8, 1.9, 2.0, 2.0, 2.1,
-      2.4,
-    ];
-    this.drywall = [
-      0.0, 0.3, 0.3, 0.3, 0.3, 0.3, 0.5, 0.8, 0.9, 1.0, 1.2, 1.3, 1.5, 1.6, 1.8, 1.9, 2.0, 2.0, 2.1,
-      2.4,
-    ];
-    this.cementScreed = [
-      0.0, 1.0, 1.0, 1.0, 1.1, 1.2, 1.3, 1.4, 1.4, 1.5, 1.5, 1.6, 1.6, 1.6, 1.6, 1.6, 1.7, 1.7, 1.7,
-      1.8,
-    ];
-    // Rows 17 and 18 really do go down (8.5, then 8.0): that is what the sheet says.
-    this.aeratedConcrete = [
-      0.0, 2.2, 2.4, 2.5, 2.7, 3.2, 3.7, 4.0, 4.3, 4.5, 5.0, 5.3, 5.7, 5.8, 6.0, 6.5, 7.0, 8.5, 8.0,
-      10.0,
-    ];
-    this.concrete = [
-      0.0, 1.0, 1.0, 1.0, 1.0, 1.1, 1.2, 1.2, 1.3, 1.3, 1.4, 1.4, 1.4, 1.5, 1.5, 1.5, 1.5, 1.6, 1.6,
-      1.6,
-    ];
+    // The same rows every time: a reading costs no new arrays.
+    this.pineBeech = tables.pineBeech;
+    this.oakSpruceBirch = tables.oakSpruceBirch;
+    this.gypsumPlaster = tables.gypsumPlaster;
+    this.drywall = tables.drywall;
+    this.cementScreed = tables.cementScreed;
+    this.aeratedConcrete = tables.aeratedConcrete;
+    this.concrete = tables.concrete;
   }
 
   /** The percentage for the material at the reading's row, one decimal; "?" for an unknown material. */
