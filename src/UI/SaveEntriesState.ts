@@ -3,6 +3,7 @@ import type { Entry } from '../Models/Model';
 import type { Clock } from '../platform/clock/Clock';
 import type { SaveEntriesArgs } from './SaveScreenState';
 import { routeNames } from './routeNames';
+import { messageOf } from './errors';
 import { State } from './State';
 
 export interface SaveEntriesDeps {
@@ -28,10 +29,6 @@ export function readingValue(text: string): number {
 /** A stored number as a decimal: 12.3, and 0.0 rather than 0. */
 function decimalText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Names the entry and stores the reading, then returns to the meter screen. */

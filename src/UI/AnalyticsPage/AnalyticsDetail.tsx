@@ -1,9 +1,7 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import {
-  Alert,
   AppBar,
   Box,
-  Button,
   CircularProgress,
   IconButton,
   MenuItem,
@@ -17,6 +15,7 @@ import type { BarSeries } from '../../platform/chart/BarChart';
 import { BarChartView } from '../../platform/chart/BarChartView';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
 import { BackButton } from '../appBar';
+import { LoadError } from '../LoadError';
 import { argbToCss } from '../MainPage/colors';
 import { useServices } from '../ServicesProvider';
 import { colors, orla } from '../theme';
@@ -70,14 +69,11 @@ export function AnalyticsDetail({
   let body;
   if (state.loadError !== null) {
     body = (
-      <Box sx={{ m: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Alert severity="error" sx={{ overflowWrap: 'anywhere' }}>
-          The readings could not be read: {state.loadError}
-        </Alert>
-        <Button variant="outlined" onClick={() => state.retry()} sx={{ minHeight: 48 }}>
-          Try again
-        </Button>
-      </Box>
+      <LoadError
+        what="The readings could not be read"
+        error={state.loadError}
+        onRetry={() => state.retry()}
+      />
     );
   } else if (!state.loaded) {
     body = (

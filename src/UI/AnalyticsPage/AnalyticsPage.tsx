@@ -1,6 +1,5 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import {
-  Alert,
   AppBar,
   Box,
   Button,
@@ -13,6 +12,7 @@ import {
 import { pageRoute } from '../../platform/navigator/Navigator';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
 import { BackButton } from '../appBar';
+import { LoadError } from '../LoadError';
 import { screens } from '../routes';
 import { useServices } from '../ServicesProvider';
 import { colors, orla } from '../theme';
@@ -50,14 +50,11 @@ export function AnalyticsPage() {
   let body;
   if (state.loadError !== null) {
     body = (
-      <Box sx={centred}>
-        <Alert severity="error" sx={{ overflowWrap: 'anywhere' }}>
-          The projects could not be read: {state.loadError}
-        </Alert>
-        <Button variant="outlined" onClick={() => state.load()} sx={{ minHeight: 48 }}>
-          Try again
-        </Button>
-      </Box>
+      <LoadError
+        what="The projects could not be read"
+        error={state.loadError}
+        onRetry={() => state.load()}
+      />
     );
   } else if (state.projects === null) {
     body = (

@@ -3,6 +3,7 @@
 import type { Project } from '../../Models/Model';
 import type { DeletedProject, RecordsStore } from '../../Models/RecordsStore';
 import type { Clock, Timer } from '../../platform/clock/Clock';
+import { messageOf } from '../errors';
 import { State } from '../State';
 
 /** What the details screen hands back when it closes after deleting its project. */
@@ -25,10 +26,6 @@ export interface AnalyticsPageDeps {
 export const undoWindowMs = 8_000;
 
 export const deletedMessage = 'Project deleted';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class AnalyticsPageState extends State {
   /** The projects of the latest read; null until it arrives. */

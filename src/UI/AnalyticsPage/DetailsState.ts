@@ -4,6 +4,7 @@
 import { format } from 'date-fns';
 import type { Entry } from '../../Models/Model';
 import type { DeletedProject, RecordsStore } from '../../Models/RecordsStore';
+import { messageOf } from '../errors';
 import { State } from '../State';
 
 /** One bar: its label on the time axis and its height. */
@@ -60,10 +61,6 @@ export interface DetailsDeps {
   readonly close: (deleted: DeletedProject) => void;
   readonly showSnackBar: (text: string) => void;
   readonly log?: (line: string) => void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class DetailsState extends State {
