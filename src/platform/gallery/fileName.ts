@@ -1,17 +1,12 @@
 import { format } from 'date-fns';
-
-// Characters no file name may hold on one system or another.
-// eslint-disable-next-line no-control-regex
-const UNSAFE = /[\u0000-\u001f\u007f/\\:*?"<>|]+/g;
+import { safeFileStem } from '../fileSaver/fileName';
 
 /**
  * The name the picture is saved under: the given name made safe, with ".png"; without one,
  * "moisture-" and the local date and time, as in "moisture-2026-12-20-143005.png".
  */
 export function galleryFileName(now: Date, name?: string): string {
-  const safe = (name ?? '').replace(UNSAFE, '-').trim().replace(/^\.+/, '');
-  if (safe === '' || /^[-.\s]*$/.test(safe)) {
-    return `moisture-${format(now, 'yyyy-MM-dd-HHmmss')}.png`;
-  }
+  const safe = safeFileStem(name ?? '');
+  if (safe === '') return `moisture-${format(now, 'yyyy-MM-dd-HHmmss')}.png`;
   return /\.png$/i.test(safe) ? safe : `${safe}.png`;
 }
