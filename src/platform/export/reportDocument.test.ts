@@ -72,14 +72,14 @@ function rendered(): RenderedPoint[] {
 const generatedAt = new Date(2026, 11, 20, 14, 30, 5);
 
 /** Every text in the content, in order, the way a reader meets it. */
-function texts(content: Content | undefined): string[] {
+function texts(content: unknown): string[] {
   if (content === undefined || content === null) return [];
   if (typeof content === 'string' || typeof content === 'number') return [String(content)];
   if (Array.isArray(content)) return content.flatMap(texts);
   const node = content as Record<string, unknown>;
-  if ('text' in node) return texts(node.text as Content);
-  if ('stack' in node) return texts(node.stack as Content);
-  if ('columns' in node) return texts(node.columns as Content);
+  if ('text' in node) return texts(node.text);
+  if ('stack' in node) return texts(node.stack);
+  if ('columns' in node) return texts(node.columns);
   if ('table' in node) return (node as unknown as ContentTable).table.body.flat().flatMap(texts);
   if ('image' in node) return [`[image ${String(node.image)}]`];
   if ('svg' in node) return ['[chart]'];
