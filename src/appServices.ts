@@ -7,7 +7,9 @@ import { ServiceWorkerUpdate } from './platform/appUpdate/appUpdate.browser';
 import { createCentral } from './platform/bluetooth/createCentral';
 import { BrowserCamera } from './platform/camera/camera.browser';
 import { systemClock } from './platform/clock/clock.system';
+import { BrowserRecordsExporter } from './platform/export/exporter.browser';
 import { BrowserFiles } from './platform/files/files.browser';
+import { BrowserFileSaver } from './platform/fileSaver/fileSaver.browser';
 import { BrowserGallerySaver } from './platform/gallery/gallery.browser';
 import { PageLifecycle } from './platform/lifecycle/lifecycle.browser';
 import { BrowserScreenCapture } from './platform/screenCapture/screenCapture.browser';
@@ -36,6 +38,8 @@ export function createBrowserServices(
     screenCapture: new BrowserScreenCapture(),
     gallery: new BrowserGallerySaver(),
     appUpdate: overrides.appUpdate ?? new ServiceWorkerUpdate(),
+    exporter: new BrowserRecordsExporter(),
+    fileSaver: new BrowserFileSaver(),
     ...overrides,
   };
 }

@@ -8,7 +8,9 @@ import type { AppUpdate } from '../platform/appUpdate/AppUpdate';
 import type { Central } from '../platform/bluetooth/Central';
 import type { Camera } from '../platform/camera/Camera';
 import type { Clock } from '../platform/clock/Clock';
+import type { RecordsExporter } from '../platform/export/RecordsExporter';
 import type { Files } from '../platform/files/Files';
+import type { FileSaver } from '../platform/fileSaver/FileSaver';
 import type { GallerySaver } from '../platform/gallery/GallerySaver';
 import type { AppLifecycle } from '../platform/lifecycle/AppLifecycle';
 import type { ScreenCapture } from '../platform/screenCapture/ScreenCapture';
@@ -35,4 +37,8 @@ export interface Services {
   readonly gallery: GallerySaver;
   /** A newer version of the app waiting for the user's word. */
   readonly appUpdate: AppUpdate;
+  /** Makes the CSV of readings and the PDF report of a project. */
+  readonly exporter: RecordsExporter;
+  /** Hands a made file to the user (share sheet, save dialog or download). */
+  readonly fileSaver: FileSaver;
 }

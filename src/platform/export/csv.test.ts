@@ -1,0 +1,121 @@
+import Papa from 'papaparse';
+import { describe, expect, it } from 'vitest';
+import { CSV_HEADER, recordsCsv } from './csv';
+import type { EntryDetailsMap, ExportEntry, ExportProject } from './RecordsExporter';
+
+const at = (minute: number) => new Date(2021, 2, 4, 14, minute, 9, 500);
+const entry = (id: number, fields: Partial<ExportEntry> = {}): ExportEntry => ({
+  id,
+  name: 'A',
+  value: 12.1,
+  material: 'Pine',
+  dateTime: at(id),
+  ...fields,
+});
+const none: EntryDetailsMap = new Map();
+
+/** The file's lines without the byte-order mark, the last (empty) one dropped. */
+async function lines(projects: ExportProject[], details = none): Promise<string[]> {
+  const text = await recordsCsv(projects, details);
+  expect(text.startsWith('\uFEFF')).toBe(true);
+  expect(text.endsWith('\r\n')).toBe(true);
+  return text.slice(1, -2).split('\r\n');
+}
+
+describe('recordsCsv', () => {
+  it('starts with the byte-order mark and the header, then a row per reading, CRLF each', async () => {
+    const text = await recordsCsv(
+      [
+        { name: 'Haus', entries: [entry(1), entry(2, { name: 'B', value: 9, material: 'Oak' })] },
+        { name: 'Empty', entries: [] },
+        { name: 'Büro 😀', entries: [entry(3, { name: 'Wand ≥ 2 m', value: 30.46 })] },
+      ],
+      none,
+    );
+    expect(text).toBe(
+      '\uFEFFProject,Measuring point,Reading (%),Material,Date and time,Note,Raw meter value,Photo file name\r\n' +
+        'Haus,A,12.1,Pine,2021-03-04T14:01:09,,,\r\n' +
+        'Haus,B,9.0,Oak,2021-03-04T14:02:09,,,\r\n' +
+        'Büro 😀,Wand ≥ 2 m,30.5,Pine,2021-03-04T14:03:09,,,\r\n',
+    );
+  });
+
+  it.each([
+    ['a comma', 'North, left', '"North, left"'],
+    ['quotes', 'Haus "Nord"', '"Haus ""Nord"""'],
+    ['a line feed', 'two\nlines', '"two\nlines"'],
+    ['a leading space', ' indented', '" indented"'],
+    ['=', '=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    ['+', '+49 170', `"'+49 170"`],
+    ['-', '-2+3', `"'-2+3"`],
+    ['@', '@SUM(A1)', `"'@SUM(A1)"`],
+    ['a tab', '\tcmd', `"'\tcmd"`],
+    ['a carriage return', '\rcmd', `"'\rcmd"`],
+    ['nothing special', 'Kitchen 2', 'Kitchen 2'],
+  ])('a text with %s: %j is written as %s', async (_what, text, written) => {
+    const [, row] = await lines([{ name: 'P', entries: [entry(1, { name: text })] }]);
+    expect(row).toBe(`P,${written},12.1,Pine,2021-03-04T14:01:09,,,`);
+  });
+
+  it.each([
+    [12, '12.0'],
+    [0, '0.0'],
+    [7.25, '7.3'],
+    [99.94, '99.9'],
+    [-1.5, '-1.5'],
+  ])('the reading %d is the bare number %s, never quoted or escaped', async (value, written) => {
+    const [, row] = await lines([{ name: 'P', entries: [entry(1, { value })] }]);
+    expect(row!.split(',')[2]).toBe(written);
+  });
+
+  it('fills note, raw value and photo file name from the details, escaping the note', async () => {
+    const details: EntryDetailsMap = new Map([
+      [1, { note: '=1+1 behind, the "bath"', rawValue: 121, photoPath: '/Camera/Photos/p-1.png' }],
+      [2, { rawValue: -3 }],
+    ]);
+    const rows = await lines([{ name: 'P', entries: [entry(1), entry(2), entry(3)] }], details);
+    expect(rows.slice(1)).toEqual([
+      `P,A,12.1,Pine,2021-03-04T14:01:09,"'=1+1 behind, the ""bath""",121,p-1.png`,
+      'P,A,12.1,Pine,2021-03-04T14:02:09,,-3,',
+      'P,A,12.1,Pine,2021-03-04T14:03:09,,,',
+    ]);
+  });
+
+  it('reads back as written: every cell of every reading, across steps', async () => {
+    const names = ['Süd, Wand', 'x\r\ny', '"', '', '😀', ' a ', 'ok'];
+    const entries = Array.from({ length: 23 }, (_, i) =>
+      entry(i, { name: names[i % names.length], value: i / 3 }),
+    );
+    let pauses = 0;
+    const text = await recordsCsv([{ name: 'P;1', entries }], none, {
+      rowsPerStep: 5,
+      pause: async () => void pauses++,
+    });
+    expect(pauses).toBe(5);
+    expect(text).toBe(await recordsCsv([{ name: 'P;1', entries }], none));
+    const parsed = Papa.parse<string[]>(text.slice(1), { newline: '\r\n', skipEmptyLines: true });
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.data[0]).toEqual([...CSV_HEADER]);
+    expect(parsed.data.slice(1).map((row) => [row[1], Number(row[2])])).toEqual(
+      entries.map((e) => [e.name, Number(e.value.toFixed(1))]),
+    );
+  });
+
+  it.each([
+    [{ value: Number.NaN }, none, 'A reading of "A" in "P" (2021-03-04T14:01:09) is not a number.'],
+    [
+      { dateTime: new Date(Number.NaN) },
+      none,
+      'A reading of "A" in "P" has no valid date and time.',
+    ],
+    [
+      {},
+      new Map([[1, { rawValue: Infinity }]]),
+      'A reading of "A" in "P" (2021-03-04T14:01:09) has a raw value that is not a number.',
+    ],
+  ])('refuses a reading it cannot write, naming it: %j', async (fields, details, message) => {
+    await expect(recordsCsv([{ name: 'P', entries: [entry(1, fields)] }], details)).rejects.toThrow(
+      message,
+    );
+  });
+});

@@ -1,0 +1,104 @@
+// The CSV of readings: RFC 4180 quoting and CRLF (papaparse's unparse), a byte-order mark so
+// spreadsheet programs read the text as UTF-8, and no cell that a spreadsheet would run as a
+// formula.
+
+import { format } from 'date-fns';
+import Papa from 'papaparse';
+import type { EntryDetailsMap, ExportProject } from './RecordsExporter';
+
+export const CSV_HEADER = [
+  'Project',
+  'Measuring point',
+  'Reading (%)',
+  'Material',
+  'Date and time',
+  'Note',
+  'Raw meter value',
+  'Photo file name',
+] as const;
+
+const BYTE_ORDER_MARK = '\uFEFF';
+const NEWLINE = '\r\n';
+
+// A text starting with = + - @, a tab or a carriage return gets a leading apostrophe, so it
+// stays text. A plain decimal number such as "-1.5" is left alone: it cannot be a formula, and
+// readings must stay numbers.
+const FORMULA_START = /^(?!-?\d+(?:\.\d+)?$)[=+\-@\t\r]/;
+
+type Cell = string | number;
+
+/** The local date and time to the second, ISO 8601 without a zone: "2021-03-04T14:05:09". */
+export function csvDateTime(dateTime: Date): string {
+  return format(dateTime, "yyyy-MM-dd'T'HH:mm:ss");
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function rowsOf(project: ExportProject, details: EntryDetailsMap): Cell[][] {
+  return project.entries.map((entry) => {
+    const more = details.get(entry.id);
+    const which = () => `A reading of "${entry.name}" in "${project.name}"`;
+    if (Number.isNaN(entry.dateTime.getTime())) {
+      throw new Error(`${which()} has no valid date and time.`);
+    }
+    if (!Number.isFinite(entry.value)) {
+      throw new Error(`${which()} (${csvDateTime(entry.dateTime)}) is not a number.`);
+    }
+    if (more?.rawValue !== undefined && !Number.isFinite(more.rawValue)) {
+      throw new Error(
+        `${which()} (${csvDateTime(entry.dateTime)}) has a raw value that is not a number.`,
+      );
+    }
+    return [
+      project.name,
+      entry.name,
+      // One decimal, as the app shows it; written unquoted, so it reads as a number.
+      entry.value.toFixed(1),
+      entry.material,
+      csvDateTime(entry.dateTime),
+      more?.note ?? '',
+      more?.rawValue ?? '',
+      more?.photoPath === undefined ? '' : baseName(more.photoPath),
+    ];
+  });
+}
+
+function unparse(rows: Cell[][]): string {
+  return Papa.unparse(rows, { newline: NEWLINE, escapeFormulae: FORMULA_START });
+}
+
+export interface RecordsCsvOptions {
+  /** Rows written between two pauses. */
+  readonly rowsPerStep?: number;
+  /** Lets the page breathe between steps, so a large export does not freeze the screen. */
+  readonly pause?: () => Promise<void>;
+}
+
+/**
+ * The whole file's text, byte-order mark first, every row ending in CRLF. Rejects, naming the
+ * reading, when one has no valid date or a value that is not a number.
+ */
+export async function recordsCsv(
+  projects: readonly ExportProject[],
+  details: EntryDetailsMap,
+  { rowsPerStep = 5_000, pause = async () => {} }: RecordsCsvOptions = {},
+): Promise<string> {
+  const parts = [BYTE_ORDER_MARK, unparse([[...CSV_HEADER]]), NEWLINE];
+  let step: Cell[][] = [];
+  const flush = async () => {
+    if (step.length === 0) return;
+    parts.push(unparse(step), NEWLINE);
+    step = [];
+    await pause();
+  };
+  for (const project of projects) {
+    for (const row of rowsOf(project, details)) {
+      step.push(row);
+      if (step.length >= rowsPerStep) await flush();
+    }
+  }
+  await flush();
+  return parts.join('');
+}
