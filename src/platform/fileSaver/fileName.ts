@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-
 // Characters no file name may hold on one system or another.
 // eslint-disable-next-line no-control-regex
 const UNSAFE = /[\u0000-\u001f\u007f/\\:*?"<>|]+/g;
@@ -35,6 +33,18 @@ export function safeFileStem(name: string): string {
   return safe;
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2026-12-20": the local date. */
+export function localDate(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** "143005": the local time of day to the second. */
+export function localTime(date: Date): string {
+  return `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`;
+}
+
 /**
  * "Haus Nord-2026-12-20.pdf": the name made safe, a hyphen, the local date and the extension;
  * `fallback` stands in for a name with nothing usable in it.
@@ -46,5 +56,5 @@ export function datedFileName(
   fallback = 'moisture',
 ): string {
   const stem = safeFileStem(name) || fallback;
-  return `${stem}-${format(date, 'yyyy-MM-dd')}.${extension}`;
+  return `${stem}-${localDate(date)}.${extension}`;
 }
