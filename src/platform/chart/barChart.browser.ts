@@ -88,6 +88,8 @@ interface Gesture {
   dragging: boolean;
   /** A second finger came down: neither a tap nor a pan of ours. */
   multiTouch: boolean;
+  /** It caught a fling: that touch only stops the view, as on any scrolling list. */
+  readonly caughtFling: boolean;
 }
 
 function sameBars(a: BarSeries | null | undefined, b: BarSeries | null | undefined): boolean {
@@ -208,6 +210,10 @@ class BarChartController implements BarChartHandle {
 
   resize(): void {
     if (this.disposed) return;
+    // A resize redraws without animation, which would cut the first drawing short (and start the
+    // hint early): observers report the first size too, so only a real change counts.
+    const { clientWidth, clientHeight } = this.element;
+    if (clientWidth === this.chart.getWidth() && clientHeight === this.chart.getHeight()) return;
     this.chart.resize();
   }
 
@@ -349,6 +355,7 @@ class BarChartController implements BarChartHandle {
         again = true;
       }
     } else if (this.fling && this.motion === 'fling') {
+      if (Number.isNaN(this.fling.time)) this.fling = { ...this.fling, time: now };
       this.fling = stepFling(
         this.fling,
         now,
@@ -462,6 +469,7 @@ class BarChartController implements BarChartHandle {
       return;
     }
     // A touch takes the view where it is: it stops the hint, a fling, a slide.
+    const caughtFling = this.motion === 'fling';
     this.endMotion();
     this.gesture = {
       pointerId: event.pointerId,
@@ -470,6 +478,7 @@ class BarChartController implements BarChartHandle {
       samples: [{ time: event.timeStamp, x: event.clientX }],
       dragging: false,
       multiTouch: false,
+      caughtFling,
     };
     this.dragFirst = this.first;
     // A mouse that leaves the chart mid-drag keeps dragging it.
@@ -504,13 +513,14 @@ class BarChartController implements BarChartHandle {
     if (gesture.multiTouch) {
       this.endMotion();
     } else if (!gesture.dragging) {
-      if (isTap(gesture.down, up)) this.tapAt(up.x, up.y);
+      if (!gesture.caughtFling && isTap(gesture.down, up)) this.tapAt(up.x, up.y);
     } else {
       this.first = this.dragFirst;
       gesture.samples.push({ time: up.time, x: up.x });
       const velocity = releaseVelocity(gesture.samples, up.time);
       if (Math.abs(velocity) >= MIN_FLING_SPEED) {
-        this.fling = startFling(this.first, -velocity / this.slotWidth(), up.time);
+        // Timed from its first frame, as slides are: event and frame clocks need not agree.
+        this.fling = startFling(this.first, -velocity / this.slotWidth(), NaN);
         this.motion = 'fling';
         this.schedule();
       } else {
