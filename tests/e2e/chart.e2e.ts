@@ -82,20 +82,25 @@ class ChartPage {
     return { ...box, x: rect.x + box.x, y: rect.y + box.y };
   }
 
-  /** The colour drawn at the middle of a bar, read back from the canvas. */
+  /** The colour drawn at the middle of a bar, read back from the canvas under that point. */
   async barColour(index: number): Promise<[number, number, number]> {
-    const rect = await this.chart.boundingBox();
     const box = await this.barBox(index);
     return this.chart.evaluate(
       (el, [x, y]) => {
         const canvas = el.querySelector('canvas')!;
-        const scale = canvas.width / canvas.clientWidth;
+        const rect = canvas.getBoundingClientRect();
+        const scale = canvas.width / rect.width;
         const [r, g, b] = canvas
           .getContext('2d')!
-          .getImageData(Math.round(x! * scale), Math.round(y! * scale), 1, 1).data;
+          .getImageData(
+            Math.round((x! - rect.left) * scale),
+            Math.round((y! - rect.top) * scale),
+            1,
+            1,
+          ).data;
         return [r!, g!, b!] as [number, number, number];
       },
-      [box.x + box.width / 2 - rect!.x, box.y + box.height / 2 - rect!.y],
+      [box.x + box.width / 2, box.y + box.height / 2],
     );
   }
 
@@ -218,6 +223,18 @@ test.describe('six bars', () => {
     await page.keyboard.press('Home');
     expect(await chart.settled()).toMatchObject({ selected: 0, first: 0 });
   });
+});
+
+test('the chart follows its container’s size', async ({ page }) => {
+  const chart = await ChartPage.open(page, 'bars=6');
+  await chart.settled();
+  const canvasHeight = () =>
+    chart.chart.evaluate((el) => el.querySelector('canvas')!.getBoundingClientRect().height);
+  expect(await canvasHeight()).toBe(320);
+  await page.evaluate(() => {
+    document.getElementById('chart')!.style.height = '240px';
+  });
+  await expect.poll(canvasHeight).toBe(240);
 });
 
 test('the hidden table lists every bar under the chart’s name', async ({ page }) => {
@@ -398,6 +415,22 @@ test.describe('data', () => {
     await expect(page.getByRole('status')).toHaveText(
       `Selected: ${last.label.replace(/\s+/g, ' ')}, ${last.value}`,
     );
+  });
+
+  test('far from where it started, the view still shows its bars, drawn afresh', async ({
+    page,
+  }) => {
+    const chart = await ChartPage.open(page, 'bars=1000&via=mount');
+    await chart.settled();
+    await chart.chart.focus();
+    await page.keyboard.press('End');
+    expect(await chart.settled()).toMatchObject({ selected: 999, first: 996 });
+    expect(await chart.barColour(998)).toEqual([0xe0, 0xe6, 0x22]);
+    const selected = await chart.barColour(999);
+    expect(selected.reduce((a, b) => a + b, 0)).toBeLessThan(0.8 * (0xe0 + 0xe6 + 0x22));
+    await page.keyboard.press('Home');
+    expect(await chart.settled()).toMatchObject({ selected: 0, first: 0 });
+    expect(await chart.barColour(3)).toEqual([0xe0, 0xe6, 0x22]);
   });
 
   test('new readings under the same labels keep the view; new labels start afresh', async ({
