@@ -201,6 +201,8 @@ export function BarChartView({ series, ariaLabel, onSelect }: BarChartViewProps)
             margin: 0,
             display: 'grid',
             placeItems: 'center',
+            // Over whatever the chart showed last, which is not what it was asked to show.
+            background: 'rgba(255, 255, 255, 0.9)',
           }}
         >
           {failure}
