@@ -1,8 +1,9 @@
 // The bar chart alone. ?via=view (the default) renders BarChartView as a screen does;
-// ?via=mount calls mountBarChart directly and puts its handle on window.chartHarness.chart, for tests
-// that need the bars' geometry. ?bars=N starts with N bars (without it: no data yet), ?same=1 gives
-// them all one label. window.chartHarness.show(series) shows other data; window.chartHarness.firstSlots holds
-// every first slot the view took, from the first drawing on, and selections every selection.
+// ?via=mount calls mountBarChart directly and puts its handle on window.chartHarness.chart, for
+// tests that need the bars' geometry. ?bars=N starts with N bars (without it: no data yet),
+// ?same=1 gives them all one label. window.chartHarness.show(series) shows other data; `views`
+// holds every state the view took (first slot, motion, hint), `selections` every selection, and
+// `pendingFrames()` the animation-frame callbacks still waiting, to tell that nothing runs on.
 
 import { createRoot } from 'react-dom/client';
 import type { BarChartHandle, BarSeries } from '../../src/platform/chart/BarChart';
@@ -33,16 +34,48 @@ function makeSeries(count: number, sameLabel = false): BarSeries {
   };
 }
 
-const firstSlots: number[] = [];
+// Counted before the chart's code loads, which takes its own reference to these.
+const pending = new Set<number>();
+const requestFrame = window.requestAnimationFrame.bind(window);
+const cancelFrame = window.cancelAnimationFrame.bind(window);
+window.requestAnimationFrame = (callback) => {
+  const id = requestFrame((now) => {
+    pending.delete(id);
+    callback(now);
+  });
+  pending.add(id);
+  return id;
+};
+window.cancelAnimationFrame = (id) => {
+  pending.delete(id);
+  cancelFrame(id);
+};
+
+interface ViewRecord {
+  readonly first: number;
+  readonly motion: string;
+  readonly hint: string;
+}
+
+const views: ViewRecord[] = [];
 const selections: (number | null)[] = [];
 let chart: BarChartHandle | null = null;
 let show: (series: BarSeries | null) => void;
+let unmount: () => void;
 
-function watch(element: Element): void {
-  new MutationObserver(() => {
-    const value = Number((element as HTMLElement).dataset.firstSlot);
-    if (firstSlots[firstSlots.length - 1] !== value) firstSlots.push(value);
-  }).observe(element, { attributes: true, attributeFilter: ['data-first-slot'] });
+function watch(element: HTMLElement): void {
+  const record = () => {
+    const { firstSlot, motion = '', hint = '' } = element.dataset;
+    if (firstSlot === undefined) return;
+    const last = views[views.length - 1];
+    const first = Number(firstSlot);
+    if (last?.first === first && last.motion === motion && last.hint === hint) return;
+    views.push({ first, motion, hint });
+  };
+  new MutationObserver(record).observe(element, {
+    attributes: true,
+    attributeFilter: ['data-first-slot', 'data-motion', 'data-hint'],
+  });
 }
 
 const initial = query.has('bars') ? makeSeries(Number(query.get('bars')), query.has('same')) : null;
@@ -57,14 +90,15 @@ if (query.get('via') === 'mount') {
   const { mountBarChart } = await import('../../src/platform/chart/barChart.browser');
   chart = mountBarChart(element, { series: initial, onSelect });
   show = (series) => chart!.update(series);
+  unmount = () => chart!.dispose();
 } else {
   const root = createRoot(host);
   const render = (series: BarSeries | null) =>
     root.render(<BarChartView series={series} ariaLabel="Readings of A" onSelect={onSelect} />);
   render(initial);
   // The chart's element is there from the first render; it fills in once ECharts has loaded.
-  const element = await new Promise<Element>((resolve) => {
-    const found = () => host.querySelector('[role="img"]');
+  const element = await new Promise<HTMLElement>((resolve) => {
+    const found = () => host.querySelector<HTMLElement>('[role="img"]');
     const observer = new MutationObserver(() => {
       const el = found();
       if (el) {
@@ -78,11 +112,14 @@ if (query.get('via') === 'mount') {
   });
   watch(element);
   show = render;
+  unmount = () => root.unmount();
 }
 
 const harness = {
-  firstSlots,
+  views,
   selections,
+  pendingFrames: () => pending.size,
+  unmount: () => unmount(),
   get chart() {
     return chart;
   },

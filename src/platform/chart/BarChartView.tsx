@@ -1,9 +1,10 @@
 // The bar chart as a React element. ECharts arrives with a dynamic import() when the chart first
-// mounts, so none of it weighs on the app's start; until then the box stays empty at its final
-// size. Screen-reader users get the chart's name and a hidden table of every bar.
+// mounts (or earlier, through preloadBarChart), so none of it weighs on the app's start; until then
+// the box stays empty at its final size. Screen-reader users get the chart's name and a hidden
+// table of every bar.
 
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { BarChartHandle, BarSeries } from './BarChart';
+import { memo, startTransition, useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { Bar, BarChartHandle, BarSeries } from './BarChart';
 
 export interface BarChartViewProps {
   /** null: no data yet. */
@@ -34,6 +35,76 @@ function spoken(label: string): string {
   return label.replace(/\s+/g, ' ').trim();
 }
 
+/** Every bar as a row: kept apart so that a new selection does not render a thousand rows again. */
+const BarTable = memo(function BarTable({
+  caption,
+  bars,
+}: {
+  caption: string;
+  bars: readonly Bar[];
+}) {
+  return (
+    <table style={visuallyHidden}>
+      <caption>{caption}</caption>
+      <thead>
+        <tr>
+          <th scope="col">Time</th>
+          <th scope="col">Reading</th>
+        </tr>
+      </thead>
+      <tbody>
+        {bars.map((bar, i) => (
+          <tr key={i}>
+            <td>{spoken(bar.label)}</td>
+            <td>{String(bar.value)}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+});
+
+const NO_BARS: readonly Bar[] = [];
+
+type ChartModule = typeof import('./barChart.browser');
+let loading: Promise<ChartModule> | undefined;
+/** A chart has been drawn in this page, by a warm-up or for real: no warm-up is worth it now. */
+let warm = false;
+
+function loadChart(): Promise<ChartModule> {
+  // After a failure (say, offline before the code was cached), the next chart tries afresh.
+  loading ??= import('./barChart.browser').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+}
+
+/**
+ * Gets the chart ready ahead of need, say while the project list shows: fetches and runs its
+ * code, then, once the browser is idle, draws a chart out of sight so that the first real one
+ * paints as fast as any later one. Harmless to call again.
+ */
+export function preloadBarChart(): Promise<void> {
+  return loadChart().then(
+    (chart) =>
+      new Promise<void>((resolve, reject) => {
+        const warmUp = () => {
+          try {
+            if (!warm) chart.warmUpBarChart();
+            warm = true;
+            resolve();
+          } catch (error) {
+            reject(error);
+          }
+        };
+        if (typeof requestIdleCallback === 'function')
+          requestIdleCallback(warmUp, { timeout: 2000 });
+        else setTimeout(warmUp, 0);
+      }),
+  );
+}
+
 export function BarChartView({ series, ariaLabel, onSelect }: BarChartViewProps) {
   const chartRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<BarChartHandle | null>(null);
@@ -41,6 +112,9 @@ export function BarChartView({ series, ariaLabel, onSelect }: BarChartViewProps)
   const onSelectRef = useRef(onSelect);
   const [selected, setSelected] = useState<number | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
+  // The table waits for the chart's first paint: a thousand rows would hold it up by far more
+  // than the chart takes, and a screen reader reaches them later anyway.
+  const [tableShown, setTableShown] = useState(false);
 
   useEffect(() => {
     onSelectRef.current = onSelect;
@@ -52,7 +126,10 @@ export function BarChartView({ series, ariaLabel, onSelect }: BarChartViewProps)
     let handle: BarChartHandle | null = null;
     let cancelled = false;
     let observer: ResizeObserver | null = null;
-    import('./barChart.browser')
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const showTable = () => startTransition(() => setTableShown(true));
+    loadChart()
       .then(({ mountBarChart }) => {
         if (cancelled) return;
         handle = mountBarChart(element, {
@@ -63,16 +140,24 @@ export function BarChartView({ series, ariaLabel, onSelect }: BarChartViewProps)
           },
         });
         handleRef.current = handle;
+        warm = true;
         observer = new ResizeObserver(() => handle?.resize());
         observer.observe(element);
+        // After the frame that shows the chart, and the paint that ends it.
+        frame = requestAnimationFrame(() => {
+          timer = setTimeout(showTable);
+        });
       })
       .catch((error: unknown) => {
         if (cancelled) return;
         console.error('The chart could not be drawn:', error);
         setFailure('The chart could not be drawn.');
+        showTable();
       });
     return () => {
       cancelled = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       observer?.disconnect();
       handle?.dispose();
       handleRef.current = null;
@@ -116,28 +201,14 @@ export function BarChartView({ series, ariaLabel, onSelect }: BarChartViewProps)
             margin: 0,
             display: 'grid',
             placeItems: 'center',
+            // Over whatever the chart showed last, which is not what it was asked to show.
+            background: 'rgba(255, 255, 255, 0.9)',
           }}
         >
           {failure}
         </p>
       )}
-      <table style={visuallyHidden}>
-        <caption>{ariaLabel}</caption>
-        <thead>
-          <tr>
-            <th scope="col">Time</th>
-            <th scope="col">Reading</th>
-          </tr>
-        </thead>
-        <tbody>
-          {bars.map((bar, i) => (
-            <tr key={i}>
-              <td>{spoken(bar.label)}</td>
-              <td>{String(bar.value)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      {tableShown && <BarTable caption={ariaLabel} bars={series?.bars ?? NO_BARS} />}
       <div role="status" style={visuallyHidden}>
         {selectedBar ? `Selected: ${spoken(selectedBar.label)}, ${String(selectedBar.value)}` : ''}
       </div>

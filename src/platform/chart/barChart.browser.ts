@@ -1,8 +1,10 @@
-// The bar chart on ECharts: drawing only. The view (which slots show), the gestures and their
-// motion are ours: ECharts' own pan has no fling, steps whole bars on a category axis and turns
-// touches into clicks unreliably. So the domain axis is a value axis with slot i at x = i, the
-// window is set as the axis' min and max (fractional while the view moves), and pointer events on
-// the element drive drag, fling and tap, one ECharts update per animation frame.
+// The bar chart on ECharts. The view (which slots show), the gestures and their motion are ours:
+// ECharts' own pan has no fling, steps whole bars on a category axis and turns touches into clicks
+// unreliably. The domain axis is a value axis with slot i at x = i. ECharts draws the slots in view
+// and a few more on either side onto a layer wider than the plot, and a pan only slides that layer
+// (a CSS transform); ECharts draws again when the view leaves what was drawn, or the data or the
+// selection change. An ECharts update costs far more than a frame on a slow phone, a transform
+// next to nothing. The value axis' labels stand still beside the layer, in the element itself.
 //
 // Loaded with import() only (see BarChartView): ECharts is far too big for the start-up bundle.
 
@@ -10,6 +12,7 @@ import { BarChart, type BarSeriesOption } from 'echarts/charts';
 import { GridSimpleComponent, type GridComponentOption } from 'echarts/components';
 import {
   color as zrColor,
+  format as echartsFormat,
   init,
   use as registerEChartsParts,
   type ComposeOption,
@@ -29,6 +32,7 @@ import {
   HINT_DURATION_MS,
   centredFirstSlot,
   clampFirstSlot,
+  drawnSlots,
   easeInOutCubic,
   easeOutCubic,
   hintStartSlot,
@@ -41,6 +45,8 @@ import {
   slotsFromLabels,
   startFling,
   stepFling,
+  valueAxisExtent,
+  viewInside,
   visibleSlotCount,
   type FlingState,
   type PointerSample,
@@ -68,7 +74,13 @@ const FLING_STOP_SPEED = 0.02;
 /** Pixels per line of wheel movement, for wheels that count in lines. */
 const WHEEL_LINE_PX = 16;
 const SAMPLES_KEPT = 24;
+/** The plot's margins in the element: value labels on the left, slot labels below. */
 const GRID = { left: 44, right: 12, top: 16, bottom: 44 };
+/**
+ * Slots drawn beyond the view on either side: ECharts draws again every few slots of a pan, on a
+ * layer that stays a modest canvas (16 slots of about 80 px).
+ */
+const SLOTS_AHEAD = 6;
 const AXIS_COLOUR = '#5f6368';
 
 /** The colour of a selected bar: the same hue, darker. */
@@ -88,6 +100,8 @@ interface Gesture {
   dragging: boolean;
   /** A second finger came down: neither a tap nor a pan of ours. */
   multiTouch: boolean;
+  /** It caught a fling: that touch only stops the view, as on any scrolling list. */
+  readonly caughtFling: boolean;
 }
 
 function sameBars(a: BarSeries | null | undefined, b: BarSeries | null | undefined): boolean {
@@ -95,7 +109,9 @@ function sameBars(a: BarSeries | null | undefined, b: BarSeries | null | undefin
   if (!a || !b || a.id !== b.id || a.color !== b.color || a.bars.length !== b.bars.length) {
     return false;
   }
-  return a.bars.every((bar, i) => bar.label === b.bars[i]!.label && bar.value === b.bars[i]!.value);
+  return a.bars.every(
+    (bar, i) => bar.label === b.bars[i]!.label && Object.is(bar.value, b.bars[i]!.value),
+  );
 }
 
 function sameLabels(a: Slots, b: Slots): boolean {
@@ -122,7 +138,18 @@ class BarChartController implements BarChartHandle {
   private gesture: Gesture | null = null;
   private dragFirst = 0;
   private frame = 0;
-  private drawn = { first: NaN, visible: NaN };
+  /** Bar indices by slot, in series order (later bars are drawn over earlier ones). */
+  private barsBySlot: number[][] = [];
+  private valueExtent = valueAxisExtent([]);
+  /** The slots on the layer, its width in slots, and the element's size it was laid out for. */
+  private drawn = { low: 0, high: -1, slots: 0, width: NaN, height: NaN };
+  /** Width of a slot in CSS pixels, and the layer's current offset from the plot's left edge. */
+  private slotPx = 1;
+  private layerOffset = 0;
+  private readonly plot: HTMLDivElement;
+  private readonly layer: HTMLDivElement;
+  private readonly valueLabels: HTMLDivElement;
+  private readonly restoreStyle: () => void;
   private disposed = false;
   private readonly removeListeners: (() => void)[] = [];
 
@@ -131,42 +158,88 @@ class BarChartController implements BarChartHandle {
     private readonly options: BarChartOptions,
   ) {
     // A bad colour is refused before anything is made, so nothing is left to clean up.
-    if (options.series) selectedShade(options.series.color);
+    this.apply(options.series);
+    const style = element.style;
+    const saved = { touchAction: style.touchAction, position: style.position };
+    this.restoreStyle = () => Object.assign(style, saved);
     // Vertical swipes stay the page's scroll (and pinches its zoom); horizontal ones come to us.
-    element.style.touchAction = 'pan-y pinch-zoom';
-    this.chart = init(element, null, { renderer: 'canvas' });
+    style.touchAction = 'pan-y pinch-zoom';
+    if (getComputedStyle(element).position === 'static') style.position = 'relative';
     const font = getComputedStyle(element).fontFamily || 'sans-serif';
-    const axisLabel = { color: AXIS_COLOUR, fontFamily: font, fontSize: 11 };
-    this.chart.setOption({
-      animationDuration: DATA_ANIMATION_MS,
-      animationDurationUpdate: DATA_ANIMATION_MS,
-      animationEasing: 'cubicOut' as const,
-      animationEasingUpdate: 'cubicOut' as const,
-      grid: { ...GRID, outerBoundsMode: 'none' },
-      xAxis: {
-        type: 'value',
-        // Ticks on whole slots (plus the window's edges, which get no label); no room added
-        // around the bars, so the window is exactly the slots asked for.
-        minInterval: 1,
-        maxInterval: 1,
-        containShape: false,
-        axisLine: { onZero: false, lineStyle: { color: AXIS_COLOUR } },
-        axisTick: { show: false },
-        splitLine: { show: false },
-        axisLabel: {
-          ...axisLabel,
-          lineHeight: 14,
-          formatter: (value: number) => this.labelAt(value),
+
+    // The plot's width, full height (the slot labels hang below it); the layer slides inside.
+    this.plot = document.createElement('div');
+    Object.assign(this.plot.style, {
+      position: 'absolute',
+      top: '0',
+      bottom: '0',
+      left: `${GRID.left}px`,
+      right: `${GRID.right}px`,
+      overflow: 'hidden',
+    });
+    this.layer = document.createElement('div');
+    Object.assign(this.layer.style, {
+      position: 'absolute',
+      top: '0',
+      left: '0',
+      height: '100%',
+      willChange: 'transform',
+    });
+    this.plot.append(this.layer);
+    this.valueLabels = document.createElement('div');
+    this.valueLabels.setAttribute('aria-hidden', 'true');
+    Object.assign(this.valueLabels.style, {
+      position: 'absolute',
+      top: '0',
+      bottom: '0',
+      left: '0',
+      width: `${GRID.left - 6}px`,
+      pointerEvents: 'none',
+      font: `11px ${font}`,
+      color: AXIS_COLOUR,
+    });
+    element.append(this.plot, this.valueLabels);
+    // Sized before ECharts first measures it, so the first drawing is the only one at mount.
+    this.drawn = this.layerFor(NaN, NaN);
+    this.layOut();
+
+    this.chart = init(this.layer, null, { renderer: 'canvas' });
+    // Merged into the first drawing (below), which is then the one and only update at mount.
+    this.chart.setOption(
+      {
+        animationDuration: DATA_ANIMATION_MS,
+        animationDurationUpdate: DATA_ANIMATION_MS,
+        animationEasing: 'cubicOut' as const,
+        animationEasingUpdate: 'cubicOut' as const,
+        grid: { left: 0, right: 0, top: GRID.top, bottom: GRID.bottom, outerBoundsMode: 'none' },
+        xAxis: {
+          type: 'value',
+          // Ticks on whole slots (plus the layer's edges, which get no label); no room added
+          // around the bars, so the axis holds exactly the slots asked for.
+          minInterval: 1,
+          maxInterval: 1,
+          containShape: false,
+          axisLine: { onZero: false, lineStyle: { color: AXIS_COLOUR } },
+          axisTick: { show: false },
+          splitLine: { show: false },
+          axisLabel: {
+            color: AXIS_COLOUR,
+            fontFamily: font,
+            fontSize: 11,
+            lineHeight: 14,
+            formatter: (value: number) => this.labelAt(value),
+          },
         },
-      },
-      yAxis: {
-        type: 'value',
-        // On a value domain axis the value axis would stand at x = 0 and scroll away with it.
-        axisLine: { onZero: false },
-        axisLabel,
-        splitLine: { lineStyle: { color: '#e8eaed' } },
-      },
-    } satisfies Option);
+        yAxis: {
+          type: 'value',
+          axisLine: { show: false },
+          axisTick: { show: false },
+          axisLabel: { show: false },
+          splitLine: { lineStyle: { color: '#e8eaed' } },
+        },
+      } satisfies Option,
+      { lazyUpdate: true },
+    );
     this.chart.on('finished', this.onFinished);
     this.listen('pointerdown', this.onPointerDown);
     this.listen('pointermove', this.onPointerMove);
@@ -175,23 +248,32 @@ class BarChartController implements BarChartHandle {
     this.listen('lostpointercapture', this.onPointerCancel);
     this.listen('keydown', this.onKeyDown);
     this.listen('wheel', this.onWheel, { passive: false });
-    this.update(options.series);
+    this.draw(DATA_ANIMATION_MS, true);
   }
 
   update(series: BarSeries | null): void {
     if (this.disposed || sameBars(series, this.series)) return;
-    // Refuse a bad colour before anything changes: the chart keeps showing the last good data.
+    this.apply(series);
+    this.draw(DATA_ANIMATION_MS, true);
+  }
+
+  /** Takes new data into the state; a bad colour throws before anything changes. */
+  private apply(series: BarSeries | null): void {
     const shade = series ? selectedShade(series.color) : '';
     const slots = slotsFromLabels(series?.bars.map((bar) => bar.label) ?? []);
     const newSlots = !sameLabels(slots, this.slots);
     this.series = series;
     this.slots = slots;
     this.shade = shade;
+    this.barsBySlot = slots.labels.map(() => []);
+    slots.slotOfBar.forEach((slot, index) => this.barsBySlot[slot]!.push(index));
+    this.valueExtent = valueAxisExtent(series?.bars.map((bar) => bar.value) ?? []);
     if (newSlots) {
+      // Other bars: the hint has nothing left to show; nor has a motion or a gesture.
+      if (this.hint === 'pending' || this.hint === 'running') this.hint = 'done';
       this.endMotion();
       this.gesture = null;
       this.first = 0;
-      if (this.hint === 'pending' || this.hint === 'running') this.hint = 'done';
       if (this.hint === 'armed' && slots.labels.length > 0) {
         const start = hintStartSlot(slots.labels.length);
         if (start > 0) {
@@ -203,12 +285,15 @@ class BarChartController implements BarChartHandle {
       }
       this.setSelected(null);
     }
-    this.drawData(DATA_ANIMATION_MS);
   }
 
   resize(): void {
     if (this.disposed) return;
-    this.chart.resize();
+    // A resize redraws without animation, which would cut the first drawing short (and start the
+    // hint early): observers report the first size too, so only a real change counts.
+    const { clientWidth, clientHeight } = this.element;
+    if (clientWidth === this.drawn.width && clientHeight === this.drawn.height) return;
+    this.draw(0, true);
   }
 
   viewState(): BarChartViewState {
@@ -229,9 +314,9 @@ class BarChartController implements BarChartHandle {
     if (this.disposed || !bar || slot === undefined) return null;
     const base = this.toPixel(slot, 0);
     const top = this.toPixel(slot, Number.isFinite(bar.value) ? bar.value : 0);
-    const width = Math.min(BAR_MAX_WIDTH_PX, this.slotWidth() * BAR_WIDTH);
+    const width = Math.min(BAR_MAX_WIDTH_PX, this.slotPx * BAR_WIDTH);
     return {
-      x: base[0] - width / 2,
+      x: GRID.left + this.layerOffset + base[0] - width / 2,
       y: Math.min(base[1], top[1]),
       width,
       height: Math.abs(base[1] - top[1]),
@@ -246,7 +331,9 @@ class BarChartController implements BarChartHandle {
     for (const remove of this.removeListeners.splice(0)) remove();
     this.chart.off('finished', this.onFinished);
     this.chart.dispose();
-    this.element.style.touchAction = '';
+    this.plot.remove();
+    this.valueLabels.remove();
+    this.restoreStyle();
   }
 
   // --- drawing
@@ -257,51 +344,105 @@ class BarChartController implements BarChartHandle {
     return this.slots.labels[slot] ?? '';
   }
 
-  private windowOption() {
-    const visible = Math.max(1, visibleSlotCount(this.slots.labels.length));
-    this.drawn = { first: this.first, visible };
-    return { min: this.first - 0.5, max: this.first + visible - 0.5 };
-  }
-
-  private drawData(animationMs: number): void {
-    const series = this.series;
-    const data = (series?.bars ?? []).map((bar, i) => {
-      const point: [number, number] = [this.slots.slotOfBar[i]!, bar.value];
-      return i === this.selected ? { value: point, itemStyle: { color: this.shade } } : point;
-    });
-    this.chart.setOption(
-      {
+  /**
+   * Shows the view: slides the layer, and has ECharts draw it again when the view left it or
+   * `withData` (new data or selection, a new size), animated over `animationMs`.
+   */
+  private draw(animationMs: number, withData: boolean): void {
+    const slotCount = this.slots.labels.length;
+    const { clientWidth, clientHeight } = this.element;
+    const resized = clientWidth !== this.drawn.width || clientHeight !== this.drawn.height;
+    if (withData || resized || !viewInside(this.first, slotCount, this.drawn)) {
+      // ECharts measured the layer at mount: only a later change of its size needs telling.
+      const mounted = !Number.isNaN(this.drawn.width);
+      this.drawn = this.layerFor(clientWidth, clientHeight);
+      const { low, high, slots } = this.drawn;
+      const widened = this.layOut();
+      if (mounted && (widened || resized)) this.chart.resize();
+      const option: Option = {
         animationDurationUpdate: animationMs,
-        xAxis: this.windowOption(),
-        series: [
-          {
-            type: 'bar',
-            id: series?.id ?? 'none',
-            data,
-            barWidth: `${BAR_WIDTH * 100}%`,
-            barMaxWidth: BAR_MAX_WIDTH_PX,
-            itemStyle: { color: series?.color ?? 'transparent' },
-            // Hits are ours (pointer events and the axis); no hover look either.
-            silent: true,
-            emphasis: { disabled: true },
-            clip: true,
-          },
-        ],
-      } satisfies Option,
-      { replaceMerge: ['series'] },
-    );
+        xAxis: { min: low - 0.5, max: low + slots - 0.5 },
+        series: [this.seriesOption(low, high)],
+      };
+      if (withData) option.yAxis = { ...this.valueExtent };
+      this.chart.setOption(option, { replaceMerge: ['series'] });
+      if (withData || resized) this.drawValueLabels();
+    }
+    this.slideLayer();
     this.reflect();
   }
 
-  /** Moves the window only: no animation, or every frame of a pan would lag behind by 300 ms. */
-  private drawView(): void {
-    const visible = Math.max(1, visibleSlotCount(this.slots.labels.length));
-    if (this.drawn.first === this.first && this.drawn.visible === visible) return;
-    this.chart.setOption({
-      animationDurationUpdate: 0,
-      xAxis: this.windowOption(),
-    } satisfies Option);
-    this.reflect();
+  private layerFor(width: number, height: number) {
+    const { low, high } = drawnSlots(this.first, this.slots.labels.length, SLOTS_AHEAD);
+    // An empty chart still shows its plot: one empty slot across.
+    return { low, high, slots: Math.max(1, high - low + 1), width, height };
+  }
+
+  /** Sizes the layer for the slots drawn on it; true when its size changed. */
+  private layOut(): boolean {
+    const plotWidth = Math.max(1, this.element.clientWidth - GRID.left - GRID.right);
+    this.slotPx = plotWidth / Math.max(1, visibleSlotCount(this.slots.labels.length));
+    const width = `${Math.round(this.slotPx * this.drawn.slots)}px`;
+    if (this.layer.style.width === width) return false;
+    this.layer.style.width = width;
+    return true;
+  }
+
+  private slideLayer(): void {
+    // The view's left edge on the layer, as ECharts places it; in whole device pixels, so that
+    // text on the layer stays sharp at rest.
+    const ratio = window.devicePixelRatio || 1;
+    const offset = Math.round(-this.toPixel(this.first - 0.5, 0)[0] * ratio) / ratio;
+    if (offset === this.layerOffset && this.layer.style.transform !== '') return;
+    this.layerOffset = offset;
+    this.layer.style.transform = `translateX(${offset}px)`;
+  }
+
+  /** The value axis' labels, at the heights ECharts gives the same values on the layer. */
+  private drawValueLabels(): void {
+    const { min, max, interval } = this.valueExtent;
+    const labels: HTMLElement[] = [];
+    for (let i = 0; min + i * interval <= max + interval / 1e6; i++) {
+      const value = Number((min + i * interval).toPrecision(12));
+      const label = document.createElement('span');
+      // As ECharts writes its own axis labels (and without the cost of a first Intl call).
+      label.textContent = echartsFormat.addCommas(value);
+      Object.assign(label.style, {
+        position: 'absolute',
+        right: '0',
+        top: `${this.toPixel(0, value)[1]}px`,
+        transform: 'translateY(-50%)',
+        lineHeight: '1',
+        whiteSpace: 'nowrap',
+      });
+      labels.push(label);
+    }
+    this.valueLabels.replaceChildren(...labels);
+  }
+
+  private seriesOption(low: number, high: number): BarSeriesOption {
+    const series = this.series;
+    const data: BarSeriesOption['data'] = [];
+    for (let slot = low; slot <= high; slot++) {
+      for (const index of this.barsBySlot[slot] ?? []) {
+        const point: [number, number] = [slot, series!.bars[index]!.value];
+        data.push(
+          index === this.selected ? { value: point, itemStyle: { color: this.shade } } : point,
+        );
+      }
+    }
+    return {
+      type: 'bar',
+      id: series?.id ?? 'none',
+      data,
+      barWidth: `${BAR_WIDTH * 100}%`,
+      barMaxWidth: BAR_MAX_WIDTH_PX,
+      itemStyle: { color: series?.color ?? 'transparent' },
+      // Hits are ours (pointer events and the axis); no hover look either.
+      silent: true,
+      emphasis: { disabled: true },
+      clip: true,
+    };
   }
 
   /** The view's state on the element, for whoever styles or inspects the chart. */
@@ -319,11 +460,6 @@ class BarChartController implements BarChartHandle {
   private toPixel(x: number, y: number): [number, number] {
     const pixel = this.chart.convertToPixel({ gridIndex: 0 }, [x, y]) as unknown as number[];
     return [pixel[0] ?? NaN, pixel[1] ?? NaN];
-  }
-
-  private slotWidth(): number {
-    const width = Math.abs(this.toPixel(1, 0)[0] - this.toPixel(0, 0)[0]);
-    return width > 0 ? width : 1;
   }
 
   // --- motion
@@ -349,10 +485,11 @@ class BarChartController implements BarChartHandle {
         again = true;
       }
     } else if (this.fling && this.motion === 'fling') {
+      if (Number.isNaN(this.fling.time)) this.fling = { ...this.fling, time: now };
       this.fling = stepFling(
         this.fling,
         now,
-        { decayPerMs: FLING_DECAY_PER_MS, stopSpeed: FLING_STOP_SPEED / this.slotWidth() },
+        { decayPerMs: FLING_DECAY_PER_MS, stopSpeed: FLING_STOP_SPEED / this.slotPx },
         0,
         lastFirstSlot(slotCount),
       );
@@ -366,8 +503,7 @@ class BarChartController implements BarChartHandle {
     } else if (this.motion === 'drag') {
       this.first = this.dragFirst;
     }
-    this.drawView();
-    this.reflect();
+    this.draw(0, false);
     if (again) this.schedule();
   };
 
@@ -419,7 +555,7 @@ class BarChartController implements BarChartHandle {
       return;
     }
     this.setSelected(index);
-    this.drawData(0);
+    this.draw(0, true);
     this.startSlide(this.centreFor(index), CENTRE_DURATION_MS, false);
   }
 
@@ -432,7 +568,7 @@ class BarChartController implements BarChartHandle {
     if (bars.length === 0) return;
     const rect = this.element.getBoundingClientRect();
     const [x, y] = this.chart.convertFromPixel({ gridIndex: 0 }, [
-      clientX - rect.left,
+      clientX - rect.left - GRID.left - this.layerOffset,
       clientY - rect.top,
     ]) as unknown as [number, number];
     const slot = nearestSlot(x, this.first, this.slots.labels.length);
@@ -462,6 +598,7 @@ class BarChartController implements BarChartHandle {
       return;
     }
     // A touch takes the view where it is: it stops the hint, a fling, a slide.
+    const caughtFling = this.motion === 'fling';
     this.endMotion();
     this.gesture = {
       pointerId: event.pointerId,
@@ -470,6 +607,7 @@ class BarChartController implements BarChartHandle {
       samples: [{ time: event.timeStamp, x: event.clientX }],
       dragging: false,
       multiTouch: false,
+      caughtFling,
     };
     this.dragFirst = this.first;
     // A mouse that leaves the chart mid-drag keeps dragging it.
@@ -490,7 +628,7 @@ class BarChartController implements BarChartHandle {
     gesture.dragging = true;
     this.motion = 'drag';
     this.dragFirst = clampFirstSlot(
-      gesture.startFirst - dx / this.slotWidth(),
+      gesture.startFirst - dx / this.slotPx,
       this.slots.labels.length,
     );
     this.schedule();
@@ -504,13 +642,14 @@ class BarChartController implements BarChartHandle {
     if (gesture.multiTouch) {
       this.endMotion();
     } else if (!gesture.dragging) {
-      if (isTap(gesture.down, up)) this.tapAt(up.x, up.y);
+      if (!gesture.caughtFling && isTap(gesture.down, up)) this.tapAt(up.x, up.y);
     } else {
       this.first = this.dragFirst;
       gesture.samples.push({ time: up.time, x: up.x });
       const velocity = releaseVelocity(gesture.samples, up.time);
       if (Math.abs(velocity) >= MIN_FLING_SPEED) {
-        this.fling = startFling(this.first, -velocity / this.slotWidth(), up.time);
+        // Timed from its first frame, as slides are: event and frame clocks need not agree.
+        this.fling = startFling(this.first, -velocity / this.slotPx, NaN);
         this.motion = 'fling';
         this.schedule();
       } else {
@@ -570,8 +709,8 @@ class BarChartController implements BarChartHandle {
     event.preventDefault();
     this.endMotion();
     const px = event.deltaX * (event.deltaMode === WheelEvent.DOM_DELTA_LINE ? WHEEL_LINE_PX : 1);
-    this.first = clampFirstSlot(this.first + px / this.slotWidth(), this.slots.labels.length);
-    this.drawView();
+    this.first = clampFirstSlot(this.first + px / this.slotPx, this.slots.labels.length);
+    this.draw(0, false);
     this.reflect();
   };
 }
@@ -579,4 +718,33 @@ class BarChartController implements BarChartHandle {
 /** Draws the chart into `element` (which must have a size) until dispose(). */
 export function mountBarChart(element: HTMLElement, options: BarChartOptions): BarChartHandle {
   return new BarChartController(element, options);
+}
+
+/**
+ * Draws a small chart once, out of sight, and throws it away. A page's first chart costs several
+ * times the next one (ECharts' code runs for the first time); done while the browser is idle, this
+ * leaves the first real chart only the cost of the next one.
+ */
+export function warmUpBarChart(): void {
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  Object.assign(host.style, {
+    position: 'fixed',
+    left: '-10000px',
+    top: '0',
+    width: '360px',
+    height: '240px',
+    visibility: 'hidden',
+    pointerEvents: 'none',
+  });
+  document.body.append(host);
+  try {
+    const bars = Array.from({ length: 8 }, (_, i) => ({
+      label: `2000-01-01\n  00:00:0${i}`,
+      value: i + 1,
+    }));
+    mountBarChart(host, { series: { id: 'warm-up', color: '#E0E622', bars } }).dispose();
+  } finally {
+    host.remove();
+  }
 }

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   centredFirstSlot,
   clampFirstSlot,
+  drawnSlots,
   easeInOutCubic,
   easeOutCubic,
   hintStartSlot,
@@ -14,6 +15,8 @@ import {
   slotsFromLabels,
   startFling,
   stepFling,
+  valueAxisExtent,
+  viewInside,
   visibleSlotCount,
   type FlingParams,
   type FlingState,
@@ -74,6 +77,49 @@ describe('the window', () => {
     [2, 3, 0],
   ])('slot %i of %i is centred by a view from %f', (slot, n, first) => {
     expect(centredFirstSlot(slot, n)).toBe(first);
+  });
+});
+
+describe('what is drawn', () => {
+  test.each([
+    // first slot of the view, slot count, lowest and highest slot drawn with 3 ahead
+    [0, 40, 0, 9],
+    [1.4, 40, 0, 9],
+    [10, 40, 7, 16],
+    [10.6, 40, 8, 17],
+    [36, 40, 30, 39],
+    [2, 6, 0, 5],
+    [0, 3, 0, 2],
+    [0, 1, 0, 0],
+    [0, 0, 0, -1],
+  ])('a view from %f over %i slots draws slots %i to %i', (first, n, low, high) => {
+    const drawn = drawnSlots(first, n, 3);
+    expect(drawn).toEqual({ low, high });
+    expect(viewInside(first, n, drawn)).toBe(true);
+  });
+
+  test.each([
+    // first slot of the view, slot count, drawn slots, inside
+    [7, 40, { low: 7, high: 16 }, true],
+    [13, 40, { low: 7, high: 16 }, true],
+    [6.99, 40, { low: 7, high: 16 }, false],
+    [13.01, 40, { low: 7, high: 16 }, false],
+    [0, 3, { low: 0, high: 2 }, true],
+  ])('a view from %f over %i slots within %o: %s', (first, n, drawn, inside) => {
+    expect(viewInside(first, n, drawn)).toBe(inside);
+  });
+
+  test.each([
+    [[8, 15, 9, 16, 10, 17], { min: 0, max: 20, interval: 5 }],
+    [[3.2], { min: 0, max: 4, interval: 1 }],
+    [[0.3, 0.1], { min: 0, max: 0.3, interval: 0.1 }],
+    [[-4, 6], { min: -4, max: 6, interval: 2 }],
+    [[12, Number.NaN, Infinity], { min: 0, max: 12.5, interval: 2.5 }],
+    [[250, 999], { min: 0, max: 1000, interval: 200 }],
+    [[0, 0], { min: 0, max: 1, interval: 0.2 }],
+    [[], { min: 0, max: 1, interval: 0.2 }],
+  ])('the value axis over %o', (values, extent) => {
+    expect(valueAxisExtent(values)).toEqual(extent);
   });
 });
 

@@ -50,6 +50,64 @@ export function centredFirstSlot(slot: number, slotCount: number): number {
   return clampFirstSlot(slot - (visibleSlotCount(slotCount) - 1) / 2, slotCount);
 }
 
+/**
+ * The slots drawn for a view from `first`: those in view and up to `ahead` more on either side
+ * (more on one side where the other ends), so that a pan moves what is drawn and the chart draws
+ * again only once the view leaves it. Empty (high < low) when there are no slots.
+ */
+export function drawnSlots(
+  first: number,
+  slotCount: number,
+  ahead: number,
+): { low: number; high: number } {
+  const span = Math.min(slotCount, visibleSlotCount(slotCount) + 2 * ahead);
+  const low = Math.min(slotCount - span, Math.max(0, Math.round(first) - ahead));
+  return { low, high: low + span - 1 };
+}
+
+/** Whether a view from `first` shows only drawn slots. */
+export function viewInside(
+  first: number,
+  slotCount: number,
+  drawn: { low: number; high: number },
+): boolean {
+  const epsilon = 1e-9;
+  return (
+    first >= drawn.low - epsilon && first + visibleSlotCount(slotCount) - 1 <= drawn.high + epsilon
+  );
+}
+
+/**
+ * The value axis over every bar, not only those drawn, so that it holds still while the view
+ * moves: from zero (or below, for negative readings) to the highest reading, rounded out to whole
+ * steps of about a fifth of the range (1, 2, 2.5 or 5 times a power of ten). From 0 to 1 when the
+ * bars span no range (none, or all zero).
+ */
+export function valueAxisExtent(
+  values: readonly number[],
+  steps = 5,
+): { min: number; max: number; interval: number } {
+  let low = 0;
+  let high = 0;
+  for (const value of values) {
+    if (!Number.isFinite(value)) continue;
+    if (value < low) low = value;
+    if (value > high) high = value;
+  }
+  if (low === high) return { min: 0, max: 1, interval: 0.2 };
+  const raw = (high - low) / steps;
+  const power = Math.pow(10, Math.floor(Math.log10(raw)));
+  const f = raw / power;
+  const interval = (f <= 1 ? 1 : f <= 2 ? 2 : f <= 2.5 ? 2.5 : f <= 5 ? 5 : 10) * power;
+  // Rounded to the step's own precision, so 3 * 0.1 comes out as 0.3.
+  const tidy = (v: number) => Number(v.toPrecision(12));
+  return {
+    min: tidy(Math.floor(low / interval) * interval),
+    max: tidy(Math.ceil(high / interval) * interval),
+    interval: tidy(interval),
+  };
+}
+
 /** Where the opening hint starts: 4 slots off the first, or as far as there is room for. */
 export function hintStartSlot(slotCount: number): number {
   return clampFirstSlot(HINT_OFFSET_SLOTS, slotCount);
