@@ -2,7 +2,7 @@
 // screen's name here to its view (and from the view to its state class and services). Only the hub
 // is in the start-up code; every other screen loads with its own chunk (see lazyScreen).
 
-import { preloadBarChart } from '../platform/chart/preload';
+import { preloadBarChart } from '../platform/chart/BarChartView';
 import { HubPage } from './HubPage/HubPage';
 import { lazyScreen } from './lazyScreen';
 import type { SaveEntriesArgs } from './SaveScreenState';
