@@ -1,0 +1,730 @@
+// Start-up benchmark: the app against a blank Vite + React page built with the same Vite and React
+// (generated at run time, see blankPage.mjs), both production builds served on 127.0.0.1 and
+// measured alternately in one run of headless Chromium. Prints medians with their spread, the
+// ratios to the blank page and the targets next to them; asserts nothing.
+//
+//   node bench/startup/run.mjs                 10 rounds of everything
+//   node bench/startup/run.mjs --rounds=3 --idle-seconds=5 --skip-meter   a shorter try
+//
+// Each round, for the app and the blank page in turn (the order swaps every round):
+//   - a cold load in a fresh browser context: first contentful paint; then, once the first screen
+//     is up (the app: its hub after the splash), the service worker in control and the network
+//     quiet for a second (the background preload done), the main thread's busy share over
+//     --idle-seconds at the CPU throttle; then the tile, and "Continue" timed from the click's
+//     input event to the first animation frame that holds the meter screen;
+//   - a second page in the same context, its navigation answered by the service worker: warm
+//     first contentful paint;
+//   - another fresh context with the simulated meter: from navigation start to the first live
+//     reading on screen, through the tile, "Continue" and "Bluetooth";
+//   - the app only: the meter screen linked to the simulated meter at 200 frames/s, its busy share.
+//
+// Options: --rounds (10), --throttle (CPU slow-down of the idle, tap and meter figures, 4),
+// --load-throttle (CPU slow-down of the loads and of the cold start to a reading, 1),
+// --idle-seconds (10), --meter-seconds (10), --meter-warmup (seconds, 2), --skip-meter,
+// --timeout (seconds any one step may take, 30), --no-build (serve the last builds).
+
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { build, preview, runnerImport } from 'vite';
+import { CONTENT_SECURITY_POLICY } from '../../scripts/contentSecurityPolicy.mjs';
+import { blankPageConfig, writeBlankPage } from './blankPage.mjs';
+import { startupProbe } from './probe.mjs';
+
+// Every build here is a production build.
+process.env.NODE_ENV = 'production';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = resolve(here, '../..');
+const appConfigFile = join(repo, 'vite.config.ts');
+const out = join(repo, 'bench/out/startup');
+const appOut = join(out, 'app');
+const blankRoot = join(out, 'blank-src');
+const blankOut = join(out, 'blank');
+
+const { values: options } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '10' },
+    throttle: { type: 'string', default: '4' },
+    'load-throttle': { type: 'string', default: '1' },
+    'idle-seconds': { type: 'string', default: '10' },
+    'meter-seconds': { type: 'string', default: '10' },
+    'meter-warmup': { type: 'string', default: '2' },
+    'skip-meter': { type: 'boolean', default: false },
+    timeout: { type: 'string', default: '30' },
+    'no-build': { type: 'boolean', default: false },
+  },
+});
+const positive = (name) => {
+  const value = Number(options[name]);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`--${name} wants a positive number, not ${options[name]}`);
+  }
+  return value;
+};
+const rounds = Math.trunc(positive('rounds'));
+const throttle = positive('throttle');
+const loadThrottle = positive('load-throttle');
+const idleSeconds = positive('idle-seconds');
+const meterSeconds = positive('meter-seconds');
+const meterWarmupSeconds = Number(options['meter-warmup']);
+const timeout = positive('timeout') * 1000;
+const viewport = { width: 390, height: 844 };
+
+// The splash holds for a fixed second, then fades into the hub (SplashScreenState).
+const SPLASH_HOLD_MS = 1000;
+const HUB_FADE_MS = 1200;
+// The rate of the cold start to a reading, and of the busy meter screen.
+const READING_RATE = 10;
+const BUSY_RATE = 200;
+
+// Targets, as ratios to the blank page unless a unit is given.
+const TARGETS = {
+  fcp: 1.3,
+  idle: 1.5,
+  initialJs: 1.5,
+  continueMs: 150,
+  meterBusy: 0.4,
+};
+
+if (!options['no-build']) {
+  console.log('Building the app and the blank page...');
+  await build({
+    configFile: appConfigFile,
+    root: repo,
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir: appOut, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 4096 },
+  });
+  writeBlankPage(blankRoot);
+  await build({ ...blankPageConfig({ root: blankRoot, outDir: blankOut }), mode: 'production' });
+}
+for (const dir of [appOut, blankOut]) {
+  if (!existsSync(join(dir, '.vite/manifest.json'))) {
+    throw new Error(`${dir} holds no build with a manifest: run without --no-build.`);
+  }
+  for (const file of readdirSync(join(dir, 'assets'))) {
+    if (
+      file.endsWith('.js') &&
+      readFileSync(join(dir, 'assets', file), 'utf8').includes('jsxDEV')
+    ) {
+      throw new Error(`${dir} holds React's development build: rebuild without --no-build.`);
+    }
+  }
+}
+const initialJs = { app: initialScripts(appOut), blank: initialScripts(blankOut) };
+
+// Loading a TypeScript module through Vite sets NODE_ENV to development when it is unset, which
+// would make a later build bundle React's development runtime: pinned above, and loaded last.
+const load = async (path) =>
+  (await runnerImport(join(repo, path), { configFile: false, logLevel: 'silent' })).module;
+const { findChromium, CHROMIUM_ARGS } = await load('tests/support/chromium.ts');
+const { DEFAULT_SIMULATED_METER } = await load('src/platform/bluetooth/central.simulated.ts');
+const { pageTransition } = await load('src/platform/navigator/Navigator.ts');
+// What the simulated meter itself waits before its first frame reaches the screen: the first
+// advertisement of a scan, the connection, and one frame interval once notifications are on.
+const simulatedDelays = {
+  advertisement: DEFAULT_SIMULATED_METER.advertiseIntervalMs,
+  connection: DEFAULT_SIMULATED_METER.connectDelayMs,
+  firstFrame: 1000 / READING_RATE,
+};
+const appFixedMs =
+  SPLASH_HOLD_MS +
+  simulatedDelays.advertisement +
+  simulatedDelays.connection +
+  simulatedDelays.firstFrame;
+
+const serverOptions = (port) => ({
+  host: '127.0.0.1',
+  port,
+  strictPort: false,
+  // As a static host serves the app (scripts/serve.mjs); the blank page gets the same.
+  headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY },
+});
+const servers = [];
+let browser;
+const pageErrors = [];
+const results = { app: [], blank: [] };
+let failure;
+
+try {
+  const appServer = await preview({
+    configFile: appConfigFile,
+    root: repo,
+    logLevel: 'warn',
+    build: { outDir: appOut },
+    preview: serverOptions(4361),
+  });
+  servers.push(appServer);
+  const blankServer = await preview({
+    ...blankPageConfig({ root: blankRoot, outDir: blankOut }),
+    preview: serverOptions(4362),
+  });
+  servers.push(blankServer);
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+
+  const hubLayer = '.route-layer[data-route-name="/hub_page"]';
+  const targets = [
+    {
+      key: 'app',
+      name: 'app',
+      base: appServer.resolvedUrls.local[0],
+      first: `${hubLayer}[data-route-phase="active"]`,
+      prompt: '.route-layer[data-route-name="/warning_page"][data-route-phase="active"]',
+      meterFrame: '.route-layer[data-route-name="/main_page"]',
+      meter: '.route-layer[data-route-name="/main_page"][data-route-phase="active"]',
+      meterQuery: (rate, scenario = 'steady') =>
+        `?meter=simulated&rate=${rate}&scenario=${scenario}`,
+      fixedMs: appFixedMs,
+    },
+    {
+      key: 'blank',
+      name: 'blank page',
+      base: blankServer.resolvedUrls.local[0],
+      first: '[data-step="home"]',
+      prompt: '[data-step="prompt"]',
+      meterFrame: '[data-step="meter"]',
+      meter: '[data-step="meter"]',
+      meterQuery: () => '',
+      fixedMs: 0,
+    },
+  ];
+
+  console.log(
+    `\nStart-up, ${browser.version()} headless, ${viewport.width}x${viewport.height}; ` +
+      `${rounds} round(s), the app and the blank page alternately; loads at ${loadThrottle}x, ` +
+      `idle, taps and the meter screen at ${throttle}x CPU throttling.`,
+  );
+  try {
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 === 0 ? targets : [...targets].reverse();
+      for (const target of order) {
+        const label = `${target.name}, round ${round + 1}`;
+        const loads = await loadRound(target, label, round === 0);
+        const reading = await readingRound(target, label);
+        const meterBusy =
+          target.key === 'app' && !options['skip-meter']
+            ? await meterBusyRound(target, label)
+            : NaN;
+        results[target.key].push({ ...loads, reading, meterBusy });
+      }
+      process.stdout.write(`  round ${round + 1} of ${rounds} done\n`);
+    }
+  } catch (error) {
+    failure = error;
+  }
+  if (results.app.length > 0 && results.blank.length > 0) {
+    writeFileSync(
+      join(out, 'results.json'),
+      JSON.stringify({ options, initialJs, results }, null, 1),
+    );
+    print(failure !== undefined);
+  }
+  if (pageErrors.length > 0) {
+    console.log(`\n${pageErrors.length} page error(s) during the run (figures may be off):`);
+    for (const line of pageErrors.slice(0, 10)) console.log(`  ${line}`);
+  }
+  if (failure) throw failure;
+} finally {
+  await browser?.close();
+  for (const server of servers) await new Promise((done) => server.httpServer.close(done));
+}
+
+// ---- Rounds ----
+
+/** Cold load, idle busy share, "Continue" to the meter screen, then a warm load. */
+async function loadRound(target, label, crossCheck) {
+  const context = await browser.newContext({ viewport });
+  try {
+    const page = await openPage(context, target, label);
+    const network = watchNetwork(page);
+    const cdp = await context.newCDPSession(page);
+    if (loadThrottle !== 1) await throttleCpu(cdp, loadThrottle);
+    await step(`${label}: cold load`, async () => {
+      const response = await page.goto(target.base, { timeout });
+      if (!response?.ok()) throw new Error(`answered ${response?.status() ?? 'nothing'}`);
+    });
+    const scriptsBeforeLoad = network.scripts();
+    const fcpCold = await firstContentfulPaint(page, `${label}: cold first contentful paint`);
+    await step(`${label}: first screen`, () =>
+      page.locator(target.first).waitFor({ state: 'visible', timeout }),
+    );
+    await step(`${label}: service worker in control`, () =>
+      page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        polling: 100,
+        timeout,
+      }),
+    );
+    await step(`${label}: network quiet`, () => network.quiet(1000));
+
+    await throttleCpu(cdp, throttle);
+    const idle = await busyShare(cdp, idleSeconds);
+
+    await step(`${label}: tap on the tile`, () =>
+      page
+        .locator(target.first)
+        .getByRole('button', { name: 'Moisture Meter', exact: true })
+        .click({ timeout }),
+    );
+    await step(`${label}: prompt`, () => page.locator(target.prompt).waitFor({ timeout }));
+    await page.evaluate(
+      ([frame, content]) => window.startupProbe.arm(frame, content),
+      [target.meterFrame, '[data-testid="reading"]'],
+    );
+    await step(`${label}: tap on "Continue"`, () =>
+      page.locator(target.prompt).getByRole('button', { name: 'Continue', exact: true }).click({
+        timeout,
+      }),
+    );
+    await step(`${label}: first frame of the meter screen`, () =>
+      page.waitForFunction(() => window.startupProbe.frame.done, null, { polling: 100, timeout }),
+    );
+    const frame = await page.evaluate(() => window.startupProbe.frame);
+    if (!Number.isFinite(frame.clickAt) || !Number.isFinite(frame.frameAt)) {
+      throw new Error(`${label}: the meter screen did not appear within ${frame.frames} frames`);
+    }
+    await page.close();
+
+    const warm = await openPage(context, target, label);
+    if (loadThrottle !== 1) await throttleCpu(await context.newCDPSession(warm), loadThrottle);
+    await step(`${label}: warm load`, async () => {
+      const response = await warm.goto(target.base, { timeout });
+      if (!response?.ok()) throw new Error(`answered ${response?.status() ?? 'nothing'}`);
+      if (!response.fromServiceWorker()) throw new Error('not answered by the service worker');
+    });
+    const fcpWarm = await firstContentfulPaint(warm, `${label}: warm first contentful paint`);
+
+    return {
+      fcpCold,
+      fcpWarm,
+      idle,
+      continueMs: frame.frameAt - frame.clickAt,
+      contentInFirstFrame: frame.contentAt === frame.frameAt,
+      scriptsBeforeLoad: crossCheck ? scriptsBeforeLoad : undefined,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Navigation start to the first frame with a live reading, through the three taps. */
+async function readingRound(target, label) {
+  const context = await browser.newContext({ viewport });
+  try {
+    const page = await openPage(context, target, label, {
+      marks: { first: target.first, prompt: target.prompt, meter: target.meter },
+      reading: { selector: '[data-testid="reading"]', initialText: '0.0%' },
+    });
+    if (loadThrottle !== 1) await throttleCpu(await context.newCDPSession(page), loadThrottle);
+    await step(`${label}: load with the simulated meter`, async () => {
+      const response = await page.goto(target.base + target.meterQuery(READING_RATE), { timeout });
+      if (!response?.ok()) throw new Error(`answered ${response?.status() ?? 'nothing'}`);
+    });
+    await tapToMeter(page, target, `${label} (reading)`);
+    await step(`${label}: first live reading`, () =>
+      page.waitForFunction(
+        () => Number.isFinite(window.startupProbe.reading?.frameAt ?? NaN),
+        null,
+        { polling: 100, timeout },
+      ),
+    );
+    const probe = await page.evaluate(() => ({
+      marks: window.startupProbe.marks,
+      clicks: window.startupProbe.clicks,
+      reading: window.startupProbe.reading,
+    }));
+    const clickAt = (name) => probe.clicks.find((c) => c.label === name)?.at ?? NaN;
+    return {
+      raw: probe.reading.frameAt,
+      net: probe.reading.frameAt - target.fixedMs,
+      text: probe.reading.text,
+      phases: {
+        'first screen': probe.marks.first,
+        'tile tapped': clickAt('Moisture Meter'),
+        'prompt settled': probe.marks.prompt,
+        '"Continue" tapped': clickAt('Continue'),
+        'meter screen settled': probe.marks.meter,
+        '"Bluetooth" tapped': clickAt('Bluetooth'),
+        'reading shown': probe.reading.frameAt,
+      },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The meter screen linked to the simulated meter at 200 frames/s: its main thread's busy share. */
+async function meterBusyRound(target, label) {
+  const context = await browser.newContext({ viewport });
+  try {
+    const page = await openPage(context, target, label);
+    const cdp = await context.newCDPSession(page);
+    // Drifting readings, so that every frame changes the text on screen.
+    await step(`${label}: load with the simulated meter at ${BUSY_RATE}/s`, async () => {
+      const response = await page.goto(target.base + target.meterQuery(BUSY_RATE, 'drift'), {
+        timeout,
+      });
+      if (!response?.ok()) throw new Error(`answered ${response?.status() ?? 'nothing'}`);
+    });
+    await tapToMeter(page, target, `${label} (${BUSY_RATE}/s)`);
+    await step(`${label}: readings at ${BUSY_RATE}/s`, () =>
+      page.waitForFunction(
+        () => {
+          const text = document.querySelector('[data-testid="reading"]')?.textContent ?? '';
+          return text.trim() !== '' && text.trim() !== '0.0%';
+        },
+        null,
+        { polling: 100, timeout },
+      ),
+    );
+    await throttleCpu(cdp, throttle);
+    await sleep(meterWarmupSeconds * 1000);
+    return await busyShare(cdp, meterSeconds);
+  } finally {
+    await context.close();
+  }
+}
+
+/** From the first screen: the tile, "Continue", then "Bluetooth" on the meter screen. */
+async function tapToMeter(page, target, label) {
+  await step(`${label}: first screen`, () => page.locator(target.first).waitFor({ timeout }));
+  await step(`${label}: tap on the tile`, () =>
+    page
+      .locator(target.first)
+      .getByRole('button', { name: 'Moisture Meter', exact: true })
+      .click({ timeout }),
+  );
+  await step(`${label}: prompt`, () => page.locator(target.prompt).waitFor({ timeout }));
+  await step(`${label}: tap on "Continue"`, () =>
+    page
+      .locator(target.prompt)
+      .getByRole('button', { name: 'Continue', exact: true })
+      .click({ timeout }),
+  );
+  await step(`${label}: meter screen`, () => page.locator(target.meter).waitFor({ timeout }));
+  await step(`${label}: tap on "Bluetooth"`, () =>
+    page
+      .locator(target.meter)
+      .getByRole('button', { name: 'Bluetooth', exact: true })
+      .click({ timeout }),
+  );
+}
+
+// ---- Page helpers ----
+
+async function openPage(context, target, label, probeOptions = {}) {
+  const page = await context.newPage();
+  page.setDefaultTimeout(timeout);
+  page.on('pageerror', (error) => pageErrors.push(`${label}: ${error.message}`));
+  await page.addInitScript(startupProbe, probeOptions);
+  return page;
+}
+
+/** Requests of the page in flight, and the scripts it asked for so far. */
+function watchNetwork(page) {
+  let inFlight = 0;
+  let lastChange = Date.now();
+  const scripts = [];
+  page.on('request', (request) => {
+    inFlight++;
+    lastChange = Date.now();
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  const settled = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    lastChange = Date.now();
+  };
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
+  return {
+    scripts: () => [...scripts],
+    /** Resolves once nothing has been asked for or answered for `ms`. */
+    async quiet(ms) {
+      const giveUp = Date.now() + timeout;
+      while (inFlight > 0 || Date.now() - lastChange < ms) {
+        if (Date.now() > giveUp) {
+          throw new Error(`still ${inFlight} request(s) in flight after ${timeout / 1000} s`);
+        }
+        await sleep(100);
+      }
+    },
+  };
+}
+
+async function firstContentfulPaint(page, what) {
+  return step(what, async () => {
+    const handle = await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      null,
+      { polling: 100, timeout },
+    );
+    return handle.jsonValue();
+  });
+}
+
+function throttleCpu(cdp, rate) {
+  return cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Main-thread busy time over wall time for `seconds`, from the renderer's task durations. */
+async function busyShare(cdp, seconds) {
+  await cdp.send('Performance.enable');
+  const sample = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name) => {
+      const metric = metrics.find((m) => m.name === name);
+      if (!metric) throw new Error(`Performance.getMetrics gave no ${name}`);
+      return metric.value;
+    };
+    return { busy: value('TaskDuration'), at: value('Timestamp') };
+  };
+  const start = await sample();
+  await sleep(seconds * 1000);
+  const end = await sample();
+  await cdp.send('Performance.disable');
+  return (end.busy - start.busy) / (end.at - start.at);
+}
+
+/** Runs one step; a failure names the step and the page instead of a bare time-out. */
+async function step(what, action) {
+  try {
+    return await action();
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    throw new Error(`${what} failed: ${message}`, { cause: error });
+  }
+}
+
+// ---- Initial JS ----
+
+/** The entry chunk and everything it imports statically, from the build's manifest. */
+function initialScripts(outDir) {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'));
+  if (!manifest['index.html']) throw new Error(`${outDir}: the manifest has no index.html entry`);
+  const keys = new Set();
+  const walk = (key) => {
+    if (keys.has(key)) return;
+    keys.add(key);
+    for (const imported of manifest[key].imports ?? []) walk(imported);
+  };
+  walk('index.html');
+  const files = [...keys].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'));
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(outDir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+    brotli += brotliCompressSync(bytes, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }).length;
+  }
+  return { files: files.map((file) => `/${file}`), raw, gzip, brotli };
+}
+
+// ---- Printing ----
+
+function median(values) {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Median (min-max) and the unit, e.g. "190 (136-244) ms". */
+function spread(values, format) {
+  const finite = values.filter(Number.isFinite);
+  if (finite.length === 0) return '-';
+  const [number, unit] = format(median(finite));
+  if (finite.length === 1) return `${number} ${unit}`;
+  const low = format(Math.min(...finite))[0];
+  const high = format(Math.max(...finite))[0];
+  return `${number} (${low}-${high}) ${unit}`;
+}
+
+function ms(v) {
+  return [v.toFixed(0), 'ms'];
+}
+
+function percent(v) {
+  return [(100 * v).toFixed(v < 0.01 ? 3 : 1), '%'];
+}
+
+function kib(bytes) {
+  return `${(bytes / 1024).toFixed(1)} KiB`;
+}
+
+function text([number, unit]) {
+  return `${number} ${unit}`;
+}
+
+function table(head, rows) {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  const line = (cells) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(line(head));
+  for (const row of rows) console.log(line(row));
+}
+
+function print(incomplete) {
+  const app = results.app;
+  const blank = results.blank;
+  const pick = (list, read) => list.map(read);
+  const ratioRow = (figure, read, format, target) => {
+    const a = median(pick(app, read));
+    const b = median(pick(blank, read));
+    const ratio = a / b;
+    return [
+      figure,
+      spread(pick(app, read), format),
+      spread(pick(blank, read), format),
+      Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : '-',
+      target === undefined ? '-' : `<= ${target}x`,
+      target === undefined || !Number.isFinite(ratio) ? '' : ratio <= target ? 'met' : 'MISSED',
+    ];
+  };
+  const sizeRow = (figure, field) => {
+    const ratio = initialJs.app[field] / initialJs.blank[field];
+    return [
+      figure,
+      kib(initialJs.app[field]),
+      kib(initialJs.blank[field]),
+      `${ratio.toFixed(2)}x`,
+      `<= ${TARGETS.initialJs}x`,
+      ratio <= TARGETS.initialJs ? 'met' : 'MISSED',
+    ];
+  };
+  const continueRow = ratioRow(
+    `"Continue" -> meter screen's first frame (${throttle}x)`,
+    (r) => r.continueMs,
+    ms,
+  );
+  const continueMedian = median(pick(app, (r) => r.continueMs));
+  continueRow[4] = `<= ${TARGETS.continueMs} ms`;
+  continueRow[5] = continueMedian <= TARGETS.continueMs ? 'met' : 'MISSED';
+  const meterBusy = pick(app, (r) => r.meterBusy);
+  const meterMedian = median(meterBusy);
+  const rows = [
+    ratioRow('first contentful paint, cold', (r) => r.fcpCold, ms, TARGETS.fcp),
+    ratioRow('first contentful paint, warm (service worker)', (r) => r.fcpWarm, ms, TARGETS.fcp),
+    ratioRow(
+      `idle hub (blank: its page), main-thread busy share over ${idleSeconds} s (${throttle}x)`,
+      (r) => r.idle,
+      percent,
+      TARGETS.idle,
+    ),
+    sizeRow('initial JS, gzip', 'gzip'),
+    sizeRow('initial JS, brotli', 'brotli'),
+    continueRow,
+    ratioRow('cold start -> first live reading, fixed waits taken off', (r) => r.reading.net, ms),
+  ];
+  if (!options['skip-meter']) {
+    rows.push([
+      `meter screen at ${BUSY_RATE} frames/s, main-thread busy share (${throttle}x)`,
+      spread(meterBusy, percent),
+      '-',
+      '-',
+      `<= ${100 * TARGETS.meterBusy} %`,
+      Number.isFinite(meterMedian) ? (meterMedian <= TARGETS.meterBusy ? 'met' : 'MISSED') : '',
+    ]);
+  }
+  console.log(
+    `\n${incomplete ? 'INCOMPLETE: the run stopped after ' : ''}${app.length} round(s) of the` +
+      ` app, ${blank.length} of the blank page; median (min-max):\n`,
+  );
+  table(['figure', 'app', 'blank page', 'ratio', 'target', ''], rows);
+
+  console.log('\nNotes:');
+  note(
+    'First contentful paint from the page\'s paint timing; "warm" is a second page in the same' +
+      ' context, its navigation answered by the service worker.',
+  );
+  note(
+    "Busy share: the renderer's TaskDuration over wall time (Performance.getMetrics), measured" +
+      ' once the first screen was up (the app: its hub after the splash), the service worker in' +
+      ' control and the network quiet for 1 s (the background preload of the other screens done).',
+  );
+  for (const key of ['app', 'blank']) {
+    const js = initialJs[key];
+    const fetched = results[key][0]?.scriptsBeforeLoad;
+    let check = '';
+    if (fetched) {
+      const extra = fetched.filter((f) => !js.files.includes(f));
+      const missing = js.files.filter((f) => !fetched.includes(f));
+      check =
+        `; a cold load fetched ${fetched.length} script(s) by its load event` +
+        (missing.length ? `, not ${missing.join(', ')}` : ', all of these') +
+        (extra.length ? `, and also ${extra.join(', ')} (a dynamic import)` : '');
+    }
+    note(
+      `Initial JS of the ${key === 'app' ? 'app' : 'blank page'}: the entry chunk and its static` +
+        ` imports from the build's manifest, each compressed alone (gzip -9, brotli 11):` +
+        ` ${js.files.join(', ')}, ${kib(js.raw)} raw${check}.`,
+    );
+  }
+  const contentFirst = pick(app, (r) => r.contentInFirstFrame).filter(Boolean).length;
+  note(
+    `"Continue": from the click's input event to the first animation frame whose DOM holds the` +
+      ` meter screen's layer (the blank page: a new React subtree); the reading was in that same` +
+      ` frame in ${contentFirst} of ${app.length} app round(s).`,
+  );
+  const rawApp = median(pick(app, (r) => r.reading.raw));
+  const rawBlank = median(pick(blank, (r) => r.reading.raw));
+  const netApp = median(pick(app, (r) => r.reading.net));
+  const animationsMs = HUB_FADE_MS + 2 * pageTransition.durationMs;
+  note(
+    `Cold start to a reading: navigation start to the first frame showing a reading` +
+      ` (${READING_RATE} frames/s, "${app[0]?.reading.text ?? '?'}"), each tap made as soon as its` +
+      ` screen had settled. App ${text(ms(rawApp))}, less ${appFixedMs} ms of fixed waits: the` +
+      ` splash's hold (${SPLASH_HOLD_MS} ms) and the simulated meter's first advertisement` +
+      ` (${simulatedDelays.advertisement} ms), connection (${simulatedDelays.connection} ms) and` +
+      ` first frame interval (${simulatedDelays.firstFrame} ms). Still in it: the hub's fade` +
+      ` (${HUB_FADE_MS} ms) and two page slides (${pageTransition.durationMs} ms each), without` +
+      ` which ${text(ms(netApp - animationsMs))} remain. Blank page ${text(ms(rawBlank))}, nothing taken off.` +
+      ' Medians of each step, in ms from navigation start:',
+  );
+  for (const [key, list] of [
+    ['app', app],
+    ['blank page', blank],
+  ]) {
+    const names = Object.keys(list[0]?.reading.phases ?? {});
+    const steps = names.map(
+      (name) => `${name} ${median(list.map((r) => r.reading.phases[name])).toFixed(0)}`,
+    );
+    note(`${key}: ${steps.join(', ')}`, '      ', '   ');
+  }
+  if (!options['skip-meter']) {
+    note(
+      `Meter screen at ${BUSY_RATE}/s: the simulated meter's drifting readings (every frame` +
+        ` changes the text), ${meterWarmupSeconds} s of warm-up, then ${meterSeconds} s; its` +
+        ' console lines are on, with DevTools attached. Frame-to-paint p99 at that rate is' +
+        ' measured by bench/meter (npm run bench:meter).',
+    );
+  }
+}
+
+/** Prints a note word-wrapped to 100 columns. */
+function note(words, indent = '    ', first = '  -') {
+  let line = first;
+  for (const word of words.split(' ')) {
+    if (line.length + 1 + word.length > 100 && line !== first) {
+      console.log(line);
+      line = indent + word;
+    } else {
+      line += ` ${word}`;
+    }
+  }
+  console.log(line);
+}
