@@ -139,7 +139,9 @@ test('a measuring point charted: four slots of six, drag, tap, another point, th
     .poll(async () => Number(await d.chart.getAttribute('data-first-slot')))
     .toBeGreaterThan(1.5);
 
-  // A tap on the second visible slot selects that bar and centres its slot.
+  // A tap on the second visible slot selects that bar and centres its slot (once the fling that
+  // the drag may have started is over: a touch that catches a fling only stops it).
+  await expect(d.chart).toHaveAttribute('data-motion', 'idle');
   const before = Number(await d.chart.getAttribute('data-first-slot'));
   await page.mouse.click(box.x + box.width * 0.35, box.y + box.height * 0.6);
   await expect(d.chart).not.toHaveAttribute('data-selected', '');
@@ -198,4 +200,56 @@ test('a project without readings shows its title, the delete action and "No read
   await expect(d.delete).toBeEnabled();
   await d.delete.click();
   await expect(list.getByText('There are no projects made.')).toBeVisible();
+});
+
+test('a records file the storage lost track of: the list says so and offers the kept data', async ({
+  page,
+}) => {
+  // The download road, as on phones without a save dialog.
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  await openHub(page);
+  await storeProject(page, 'Kitchen', [
+    { entry: 'North wall', value: 13.8, at: [2021, 3, 4, 9, 0, 0] },
+  ]);
+  // On a page of the origin that does not run the app (so nothing holds the storage), the pool's
+  // own record of "moisture.db" loses the first letter of its name.
+  await page.goto('/icons/icon-192.png');
+  // The app's worker lets go of the storage a moment after the app's page is gone.
+  await expect(async () => {
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await (
+        await root.getDirectoryHandle('.opfs-sahpool')
+      ).getDirectoryHandle('.opaque');
+      for await (const [, handle] of pool as unknown as AsyncIterable<
+        [string, FileSystemFileHandle]
+      >) {
+        const header = new Uint8Array(await (await handle.getFile()).slice(0, 64).arrayBuffer());
+        if (new TextDecoder().decode(header.subarray(0, header.indexOf(0))) !== '/moisture.db')
+          continue;
+        const writable = await handle.createWritable({ keepExistingData: true });
+        await writable.write({ type: 'write', position: 0, data: new Uint8Array([0]) });
+        await writable.close();
+      }
+    });
+  }).toPass();
+  await openHub(page);
+  const list = await openProjects(page);
+  await expect(list.getByText(/The records file "moisture\.db" is damaged/)).toBeVisible();
+  await expect(list.getByText('There are no projects made.')).toHaveCount(0);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    list.getByRole('button', { name: 'Download the damaged file' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^moisture-recovered-\w+\.db$/);
+  const bytes = await (async () => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
+  })();
+  // The kept data is the SQLite file with the project in it.
+  expect(bytes.subarray(0, 15).toString()).toBe('SQLite format 3');
+  expect(bytes.includes(Buffer.from('Kitchen'))).toBe(true);
 });

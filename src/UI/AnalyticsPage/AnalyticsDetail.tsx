@@ -78,6 +78,7 @@ export function AnalyticsDetail({
       <LoadError
         what="The readings could not be read"
         error={state.loadError}
+        recoveryFile={state.recoveryFile}
         onRetry={() => state.retry()}
       />
     );

@@ -61,6 +61,7 @@ export function AnalyticsPage() {
       <LoadError
         what="The projects could not be read"
         error={state.loadError}
+        recoveryFile={state.recoveryFile}
         onRetry={() => state.load()}
       />
     );

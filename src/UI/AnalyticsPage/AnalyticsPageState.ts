@@ -3,7 +3,7 @@
 import type { Project } from '../../Models/Model';
 import type { DeletedProject, RecordsStore } from '../../Models/RecordsStore';
 import type { Clock, Timer } from '../../platform/clock/Clock';
-import { messageOf } from '../errors';
+import { messageOf, recoveryFileOf } from '../errors';
 import { State } from '../State';
 
 /** What the details screen hands back when it closes after deleting its project. */
@@ -32,6 +32,8 @@ export class AnalyticsPageState extends State {
   projects: Project[] | null = null;
   /** Why the latest read failed, in words; null when it did not. */
   loadError: string | null = null;
+  /** The kept copy of a damaged records file, when that is why the read failed. */
+  recoveryFile: string | null = null;
   /** The deletion that can still be undone, while its snack bar shows. */
   undoable: DetailsOutcome | null = null;
   /** What went wrong with the last undo. */
@@ -76,6 +78,7 @@ export class AnalyticsPageState extends State {
         if (generation !== this.readGeneration) return;
         this.setState(() => {
           this.loadError = messageOf(error);
+          this.recoveryFile = recoveryFileOf(error);
         });
       },
     );

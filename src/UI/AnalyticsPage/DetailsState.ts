@@ -4,7 +4,7 @@
 import { format } from 'date-fns';
 import type { Entry } from '../../Models/Model';
 import type { DeletedProject, RecordsStore } from '../../Models/RecordsStore';
-import { messageOf } from '../errors';
+import { messageOf, recoveryFileOf } from '../errors';
 import { State } from '../State';
 
 /** One bar: its label on the time axis and its height. */
@@ -74,6 +74,8 @@ export class DetailsState extends State {
   loaded = false;
   /** Why the entries could not be read. */
   loadError: string | null = null;
+  /** The kept copy of a damaged records file, when that is why the read failed. */
+  recoveryFile: string | null = null;
   /** A deletion is under way; the delete button waits for it. */
   deleting = false;
   private readonly log: (line: string) => void;
@@ -101,7 +103,12 @@ export class DetailsState extends State {
     try {
       entries = await this.getEntriesFromProject(this.projectID);
     } catch (error) {
-      if (this.mounted) this.setState(() => (this.loadError = messageOf(error)));
+      if (this.mounted) {
+        this.setState(() => {
+          this.loadError = messageOf(error);
+          this.recoveryFile = recoveryFileOf(error);
+        });
+      }
       return;
     }
     // Closed before they arrived: nobody is left to show them.
