@@ -46,7 +46,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm}'],
+        // ttf: the report's fonts, so that a PDF can be made offline too.
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,ttf,wasm}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Only the app's own page falls back to the cached app; any other address goes to the
@@ -60,7 +61,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
   },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Reached only from the report worker, which the dependency scan does not follow: without
+    // this the dev server finds it on the first report and reloads the page.
+    include: ['pdfmake/build/pdfmake'],
+  },
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

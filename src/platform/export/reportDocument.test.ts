@@ -1,0 +1,205 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Content, ContentTable } from 'pdfmake/interfaces';
+import { describe, expect, it } from 'vitest';
+import type { EntryDetailsMap, ExportEntry, ExportProject } from './RecordsExporter';
+import { readingsChartSvg } from './reportChart';
+import {
+  CHART_HEIGHT,
+  CONTENT_WIDTH,
+  REPORT_FONT,
+  reportDocument,
+  reportPoints,
+  type PreparedPhoto,
+  type RenderedPoint,
+} from './reportDocument';
+
+const fixturePhoto = readFileSync(
+  new URL('../../../tests/fixtures/photo-96x72.jpg', import.meta.url),
+);
+const photoBuffer = fixturePhoto.buffer.slice(
+  fixturePhoto.byteOffset,
+  fixturePhoto.byteOffset + fixturePhoto.byteLength,
+) as ArrayBuffer;
+
+const entry = (id: number, name: string, value: number, minute: number): ExportEntry => ({
+  id,
+  name,
+  value,
+  material: id === 5 ? 'Oak' : 'Pine',
+  dateTime: new Date(2021, 2, 4, 14, minute, 9),
+});
+
+// Two points, interleaved as they were saved; the second has no name.
+const project: ExportProject = {
+  name: 'Haus "Nord" ≥ 2 °C ± äöü',
+  entries: [
+    entry(1, 'Wand', 12.1, 5),
+    entry(2, '', 30, 6),
+    entry(3, 'Wand', 14.35, 7),
+    entry(4, 'Wand', 9, 8),
+    entry(5, '', 18.26, 9),
+  ],
+};
+const details: EntryDetailsMap = new Map([
+  [3, { note: 'behind the bath', photoPath: '/Camera/Photos/wand-3.jpg' }],
+  [5, { photoPath: '/Camera/Photos/lost.jpg' }],
+]);
+
+function rendered(): RenderedPoint[] {
+  const points = reportPoints(project, [
+    { entryID: 5, bytes: new Uint8Array([1, 2, 3]) },
+    { entryID: 3, bytes: new Uint8Array(fixturePhoto) },
+    { entryID: 99, bytes: new Uint8Array(fixturePhoto) },
+  ]);
+  return points.map((point) => ({
+    name: point.name,
+    entries: point.entries,
+    chartSvg: readingsChartSvg(point.entries, {
+      width: CONTENT_WIDTH,
+      height: CHART_HEIGHT,
+      fontFamily: REPORT_FONT,
+    }),
+    // As the worker leaves them: the fixture scaled (here as it is), the broken one unreadable.
+    photos: point.photos.map((photo): PreparedPhoto => ({
+      entry: photo.entry,
+      image: photo.entry.id === 3 ? photoBuffer : null,
+      fileName: photo.entry.id === 3 ? 'wand-3.jpg' : 'lost.jpg',
+    })),
+  }));
+}
+
+const generatedAt = new Date(2026, 11, 20, 14, 30, 5);
+
+/** Every text in the content, in order, the way a reader meets it. */
+function texts(content: unknown): string[] {
+  if (content === undefined || content === null) return [];
+  if (typeof content === 'string' || typeof content === 'number') return [String(content)];
+  if (Array.isArray(content)) return content.flatMap(texts);
+  const node = content as Record<string, unknown>;
+  if ('text' in node) return texts(node.text);
+  if ('stack' in node) return texts(node.stack);
+  if ('columns' in node) return texts(node.columns);
+  if ('table' in node) return (node as unknown as ContentTable).table.body.flat().flatMap(texts);
+  if ('image' in node) return [`[image ${String(node.image)}]`];
+  if ('svg' in node) return ['[chart]'];
+  return [];
+}
+
+describe('reportPoints', () => {
+  it('groups the readings by measuring point in the order the points first occur', () => {
+    const points = reportPoints(project, [
+      { entryID: 4, bytes: null },
+      { entryID: 2, bytes: null },
+      { entryID: 1, bytes: null },
+      { entryID: 42, bytes: null },
+    ]);
+    expect(
+      points.map((p) => [p.name, p.entries.map((e) => e.id), p.photos.map((f) => f.entry.id)]),
+    ).toEqual([
+      ['Wand', [1, 3, 4], [4, 1]],
+      ['', [2, 5], [2]],
+    ]);
+  });
+});
+
+describe('reportDocument', () => {
+  const definition = reportDocument({ project, points: rendered(), details, generatedAt });
+  const content = definition.content as Content[];
+  const pointStarts = content.flatMap((node, index) =>
+    typeof node === 'object' && 'pageBreak' in node ? [index] : [],
+  );
+
+  it('opens with a title page: the name, the first and last reading, the counts', () => {
+    expect(texts(content.slice(0, pointStarts[0]))).toEqual([
+      'Moisture readings',
+      project.name,
+      'First reading',
+      '2021-03-04 14:05:09',
+      'Last reading',
+      '2021-03-04 14:09:09',
+      'Measuring points',
+      '2',
+      'Readings',
+      '5',
+    ]);
+    expect(definition.info?.title).toBe(project.name);
+  });
+
+  it('gives each point its page: summary, chart, readings with notes, photos with captions', () => {
+    expect(pointStarts).toHaveLength(2);
+    const [wand, unnamed] = [
+      content.slice(pointStarts[0], pointStarts[1]),
+      content.slice(pointStarts[1]),
+    ];
+    expect(texts(wand)).toEqual([
+      'Wand',
+      ...['Readings', 'Lowest', 'Highest', 'Average', 'Latest', 'Material'],
+      ...['3', '9.0%', '14.3%', '11.8%', '9.0%', 'Pine'],
+      '[chart]',
+      'Readings',
+      ...['#', 'Date and time', 'Reading', 'Material', 'Note'],
+      ...['1', '2021-03-04 14:05:09', '12.1%', 'Pine', ''],
+      ...['2', '2021-03-04 14:07:09', '14.3%', 'Pine', 'behind the bath'],
+      ...['3', '2021-03-04 14:08:09', '9.0%', 'Pine', ''],
+      'Photos',
+      '[image photo-0-0]',
+      '14.3% · 2021-03-04 14:07:09',
+    ]);
+    expect(texts(unnamed)).toEqual([
+      '(no name)',
+      ...['Readings', 'Lowest', 'Highest', 'Average', 'Latest', 'Material'],
+      ...['2', '18.3%', '30.0%', '24.1%', '18.3%', 'Oak'],
+      '[chart]',
+      'Readings',
+      ...['#', 'Date and time', 'Reading', 'Material', 'Note'],
+      ...['1', '2021-03-04 14:06:09', '30.0%', 'Pine', ''],
+      ...['2', '2021-03-04 14:09:09', '18.3%', 'Oak', ''],
+      'Photos',
+      'The photo "lost.jpg" could not be read.',
+      '18.3% · 2021-03-04 14:09:09',
+    ]);
+    // The photo's bytes go in as they are, under the key its image node names.
+    expect(Object.keys(definition.images)).toEqual(['photo-0-0']);
+    expect(definition.images['photo-0-0']).toBe(photoBuffer);
+  });
+
+  it('draws each chart as SVG with a bar per reading, in the fonts the PDF has', () => {
+    const svg = rendered()[0]!.chartSvg;
+    expect(svg).toMatch(/^<svg /);
+    expect(svg.match(/<path d="M[^"]*" [^>]*fill="#E0E622"/g)).toHaveLength(3);
+    expect(svg).toContain('font-family:Orla');
+  });
+
+  it('puts the page number and the generation time in every footer', () => {
+    const footer = definition.footer as (page: number, count: number) => Content;
+    expect(texts(footer(2, 5))).toEqual(['Generated 2026-12-20 14:30', 'Page 2 of 5']);
+  });
+
+  it('renders with pdfmake and the TTF fonts: a page each, the photo embedded once', async () => {
+    const require = createRequire(import.meta.url);
+    const pdfmake = require('pdfmake') as typeof import('pdfmake');
+    const font = (weight: string) =>
+      require.resolve(`@expo-google-fonts/nunito/${weight}/Nunito_${weight}.ttf`);
+    pdfmake.setFonts({
+      [REPORT_FONT]: {
+        normal: font('400Regular'),
+        bold: font('700Bold'),
+        italics: font('400Regular'),
+        bolditalics: font('700Bold'),
+      },
+    });
+    pdfmake.setLocalAccessPolicy(() => true);
+    pdfmake.setUrlAccessPolicy(() => false);
+    const pdf = await pdfmake
+      .createPdf({ ...definition, compress: false } as unknown as Parameters<
+        typeof pdfmake.createPdf
+      >[0])
+      .getBuffer();
+    const text = pdf.toString('latin1');
+    expect(text.startsWith('%PDF-')).toBe(true);
+    expect(text.match(/\/Type \/Page\b/g)).toHaveLength(3);
+    expect(text.match(/\/Subtype \/Image/g)).toHaveLength(1);
+    expect(text).toContain('/FontName /');
+  });
+});

@@ -1,0 +1,298 @@
+// The PDF report's document definition (pdfmake): a title page, then one section per measuring
+// point with its summary, its chart, the table of its readings and its photos. Pure: the chart's
+// SVG and the photos' bytes are made beforehand (report.worker.ts), so this runs anywhere.
+
+import { format } from 'date-fns';
+import type {
+  Column,
+  Content,
+  ContentColumns,
+  ContentStack,
+  ContentTable,
+  TDocumentDefinitions,
+  TableCell,
+} from 'pdfmake/interfaces';
+import type { EntryDetailsMap, ExportEntry, ExportProject, ReportPhoto } from './RecordsExporter';
+
+/** The family name the report's fonts are registered under. */
+export const REPORT_FONT = 'Orla';
+
+export const PAGE_MARGIN = 40;
+/** A4's width in points less the margins. */
+export const CONTENT_WIDTH = 595.28 - 2 * PAGE_MARGIN;
+export const CHART_HEIGHT = 220;
+const PHOTO_BOX: [number, number] = [(CONTENT_WIDTH - 16) / 2, 190];
+
+/** One measuring point's readings and photos, in the order saved. */
+export interface ReportPoint {
+  readonly name: string;
+  readonly entries: readonly ExportEntry[];
+  readonly photos: readonly { readonly entry: ExportEntry; readonly bytes: Uint8Array | null }[];
+}
+
+/** A photo ready to embed: JPEG or PNG bytes, or null when it could not be read. */
+export interface PreparedPhoto {
+  readonly entry: ExportEntry;
+  readonly image: ArrayBuffer | null;
+  /** Its file name, to say which one is missing. */
+  readonly fileName: string | null;
+}
+
+/** A point with what was made for it outside this module. */
+export interface RenderedPoint {
+  readonly name: string;
+  readonly entries: readonly ExportEntry[];
+  /** The chart of its readings as an SVG document. */
+  readonly chartSvg: string;
+  readonly photos: readonly PreparedPhoto[];
+}
+
+export interface PointSummary {
+  readonly count: number;
+  readonly lowest: number;
+  readonly highest: number;
+  readonly average: number;
+  readonly latest: number;
+  readonly latestMaterial: string;
+}
+
+/**
+ * pdfmake 0.3 embeds images given as ArrayBuffers (its types know only data URLs and links), so
+ * the photos' bytes go in as they are, with no base64 round trip.
+ */
+export type ReportDefinition = Omit<TDocumentDefinitions, 'images'> & {
+  images: Record<string, ArrayBuffer>;
+};
+
+/**
+ * The measuring points (distinct entry names, in the order they first occur, as the details
+ * screen lists them), each with its readings and the photos of those readings.
+ */
+export function reportPoints(
+  project: ExportProject,
+  photos: readonly ReportPhoto[],
+): ReportPoint[] {
+  const points = new Map<
+    string,
+    { entries: ExportEntry[]; photos: ReportPoint['photos'][number][] }
+  >();
+  const byID = new Map<number, ExportEntry>();
+  for (const entry of project.entries) {
+    byID.set(entry.id, entry);
+    let point = points.get(entry.name);
+    if (point === undefined) {
+      point = { entries: [], photos: [] };
+      points.set(entry.name, point);
+    }
+    point.entries.push(entry);
+  }
+  for (const photo of photos) {
+    const entry = byID.get(photo.entryID);
+    // A photo of a reading not in the project has no place in its report.
+    if (entry === undefined) continue;
+    points.get(entry.name)!.photos.push({ entry, bytes: photo.bytes });
+  }
+  return [...points].map(([name, point]) => ({ name, ...point }));
+}
+
+export function pointSummary(entries: readonly ExportEntry[]): PointSummary | null {
+  const last = entries.at(-1);
+  if (last === undefined) return null;
+  const values = entries.map((e) => e.value);
+  return {
+    count: values.length,
+    lowest: Math.min(...values),
+    highest: Math.max(...values),
+    average: values.reduce((sum, v) => sum + v, 0) / values.length,
+    latest: last.value,
+    latestMaterial: last.material,
+  };
+}
+
+export const percent = (value: number) => `${value.toFixed(1)}%`;
+/** "2021-03-04 14:05:09", as the details screen shows a reading's time. */
+export const reportDateTime = (dateTime: Date) => format(dateTime, 'yyyy-MM-dd HH:mm:ss');
+/** A bar's label: the date, and the time below it. */
+export const timeLabel = (dateTime: Date) => format(dateTime, "yyyy-MM-dd'\n'HH:mm:ss");
+/** The name as the details screen shows it. */
+export const pointLabel = (name: string) => (name === '' ? '(no name)' : name);
+
+function keyValueTable(rows: readonly [string, string][]): ContentTable {
+  return {
+    table: {
+      widths: ['auto', '*'],
+      body: rows.map(([key, value]) => [
+        { text: key, style: 'label' },
+        { text: value, style: 'value' },
+      ]),
+    },
+    layout: 'noBorders',
+  };
+}
+
+function titlePage(project: ExportProject, points: readonly RenderedPoint[]): Content[] {
+  const times = project.entries.map((e) => e.dateTime.getTime());
+  const first = times.length ? reportDateTime(new Date(Math.min(...times))) : '—';
+  const last = times.length ? reportDateTime(new Date(Math.max(...times))) : '—';
+  return [
+    { text: 'Moisture readings', style: 'kicker', margin: [0, 160, 0, 8] },
+    { text: project.name === '' ? '(no name)' : project.name, style: 'title' },
+    {
+      ...keyValueTable([
+        ['First reading', first],
+        ['Last reading', last],
+        ['Measuring points', String(points.length)],
+        ['Readings', String(project.entries.length)],
+      ]),
+      margin: [0, 32, 0, 0],
+    },
+  ];
+}
+
+function summaryTable(summary: PointSummary): ContentTable {
+  const head = ['Readings', 'Lowest', 'Highest', 'Average', 'Latest', 'Material'];
+  const values = [
+    String(summary.count),
+    percent(summary.lowest),
+    percent(summary.highest),
+    percent(summary.average),
+    percent(summary.latest),
+    summary.latestMaterial,
+  ];
+  return {
+    table: {
+      widths: ['auto', 'auto', 'auto', 'auto', 'auto', '*'],
+      body: [head.map((text) => ({ text, style: 'tableHeader' })), values],
+    },
+    layout: 'lightHorizontalLines',
+    margin: [0, 0, 0, 12],
+  };
+}
+
+function readingsTable(entries: readonly ExportEntry[], details: EntryDetailsMap): ContentTable {
+  const head = ['#', 'Date and time', 'Reading', 'Material', 'Note'].map((text) => ({
+    text,
+    style: 'tableHeader',
+  }));
+  const rows: TableCell[][] = entries.map((entry, index) => [
+    { text: String(index + 1), style: 'muted' },
+    reportDateTime(entry.dateTime),
+    { text: percent(entry.value), alignment: 'right' },
+    entry.material,
+    details.get(entry.id)?.note ?? '',
+  ]);
+  return {
+    table: { headerRows: 1, widths: ['auto', 'auto', 'auto', 'auto', '*'], body: [head, ...rows] },
+    layout: 'lightHorizontalLines',
+    fontSize: 9,
+  };
+}
+
+/** The photo scaled into its box above its caption; or, where it could not be read, that fact. */
+function photoCell(photo: PreparedPhoto, key: string | null): ContentStack {
+  const caption: Content = {
+    text: `${percent(photo.entry.value)} · ${reportDateTime(photo.entry.dateTime)}`,
+    style: 'caption',
+  };
+  if (key === null) {
+    const which = photo.fileName === null ? 'The photo' : `The photo "${photo.fileName}"`;
+    return { stack: [{ text: `${which} could not be read.`, style: 'missing' }, caption] };
+  }
+  return { stack: [{ image: key, fit: PHOTO_BOX }, caption], unbreakable: true };
+}
+
+/** Two photos a row; each key is registered in `images` as its photo is placed. */
+function photoRows(
+  photos: readonly PreparedPhoto[],
+  pointIndex: number,
+  images: Record<string, ArrayBuffer>,
+): ContentColumns[] {
+  const cells = photos.map((photo, index): Column => {
+    let key: string | null = null;
+    if (photo.image !== null) {
+      key = `photo-${pointIndex}-${index}`;
+      images[key] = photo.image;
+    }
+    return { ...photoCell(photo, key), width: PHOTO_BOX[0] };
+  });
+  const rows: ContentColumns[] = [];
+  for (let i = 0; i < cells.length; i += 2) {
+    rows.push({
+      columns: cells.slice(i, i + 2),
+      columnGap: 16,
+      margin: [0, 0, 0, 12],
+      unbreakable: true,
+    });
+  }
+  return rows;
+}
+
+export interface ReportOptions {
+  readonly project: ExportProject;
+  readonly points: readonly RenderedPoint[];
+  readonly details: EntryDetailsMap;
+  /** The moment the report is made, in its footer. */
+  readonly generatedAt: Date;
+}
+
+/** The whole document: pages, styles, fonts by family name, the photos under their keys. */
+export function reportDocument({
+  project,
+  points,
+  details,
+  generatedAt,
+}: ReportOptions): ReportDefinition {
+  const images: Record<string, ArrayBuffer> = {};
+  const content: Content[] = titlePage(project, points);
+  points.forEach((point, pointIndex) => {
+    const summary = pointSummary(point.entries);
+    content.push(
+      { text: pointLabel(point.name), style: 'point', pageBreak: 'before' },
+      ...(summary ? [summaryTable(summary)] : []),
+      { svg: point.chartSvg, width: CONTENT_WIDTH, font: REPORT_FONT, margin: [0, 0, 0, 12] },
+      { text: 'Readings', style: 'section' },
+      readingsTable(point.entries, details),
+    );
+    const [firstRow, ...moreRows] = photoRows(point.photos, pointIndex, images);
+    if (firstRow !== undefined) {
+      // The heading goes to the next page with its first row rather than stay alone.
+      content.push(
+        {
+          stack: [{ text: 'Photos', style: 'section', margin: [0, 16, 0, 8] }, firstRow],
+          unbreakable: true,
+        },
+        ...moreRows,
+      );
+    }
+  });
+  const generated = `Generated ${format(generatedAt, 'yyyy-MM-dd HH:mm')}`;
+  return {
+    info: { title: project.name, subject: 'Moisture readings', creator: 'Moisture Meter' },
+    pageSize: 'A4',
+    pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, 56],
+    defaultStyle: { font: REPORT_FONT, fontSize: 10, color: '#000000' },
+    styles: {
+      kicker: { fontSize: 14, color: '#616161' },
+      title: { fontSize: 28, bold: true },
+      label: { fontSize: 12, color: '#616161', margin: [0, 2, 16, 2] },
+      value: { fontSize: 12, bold: true, margin: [0, 2, 0, 2] },
+      point: { fontSize: 18, bold: true, margin: [0, 0, 0, 10] },
+      section: { fontSize: 12, bold: true, margin: [0, 4, 0, 6] },
+      tableHeader: { bold: true, color: '#424242' },
+      caption: { fontSize: 9, color: '#424242', margin: [0, 4, 0, 0] },
+      muted: { color: '#616161' },
+      missing: { color: '#B00020' },
+    },
+    footer: (currentPage: number, pageCount: number): Content => ({
+      columns: [
+        { text: generated },
+        { text: `Page ${currentPage} of ${pageCount}`, alignment: 'right' },
+      ],
+      fontSize: 8,
+      color: '#616161',
+      margin: [PAGE_MARGIN, 20, PAGE_MARGIN, 0],
+    }),
+    content,
+    images,
+  };
+}
