@@ -5,6 +5,7 @@ import { GlobalWorkerOptions, OPS, getDocument } from 'pdfjs-dist';
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { BrowserRecordsExporter } from '../../src/platform/export/exporter.browser';
 import type { ExportProject, ReportPhoto } from '../../src/platform/export/RecordsExporter';
+import { BrowserFileSaver } from '../../src/platform/fileSaver/fileSaver.browser';
 
 GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
 
@@ -70,6 +71,12 @@ const exporter = new BrowserRecordsExporter();
 
 const exportHarness = {
   exporter,
+  /** Made when first used, so that a test can shape the page's navigator and pickers first. */
+  fileSaver: () => new BrowserFileSaver(),
+  file: (text: string, name: string, type: string) => new File([text], name, { type }),
+  async bytes(blob: Blob): Promise<number[]> {
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  },
   readPdf,
   samplePhoto,
   /** Dates cross from the test as ISO text; the exporter wants them as dates. */

@@ -2,6 +2,12 @@
 // picks the gallery, or any other app), else a download through a blob URL and <a download>.
 
 import type { GallerySaveOptions, GallerySaveOutcome, GallerySaver } from './GallerySaver';
+import {
+  canShareFile,
+  describeError,
+  downloadWithLink,
+  shareFile,
+} from '../fileSaver/fileSaver.browser';
 import { galleryFileName } from './fileName';
 
 export interface BrowserGallerySaverOptions {
@@ -13,9 +19,6 @@ export interface BrowserGallerySaverOptions {
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-// The download reads the blob after the click returns; browsers differ in how long that takes.
-const REVOKE_AFTER_MS = 40_000;
 
 export class BrowserGallerySaver implements GallerySaver {
   constructor(private readonly options: BrowserGallerySaverOptions = {}) {}
@@ -32,58 +35,26 @@ export class BrowserGallerySaver implements GallerySaver {
 
     const navigator = this.options.navigator ?? globalThis.navigator;
     if (canShareFile(navigator, file)) {
+      let outcome: 'shared' | 'cancelled' | 'refused';
       try {
-        await navigator.share!({ files: [file] });
-        return 'saved';
+        outcome = await shareFile(navigator!, file);
       } catch (error) {
-        const errorName = (error as { name?: unknown } | null)?.name;
-        if (errorName === 'AbortError') return 'cancelled';
-        // NotAllowedError: no fresh user activation, or sharing is blocked here. A download
-        // needs neither.
-        if (errorName !== 'NotAllowedError') {
-          throw new Error(`The image was not saved: sharing failed (${describe(error)}).`, {
-            cause: error,
-          });
-        }
+        throw new Error(`The image was not saved: sharing failed (${describeError(error)}).`, {
+          cause: error,
+        });
       }
+      if (outcome === 'shared') return 'saved';
+      if (outcome === 'cancelled') return 'cancelled';
+      // Refused: no fresh user activation, or sharing is blocked here. A download needs neither.
     }
-    this.download(file);
-    return 'saved';
-  }
-
-  private download(file: File): void {
-    const document = this.options.document ?? globalThis.document;
-    const url = URL.createObjectURL(file);
     try {
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = file.name;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      document.body.append(link);
-      link.click();
-      link.remove();
+      downloadWithLink(this.options.document ?? globalThis.document, file);
     } catch (error) {
-      URL.revokeObjectURL(url);
-      throw new Error(`The image was not saved: the download failed (${describe(error)}).`, {
+      throw new Error(`The image was not saved: the download failed (${describeError(error)}).`, {
         cause: error,
       });
     }
-    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
-  }
-}
-
-function canShareFile(
-  navigator: BrowserGallerySaverOptions['navigator'] | undefined,
-  file: File,
-): boolean {
-  if (typeof navigator?.share !== 'function' || typeof navigator.canShare !== 'function') {
-    return false;
-  }
-  try {
-    return navigator.canShare({ files: [file] });
-  } catch {
-    return false;
+    return 'saved';
   }
 }
 
@@ -95,9 +66,4 @@ async function checkPng(png: unknown): Promise<void> {
   if (!PNG_SIGNATURE.every((byte, index) => head[index] === byte)) {
     throw new Error('The image was not saved: the bytes are not a PNG image.');
   }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
 }
