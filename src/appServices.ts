@@ -6,7 +6,9 @@ import { animationFrameTicker } from './platform/animation/ticker.browser';
 import { createCentral } from './platform/bluetooth/createCentral';
 import { BrowserCamera } from './platform/camera/camera.browser';
 import { systemClock } from './platform/clock/clock.system';
+import { BrowserRecordsExporter } from './platform/export/exporter.browser';
 import { BrowserFiles } from './platform/files/files.browser';
+import { BrowserFileSaver } from './platform/fileSaver/fileSaver.browser';
 import { BrowserGallerySaver } from './platform/gallery/gallery.browser';
 import { PageLifecycle } from './platform/lifecycle/lifecycle.browser';
 import { BrowserScreenCapture } from './platform/screenCapture/screenCapture.browser';
@@ -34,6 +36,8 @@ export function createBrowserServices(
     files: new BrowserFiles(),
     screenCapture: new BrowserScreenCapture(),
     gallery: new BrowserGallerySaver(),
+    exporter: new BrowserRecordsExporter(),
+    fileSaver: new BrowserFileSaver(),
     ...overrides,
   };
 }

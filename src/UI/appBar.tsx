@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { IconButton } from '@mui/material';
+import { IconButton, Menu, MenuItem } from '@mui/material';
+import { useId, useState, type ReactNode } from 'react';
 
 /** The back arrow of a page's app bar. */
 export function BackButton({ onClick }: { onClick: () => void }) {
@@ -7,5 +8,66 @@ export function BackButton({ onClick }: { onClick: () => void }) {
     <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClick} size="large">
       <ArrowBackIcon />
     </IconButton>
+  );
+}
+
+export interface AppBarMenuItem {
+  readonly label: string;
+  readonly onSelect: () => void;
+  readonly disabled?: boolean;
+}
+
+/** An app-bar button that opens a menu of actions; arrow keys move in it, Escape closes it. */
+export function AppBarMenu({
+  label,
+  icon,
+  items,
+  disabled = false,
+}: {
+  label: string;
+  icon: ReactNode;
+  items: readonly AppBarMenuItem[];
+  disabled?: boolean;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const buttonId = useId();
+  const menuId = useId();
+  return (
+    <>
+      <IconButton
+        id={buttonId}
+        color="inherit"
+        size="large"
+        aria-label={label}
+        aria-haspopup="menu"
+        aria-controls={anchor ? menuId : undefined}
+        aria-expanded={anchor ? 'true' : undefined}
+        disabled={disabled}
+        onClick={(event) => setAnchor(event.currentTarget)}
+      >
+        {icon}
+      </IconButton>
+      <Menu
+        id={menuId}
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        slotProps={{ list: { 'aria-labelledby': buttonId } }}
+      >
+        {items.map((item) => (
+          <MenuItem
+            key={item.label}
+            disabled={item.disabled}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setAnchor(null);
+              item.onSelect();
+            }}
+          >
+            {item.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
   );
 }

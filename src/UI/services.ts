@@ -7,7 +7,9 @@ import type { Ticker } from '../platform/animation/Ticker';
 import type { Central } from '../platform/bluetooth/Central';
 import type { Camera } from '../platform/camera/Camera';
 import type { Clock } from '../platform/clock/Clock';
+import type { RecordsExporter } from '../platform/export/RecordsExporter';
 import type { Files } from '../platform/files/Files';
+import type { FileSaver } from '../platform/fileSaver/FileSaver';
 import type { GallerySaver } from '../platform/gallery/GallerySaver';
 import type { AppLifecycle } from '../platform/lifecycle/AppLifecycle';
 import type { ScreenCapture } from '../platform/screenCapture/ScreenCapture';
@@ -32,4 +34,8 @@ export interface Services {
   readonly screenCapture: ScreenCapture;
   /** Hands a picture to the user to keep (share sheet or download). */
   readonly gallery: GallerySaver;
+  /** Makes the CSV of readings and the PDF report of a project. */
+  readonly exporter: RecordsExporter;
+  /** Hands a made file to the user (share sheet, save dialog or download). */
+  readonly fileSaver: FileSaver;
 }

@@ -1,4 +1,5 @@
 import DeleteIcon from '@mui/icons-material/Delete';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import {
   Alert,
   AppBar,
@@ -16,13 +17,15 @@ import { useMemo, useState } from 'react';
 import type { BarSeries } from '../../platform/chart/BarChart';
 import { BarChartView } from '../../platform/chart/BarChartView';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
-import { BackButton } from '../appBar';
+import { AppBarMenu, BackButton } from '../appBar';
 import { argbToCss } from '../MainPage/colors';
 import { useServices } from '../ServicesProvider';
 import { colors, orla } from '../theme';
 import { useScreenState } from '../useScreenState';
 import type { DetailsOutcome } from './AnalyticsPageState';
 import { DetailsState, type ChartSeries, type ReadingSummary } from './DetailsState';
+import { ExportDialog } from './ExportDialog';
+import { ExportState } from './ExportState';
 
 const oneDecimal = (value: number) => `${value.toFixed(1)}%`;
 
@@ -53,8 +56,11 @@ export function AnalyticsDetail({
   projectName: string;
 }) {
   const navigator = useNavigator();
-  const { records } = useServices();
+  const { records, exporter, fileSaver, files } = useServices();
   const [snack, setSnack] = useState<string | null>(null);
+  const exporting = useScreenState(
+    () => new ExportState({ records, exporter, fileSaver, files, showSnackBar: setSnack }),
+  );
   const state = useScreenState(
     () =>
       new DetailsState(projectID, projectName, {
@@ -170,6 +176,21 @@ export function AnalyticsDetail({
           >
             {projectName}
           </Typography>
+          <AppBarMenu
+            label="Export"
+            icon={<FileDownloadIcon sx={{ fontSize: 24 }} />}
+            disabled={!state.loaded || state.entries.length === 0 || exporting.busy}
+            items={[
+              {
+                label: 'CSV',
+                onSelect: () => void exporting.exportProjectCsv(projectID, projectName),
+              },
+              {
+                label: 'PDF report',
+                onSelect: () => void exporting.exportReport(projectID, projectName),
+              },
+            ]}
+          />
           <IconButton
             color="inherit"
             aria-label="Delete project"
@@ -198,6 +219,7 @@ export function AnalyticsDetail({
       >
         {body}
       </Box>
+      <ExportDialog state={exporting} />
       <Snackbar
         open={snack !== null}
         message={snack}

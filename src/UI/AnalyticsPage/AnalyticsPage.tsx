@@ -1,4 +1,5 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import {
   Alert,
   AppBar,
@@ -12,12 +13,15 @@ import {
 } from '@mui/material';
 import { pageRoute } from '../../platform/navigator/Navigator';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
-import { BackButton } from '../appBar';
+import { useState } from 'react';
+import { AppBarMenu, BackButton } from '../appBar';
 import { screens } from '../routes';
 import { useServices } from '../ServicesProvider';
 import { colors, orla } from '../theme';
 import { useScreenState } from '../useScreenState';
 import { AnalyticsPageState, deletedMessage, type DetailsOutcome } from './AnalyticsPageState';
+import { ExportDialog } from './ExportDialog';
+import { ExportState } from './ExportState';
 
 const centred = {
   flex: 1,
@@ -34,7 +38,11 @@ const centred = {
 /** The project list. */
 export function AnalyticsPage() {
   const navigator = useNavigator();
-  const { records, clock } = useServices();
+  const { records, clock, exporter, fileSaver, files } = useServices();
+  const [exportMessage, setExportMessage] = useState<string | null>(null);
+  const exporting = useScreenState(
+    () => new ExportState({ records, exporter, fileSaver, files, showSnackBar: setExportMessage }),
+  );
   const state = useScreenState(
     () =>
       new AnalyticsPageState({
@@ -130,10 +138,28 @@ export function AnalyticsPage() {
           <BackButton onClick={() => navigator.pop()} />
           <Box
             component="h1"
-            sx={{ m: 0, fontSize: 20, fontWeight: 500, fontFamily: orla, color: 'inherit' }}
+            sx={{
+              flex: 1,
+              m: 0,
+              fontSize: 20,
+              fontWeight: 500,
+              fontFamily: orla,
+              color: 'inherit',
+            }}
           >
             Projects
           </Box>
+          <AppBarMenu
+            label="More actions"
+            icon={<MoreVertIcon />}
+            items={[
+              {
+                label: 'Export all projects (CSV)',
+                disabled: !state.projects?.length || exporting.busy,
+                onSelect: () => void exporting.exportAllCsv(),
+              },
+            ]}
+          />
         </Toolbar>
       </AppBar>
       <Box
@@ -157,6 +183,13 @@ export function AnalyticsPage() {
             Undo
           </Button>
         }
+      />
+      <ExportDialog state={exporting} />
+      <Snackbar
+        open={exportMessage !== null}
+        message={exportMessage}
+        autoHideDuration={6000}
+        onClose={() => setExportMessage(null)}
       />
       <Snackbar
         open={state.undoError !== null}
