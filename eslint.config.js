@@ -24,6 +24,14 @@ const platformImplementations = [
       'zrender',
       'zrender/*',
       'modern-screenshot',
+      // The export libraries and the modules over them load on demand, never with a screen.
+      'papaparse',
+      'pdfmake',
+      'pdfmake/*',
+      '@expo-google-fonts/*',
+      '**/platform/export/csv',
+      '**/platform/export/report*',
+      '!**/platform/export/reportProtocol',
     ],
     message:
       'Use the platform interface and the services the screen is given; the app start-up wires the implementations.',

@@ -12,7 +12,7 @@ import type {
   ReportPhoto,
 } from '../../platform/export/RecordsExporter';
 import type { Files } from '../../platform/files/Files';
-import type { FileSaver } from '../../platform/fileSaver/FileSaver';
+import type { DownloadOutcome, FileSaver, ShareOutcome } from '../../platform/fileSaver/FileSaver';
 import { State } from '../State';
 
 export type ExportKind = 'csv' | 'pdf';
@@ -167,11 +167,11 @@ export class ExportState extends State {
     return this.save((file) => this.deps.fileSaver.download(file));
   }
 
-  private async save(hand: (file: File) => Promise<string>): Promise<void> {
+  private async save(hand: (file: File) => Promise<ShareOutcome | DownloadOutcome>): Promise<void> {
     const phase = this.phase;
     if (phase.step !== 'ready' || phase.saving) return;
     this.setState(() => (this.phase = { ...phase, saving: true, saveError: null }));
-    let outcome: string;
+    let outcome: ShareOutcome | DownloadOutcome;
     try {
       outcome = await hand(phase.file);
     } catch (error) {
@@ -183,7 +183,7 @@ export class ExportState extends State {
       this.setState(() => (this.phase = { ...phase, saving: false }));
       return;
     }
-    const done = { shared: 'Shared', saved: 'Saved', downloaded: 'Downloaded' }[outcome] ?? 'Saved';
+    const done = { shared: 'Shared', saved: 'Saved', downloaded: 'Downloaded' }[outcome];
     this.setState(() => (this.phase = { step: 'idle' }));
     this.deps.showSnackBar(`${done} "${phase.file.name}"`);
   }

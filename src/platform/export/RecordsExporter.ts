@@ -41,7 +41,10 @@ export interface ReportPhoto {
 export interface ReportRequest {
   readonly project: ExportProject;
   readonly details: EntryDetailsMap;
-  /** In the order they are to appear within each measuring point. */
+  /**
+   * In the order they are to appear within each measuring point. Their bytes move to the work
+   * rather than being copied: a photo's array is empty once the report has started.
+   */
   readonly photos: readonly ReportPhoto[];
   /** Told how far the work is, from 0 to 1. */
   readonly onProgress?: (fraction: number) => void;

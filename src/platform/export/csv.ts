@@ -2,9 +2,8 @@
 // spreadsheet programs read the text as UTF-8, and no cell that a spreadsheet would run as a
 // formula.
 
-import { format } from 'date-fns';
 import Papa from 'papaparse';
-import type { EntryDetailsMap, ExportProject } from './RecordsExporter';
+import type { EntryDetailsMap, ExportEntry, ExportProject } from './RecordsExporter';
 
 export const CSV_HEADER = [
   'Project',
@@ -27,42 +26,48 @@ const FORMULA_START = /^(?!-?\d+(?:\.\d+)?$)[=+\-@\t\r]/;
 
 type Cell = string | number;
 
+const two = (value: number) => (value < 10 ? `0${value}` : String(value));
+
 /** The local date and time to the second, ISO 8601 without a zone: "2021-03-04T14:05:09". */
 export function csvDateTime(dateTime: Date): string {
-  return format(dateTime, "yyyy-MM-dd'T'HH:mm:ss");
+  // By hand rather than with a formatting library: this runs once per row, 100,000 times for a
+  // large export.
+  const year = String(dateTime.getFullYear()).padStart(4, '0');
+  return (
+    `${year}-${two(dateTime.getMonth() + 1)}-${two(dateTime.getDate())}T` +
+    `${two(dateTime.getHours())}:${two(dateTime.getMinutes())}:${two(dateTime.getSeconds())}`
+  );
 }
 
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-function rowsOf(project: ExportProject, details: EntryDetailsMap): Cell[][] {
-  return project.entries.map((entry) => {
-    const more = details.get(entry.id);
-    const which = () => `A reading of "${entry.name}" in "${project.name}"`;
-    if (Number.isNaN(entry.dateTime.getTime())) {
-      throw new Error(`${which()} has no valid date and time.`);
-    }
-    if (!Number.isFinite(entry.value)) {
-      throw new Error(`${which()} (${csvDateTime(entry.dateTime)}) is not a number.`);
-    }
-    if (more?.rawValue !== undefined && !Number.isFinite(more.rawValue)) {
-      throw new Error(
-        `${which()} (${csvDateTime(entry.dateTime)}) has a raw value that is not a number.`,
-      );
-    }
-    return [
-      project.name,
-      entry.name,
-      // One decimal, as the app shows it; written unquoted, so it reads as a number.
-      entry.value.toFixed(1),
-      entry.material,
-      csvDateTime(entry.dateTime),
-      more?.note ?? '',
-      more?.rawValue ?? '',
-      more?.photoPath === undefined ? '' : baseName(more.photoPath),
-    ];
-  });
+function rowOf(project: ExportProject, entry: ExportEntry, details: EntryDetailsMap): Cell[] {
+  const more = details.get(entry.id);
+  const which = () => `A reading of "${entry.name}" in "${project.name}"`;
+  if (Number.isNaN(entry.dateTime.getTime())) {
+    throw new Error(`${which()} has no valid date and time.`);
+  }
+  if (!Number.isFinite(entry.value)) {
+    throw new Error(`${which()} (${csvDateTime(entry.dateTime)}) is not a number.`);
+  }
+  if (more?.rawValue !== undefined && !Number.isFinite(more.rawValue)) {
+    throw new Error(
+      `${which()} (${csvDateTime(entry.dateTime)}) has a raw value that is not a number.`,
+    );
+  }
+  return [
+    project.name,
+    entry.name,
+    // One decimal, as the app shows it; written unquoted, so it reads as a number.
+    entry.value.toFixed(1),
+    entry.material,
+    csvDateTime(entry.dateTime),
+    more?.note ?? '',
+    more?.rawValue ?? '',
+    more?.photoPath === undefined ? '' : baseName(more.photoPath),
+  ];
 }
 
 function unparse(rows: Cell[][]): string {
@@ -77,28 +82,40 @@ export interface RecordsCsvOptions {
 }
 
 /**
- * The whole file's text, byte-order mark first, every row ending in CRLF. Rejects, naming the
- * reading, when one has no valid date or a value that is not a number.
+ * Writes the file's text in parts, byte-order mark and header first, every row ending in CRLF,
+ * pausing after each step of rows. Rejects, naming the reading, when one has no valid date or a
+ * value that is not a number.
  */
-export async function recordsCsv(
+export async function writeRecordsCsv(
   projects: readonly ExportProject[],
   details: EntryDetailsMap,
-  { rowsPerStep = 5_000, pause = async () => {} }: RecordsCsvOptions = {},
-): Promise<string> {
-  const parts = [BYTE_ORDER_MARK, unparse([[...CSV_HEADER]]), NEWLINE];
+  write: (part: string) => void,
+  { rowsPerStep = 1_000, pause = async () => {} }: RecordsCsvOptions = {},
+): Promise<void> {
+  write(BYTE_ORDER_MARK + unparse([[...CSV_HEADER]]) + NEWLINE);
   let step: Cell[][] = [];
   const flush = async () => {
     if (step.length === 0) return;
-    parts.push(unparse(step), NEWLINE);
+    write(unparse(step) + NEWLINE);
     step = [];
     await pause();
   };
   for (const project of projects) {
-    for (const row of rowsOf(project, details)) {
-      step.push(row);
+    for (const entry of project.entries) {
+      step.push(rowOf(project, entry, details));
       if (step.length >= rowsPerStep) await flush();
     }
   }
   await flush();
+}
+
+/** The whole file's text, as writeRecordsCsv writes it. */
+export async function recordsCsv(
+  projects: readonly ExportProject[],
+  details: EntryDetailsMap,
+  options: RecordsCsvOptions = {},
+): Promise<string> {
+  const parts: string[] = [];
+  await writeRecordsCsv(projects, details, (part) => parts.push(part), options);
   return parts.join('');
 }

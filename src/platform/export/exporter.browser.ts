@@ -31,6 +31,25 @@ function pause(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * The photos' buffers that can move to the worker rather than be copied (each a view of its whole
+ * buffer): copying twenty camera photos would hold up the page for a tenth of a second.
+ */
+function movablePhotoBuffers(photos: ReportRequest['photos']): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  for (const { bytes } of photos) {
+    if (
+      bytes !== null &&
+      bytes.buffer instanceof ArrayBuffer &&
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength
+    ) {
+      buffers.add(bytes.buffer);
+    }
+  }
+  return [...buffers];
+}
+
 function abortError(): DOMException {
   return new DOMException('The report was stopped.', 'AbortError');
 }
@@ -51,14 +70,19 @@ export class BrowserRecordsExporter implements RecordsExporter {
     details: EntryDetailsMap,
     name: string,
   ): Promise<File> {
-    let text: string;
+    // Encoded step by step: one encoding of the whole text at the end would hold up the page as
+    // long as all the steps together.
+    const encoder = new TextEncoder();
+    const parts: Uint8Array<ArrayBuffer>[] = [];
     try {
-      const { recordsCsv } = await import('./csv');
-      text = await recordsCsv(projects, details, { pause });
+      const { writeRecordsCsv } = await import('./csv');
+      await writeRecordsCsv(projects, details, (part) => parts.push(encoder.encode(part)), {
+        pause,
+      });
     } catch (error) {
       throw new Error(`The CSV was not made: ${describe(error)}`, { cause: error });
     }
-    return new File([text], datedFileName(name, this.now(), 'csv', 'projects'), {
+    return new File(parts, datedFileName(name, this.now(), 'csv', 'projects'), {
       type: 'text/csv',
     });
   }
@@ -105,7 +129,7 @@ export class BrowserRecordsExporter implements RecordsExporter {
       });
       const job: ReportJob = { project, details, photos, generatedAt };
       try {
-        worker.postMessage(job);
+        worker.postMessage(job, movablePhotoBuffers(photos));
       } catch (error) {
         finish();
         reject(new Error(`The report was not made: ${describe(error)}`));

@@ -1,6 +1,6 @@
 // The PDF report's document definition (pdfmake): a title page, then one section per measuring
 // point with its summary, its chart, the table of its readings and its photos. Pure: the chart's
-// SVG and the photos' bytes are made beforehand (report.worker.ts), so this runs anywhere.
+// SVG and the photos' bytes are made beforehand (reportPdf.ts), so this runs anywhere.
 
 import { format } from 'date-fns';
 import type {

@@ -1,0 +1,149 @@
+// Export benchmark, in headless Chromium on a production build: the CSV of 100,000 readings, and
+// the PDF report of one project with 1,000 readings in 10 measuring points and 20 photos. For
+// each: wall time, the main thread's long tasks (over 50 ms) while it ran, and the file's size,
+// against a reference measured in the same run (the CSV: the same cells joined without quoting,
+// escaping or pauses; the PDF: the same report made on the page's own thread instead of the
+// report worker). Prints medians; asserts nothing.
+//
+//   node bench/export/run.mjs
+//   node bench/export/run.mjs --runs=5 --readings=100000 --throttle=1,4
+//
+// Options: --runs (timed runs of each, 3, after one warm-up), --readings (CSV readings, 100000),
+// --pdf-readings (1000), --points (10), --photos (20), --throttle (CPU slow-down factors of the
+// page, 1), --save=<file> (write one report there, to look at), --no-build (serve the last build).
+
+import { writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { chromium } from '@playwright/test';
+import { build, preview, runnerImport } from 'vite';
+
+process.env.NODE_ENV = 'production';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = resolve(here, '../..');
+const configFile = join(here, 'vite.config.ts');
+const outDir = join(repo, 'bench/out/export');
+
+const { values: options } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '3' },
+    readings: { type: 'string', default: '100000' },
+    'pdf-readings': { type: 'string', default: '1000' },
+    points: { type: 'string', default: '10' },
+    photos: { type: 'string', default: '20' },
+    throttle: { type: 'string', default: '1' },
+    save: { type: 'string' },
+    'no-build': { type: 'boolean', default: false },
+  },
+});
+const runs = Number(options.runs);
+const throttles = options.throttle.split(',').map(Number);
+
+if (!options['no-build']) {
+  await build({ configFile, mode: 'production', logLevel: 'warn' });
+}
+
+const { module: chromiumSupport } = await runnerImport(join(repo, 'tests/support/chromium.ts'), {
+  configFile: false,
+  logLevel: 'silent',
+});
+const { findChromium, CHROMIUM_ARGS } = chromiumSupport;
+
+const server = await preview({
+  configFile,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 4361, strictPort: false },
+});
+const base = server.resolvedUrls.local[0];
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: CHROMIUM_ARGS,
+  headless: true,
+});
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const ms = (value) => `${value.toFixed(0)} ms`;
+const size = (bytes) =>
+  bytes >= 1024 * 1024
+    ? `${(bytes / 1024 / 1024).toFixed(2)} MiB`
+    : `${(bytes / 1024).toFixed(0)} KiB`;
+
+/** "median 812 ms (min 790, max 830); long tasks over 50 ms: median 0, longest 0 ms; 12.3 MiB" */
+function summary(measurements) {
+  const times = measurements.map((m) => m.ms);
+  return (
+    `median ${ms(median(times))} (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}); ` +
+    `long tasks over 50 ms: median ${median(measurements.map((m) => m.longTasks))}, ` +
+    `longest ${ms(Math.max(...measurements.map((m) => m.longestTaskMs)))}; ` +
+    `file ${size(measurements[0].bytes)}`
+  );
+}
+
+async function timed(page, name, args = []) {
+  await page.evaluate(([n, a]) => window.exportBench[n](...a), [name, args]);
+  const all = [];
+  for (let run = 0; run < runs; run++) {
+    all.push(await page.evaluate(([n, a]) => window.exportBench[n](...a), [name, args]));
+  }
+  return all;
+}
+
+try {
+  console.log(`Exports in ${browser.version()} headless; ${runs} timed runs after a warm-up.\n`);
+  for (const throttle of throttles) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(base);
+    await page.waitForFunction(() => window.exportBench !== undefined);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    console.log(`CPU ${throttle}x (the page's thread)`);
+
+    const csvRuns = await page.evaluate(
+      ([readings, n]) => window.exportBench.csv(readings, n + 1),
+      [Number(options.readings), runs],
+    );
+    const csv = csvRuns.results.slice(1);
+    const joined = csvRuns.references.slice(1);
+    console.log(
+      `  CSV of ${Number(options.readings).toLocaleString('en-US')} readings: ${summary(csv)}\n` +
+        `    reference, cells joined without quoting or pauses: ${summary(joined)}; ` +
+        `CSV/reference ${(median(csv.map((m) => m.ms)) / median(joined.map((m) => m.ms))).toFixed(2)}`,
+    );
+
+    const prepared = await page.evaluate(
+      ([r, p, f]) => window.exportBench.preparePdf(r, p, f),
+      [Number(options['pdf-readings']), Number(options.points), Number(options.photos)],
+    );
+    const worker = await timed(page, 'pdfInWorker');
+    const mainThread = await timed(page, 'pdfOnMainThread');
+    console.log(
+      `  PDF of ${options['pdf-readings']} readings in ${prepared.points} points with ` +
+        `${prepared.photos} photos (1280x720 PNG, ${size(prepared.photoBytes)} in all):\n` +
+        `    in the report worker: ${summary(worker)}\n` +
+        `    reference, on the page's thread: ${summary(mainThread)}; ` +
+        `worker/reference time ${(median(worker.map((m) => m.ms)) / median(mainThread.map((m) => m.ms))).toFixed(2)}`,
+    );
+    if (options.save && throttle === throttles[0]) {
+      const bytes = await page.evaluate(async () => {
+        const file = await window.exportBench.savedReport();
+        return [...new Uint8Array(await file.arrayBuffer())];
+      });
+      writeFileSync(options.save, Buffer.from(bytes));
+      console.log(`  one report saved as ${options.save}`);
+    }
+    await context.close();
+    console.log('');
+  }
+} finally {
+  await browser.close();
+  await new Promise((done) => server.httpServer.close(done));
+}
