@@ -43,6 +43,7 @@ function setUp(
       if (!project) throw new Error('no such project');
       return [...project.entries];
     }),
+    getEntryDetails: vi.fn(async () => new Map()),
   };
   const state = new ExportState({
     records,

@@ -6,6 +6,7 @@
 import type { Entry } from '../../Models/Model';
 import type { RecordsStore } from '../../Models/RecordsStore';
 import type {
+  EntryDetails,
   EntryDetailsMap,
   ExportProject,
   RecordsExporter,
@@ -34,11 +35,14 @@ export type ExportPhase =
   | { readonly step: 'failed'; readonly kind: ExportKind; readonly message: string };
 
 export interface ExportDeps {
-  readonly records: Pick<RecordsStore, 'getAllProjects' | 'getEntriesFromProjectID'>;
+  readonly records: Pick<
+    RecordsStore,
+    'getAllProjects' | 'getEntriesFromProjectID' | 'getEntryDetails'
+  >;
   readonly exporter: RecordsExporter;
   readonly fileSaver: FileSaver;
   readonly files: Pick<Files, 'readFile'>;
-  /** Notes, raw values and photo paths of the readings, by entry id; none when absent. */
+  /** Notes, raw values and photo paths of the readings, by entry id; the store's unless given. */
   readonly entryDetails?: (entries: readonly Entry[]) => Promise<EntryDetailsMap>;
   readonly showSnackBar: (text: string) => void;
 }
@@ -71,7 +75,22 @@ export class ExportState extends State {
   }
 
   private details(entries: readonly Entry[]): Promise<EntryDetailsMap> {
-    return this.deps.entryDetails?.(entries) ?? Promise.resolve(new Map());
+    return this.deps.entryDetails?.(entries) ?? this.storedDetails(entries);
+  }
+
+  /** What the store keeps beside the readings of every project the entries belong to. */
+  private async storedDetails(entries: readonly Entry[]): Promise<EntryDetailsMap> {
+    const found = new Map<number, EntryDetails>();
+    for (const projectID of new Set(entries.map((entry) => entry.projectID))) {
+      for (const [id, details] of await this.deps.records.getEntryDetails(projectID)) {
+        found.set(id, {
+          ...(details.note !== null && { note: details.note }),
+          ...(details.rawValue !== null && { rawValue: details.rawValue }),
+          ...(details.photoPath !== null && { photoPath: details.photoPath }),
+        });
+      }
+    }
+    return found;
   }
 
   /** One project's readings as CSV. */
