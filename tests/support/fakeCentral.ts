@@ -174,6 +174,8 @@ export class FakeMeter {
 }
 
 export class FakeCentral implements Central {
+  /** As a browser with a device chooser; the tests choose. */
+  offersChooser = true;
   /** Operations in the order they were asked for, e.g. "connect meter-1". */
   readonly calls: string[] = [];
   readonly scanOptions: ScanOptions[] = [];
