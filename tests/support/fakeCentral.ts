@@ -213,6 +213,13 @@ export class FakeCentral implements Central {
     for (const s of this.adapterStreams) s.add(state);
   }
 
+  /** The running scan fails with `error` and ends, as a platform that cannot scan does. */
+  failScan(error: unknown): void {
+    if (!this.scanStream) throw new Error('no scan running');
+    this.scanStream.addError(error);
+    this.endScan();
+  }
+
   /** Reports a meter on the running scan. */
   report(meter: FakeMeter): void {
     if (!this.scanStream) throw new Error('no scan running');
