@@ -115,6 +115,24 @@ test('no overlap and 48 px targets from 320x480 to tablets; the figures fit the 
       await page.setViewportSize({ width, height });
       await expect.poll(() => layoutFaults(page)).toEqual([]);
       expect(sizeFits(await readingSize(page))).toBe(true);
+      if (width >= 600) {
+        // The toolkit's menu rows shrink from 600 px up; ours stay touch targets.
+        await screen.material.click();
+        const rows = screen.root.getByRole('option');
+        await expect(rows).toHaveCount(12);
+        // Polled: the menu grows into place.
+        await expect
+          .poll(async () =>
+            Math.min(
+              ...(await rows.evaluateAll((all) =>
+                all.map((r) => r.getBoundingClientRect().height),
+              )),
+            ),
+          )
+          .toBeGreaterThanOrEqual(48);
+        await page.keyboard.press('Escape');
+        await expect(rows).toHaveCount(0);
+      }
     });
   }
 

@@ -16,6 +16,7 @@ import { BackButton } from '../appBar';
 import { screens } from '../routes';
 import { useServices } from '../ServicesProvider';
 import { colors, orla } from '../theme';
+import { usePageTitle } from '../usePageTitle';
 import { useScreenState } from '../useScreenState';
 import { AnalyticsPageState, deletedMessage, type DetailsOutcome } from './AnalyticsPageState';
 
@@ -46,6 +47,8 @@ export function AnalyticsPage() {
           ),
       }),
   );
+
+  usePageTitle('Projects');
 
   let body;
   if (state.loadError !== null) {
