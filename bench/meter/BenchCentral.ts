@@ -26,6 +26,7 @@ const characteristic: BleCharacteristic = {
 };
 
 export class BenchCentral implements Central {
+  readonly offersChooser = false;
   private state: DeviceConnectionState = 'disconnected';
   private readonly stateWatchers = new Set<Channel<DeviceConnectionState>>();
   private scanChannel: Channel<ScanResult> | null = null;

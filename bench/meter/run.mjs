@@ -173,7 +173,8 @@ async function openScreen(cpuRate, { camera = false } = {}) {
   await page.waitForFunction(() => window.meterBench !== undefined);
   // By keyboard: a mouse pointer left over the page would make Chromium hit-test (hover) after
   // every layout, work that a phone's touch screen does not do.
-  await page.getByRole('button', { name: 'Bluetooth' }).focus();
+  const bluetooth = page.locator('[data-link-look] button');
+  await bluetooth.focus();
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => window.meterBench.linked());
   const material = await page.evaluate(() => window.meterBench.material);
@@ -199,7 +200,7 @@ async function openScreen(cpuRate, { camera = false } = {}) {
       return video instanceof HTMLVideoElement && video.readyState >= 2 && !video.paused;
     });
     // Back on the Bluetooth button, as in the camera-off run.
-    await page.getByRole('button', { name: 'Bluetooth' }).focus();
+    await bluetooth.focus();
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   return { page, cdp, close: () => context.close() };

@@ -1,10 +1,12 @@
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { useNavigator } from '../platform/navigator/NavigatorView';
 import { BackButton } from './appBar';
+import { usePageTitle } from './usePageTitle';
 
 /** A page with an app bar and a back arrow, for screens still to come. */
 export function PlaceholderPage({ title }: { title: string }) {
   const navigator = useNavigator();
+  usePageTitle(title);
   return (
     <Box
       sx={{

@@ -15,12 +15,14 @@ import { useNavigator } from '../platform/navigator/NavigatorView';
 import { BackButton } from './appBar';
 import { blurOutsideControls } from './keyboard';
 import { colors, orla } from './theme';
+import { usePageTitle } from './usePageTitle';
 
 export const green = colors.greenAccent;
 
 /** App bar "Save Project" with a back arrow, over a black body that puts the keyboard away. */
 export function SaveLayout({ actions, children }: { actions?: ReactNode; children: ReactNode }) {
   const navigator = useNavigator();
+  usePageTitle('Save Project');
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ flexShrink: 0 }}>
@@ -104,7 +106,7 @@ export function ListCard<T>({
         {items.map((item, index) => (
           <ListItemButton key={index} onClick={() => onTap(item)} sx={{ minHeight: 48 }}>
             <ListItemText
-              primary={tileName(item)}
+              primary={<TileName name={tileName(item)} />}
               slotProps={{
                 primary: {
                   sx: { fontWeight: 700, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' },
@@ -118,6 +120,11 @@ export function ListCard<T>({
     );
   }
   return <Card sx={{ flex: 1, minHeight: 0 }}>{content}</Card>;
+}
+
+/** An entry stored without a name (the save screen allows it) still reads as something. */
+function TileName({ name }: { name: string }) {
+  return name === '' ? <em>(no name)</em> : <>{name}</>;
 }
 
 export const greenFieldSx = {

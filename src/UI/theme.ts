@@ -10,10 +10,31 @@ export const colors = {
 } as const;
 
 /**
+ * A ring for the keyboard focus that shows on light and dark alike: black inside, white outside.
+ * Pointer focus shows none (the toolkit marks keyboard focus with Mui-focusVisible).
+ */
+const focusRing = {
+  '&.Mui-focusVisible': {
+    outline: '2px solid #000000',
+    outlineOffset: 0,
+    boxShadow: '0 0 0 4px #FFFFFF',
+  },
+} as const;
+
+/**
  * The toolkit's default light and dark themes, following the system setting. Buttons keep the
  * case of their text ("Continue", "Save Project"): the toolkit's default capitals are not ours.
+ * Everything a finger can press is at least 48 by 48 at every width (the toolkit makes menu rows
+ * shorter from 600 px up, and text fields 32 px tall).
  */
 export const theme = createTheme({
   colorSchemes: { light: true, dark: true },
-  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+  components: {
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+    MuiButtonBase: { styleOverrides: { root: focusRing } },
+    MuiMenuItem: {
+      styleOverrides: { root: { minHeight: 48, '@media (min-width: 0px)': { minHeight: 48 } } },
+    },
+    MuiInputBase: { styleOverrides: { root: { minHeight: 48 } } },
+  },
 });

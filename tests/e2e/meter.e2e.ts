@@ -7,6 +7,8 @@ import {
   METER_READING_CHARACTERISTIC_UUID,
   METER_SERVICE_UUID,
 } from '../../src/platform/bluetooth/meterProtocol';
+import { CHOOSER_FALLBACK_MS as chooserFallbackMs } from '../../src/platform/bluetooth/central.browser';
+import { scanTimeoutMs } from '../../src/UI/MainPage/MainPageState';
 import { testWithFakeMeter, type FakeMeter } from '../support/fakeMeter';
 import {
   hubPage,
@@ -195,4 +197,112 @@ plainTest('the simulated meter drives the whole screen', async ({ page }) => {
   const tick = await screen.clock.textContent();
   await expect(screen.clock).not.toHaveText(tick!, { timeout: 3000 });
   await expect(screen.note).toHaveValue(note);
+});
+
+test.describe('the link, honestly', () => {
+  test('a meter picked in the chooser after the scan time-out links; no second chooser', async ({
+    page,
+    meter,
+  }) => {
+    await page.clock.install();
+    const screen = await openMeterScreen(page);
+    await Promise.all([meter.waitForChooser(), screen.bluetooth.click()]);
+    await expect(screen.status).toHaveText('Searching for the meter…');
+    await page.clock.fastForward(scanTimeoutMs + 5_000);
+    // The chooser is still the user's to answer: the scan waits for it.
+    await expect(screen.linkLook).toHaveAttribute('data-link-look', 'scanning');
+    await meter.pickInChooser();
+    await meter.waitForOperation('subscribe-to-notifications');
+    await expect(screen.status).toHaveText('Connected');
+    await expect(screen.bluetooth).toHaveAccessibleName('Connected to the meter');
+    expect(meter.chooserPrompts).toHaveLength(1);
+  });
+
+  test('a later scan links the meter allowed before by its advertisement, with no chooser', async ({
+    page,
+    meter,
+  }) => {
+    await page.clock.install();
+    const screen = await openMeterScreen(page);
+    await connect(page, meter);
+    await meter.sendFrame(frame(261, 0));
+    await meter.disconnect();
+    await expect(screen.status).toHaveText('Meter lost — last reading shown');
+    await expect(screen.readingCaption).toHaveText(/^Last reading, \d\d:\d\d:\d\d$/);
+
+    await screen.bluetooth.click();
+    await expect
+      .poll(async () => {
+        await meter.advertise();
+        return screen.status.textContent();
+      })
+      .toBe('Connected');
+    // The time the chooser would have waited for an answer passes: none opens.
+    await page.clock.fastForward(chooserFallbackMs * 2);
+    await meter.sendFrame(frame(200, 0));
+    await expect(screen.reading).toHaveText('15.7%');
+    await expect(screen.readingCaption).toHaveText('');
+    expect(meter.chooserPrompts).toHaveLength(1);
+
+    // Another meter is asked for: the chooser at once.
+    await Promise.all([meter.pickInChooser(), screen.otherMeter.click()]);
+    expect(meter.chooserPrompts).toHaveLength(2);
+  });
+
+  test('a meter allowed before that stays silent gets the chooser, inside the tap', async ({
+    page,
+    meter,
+  }) => {
+    await page.clock.install();
+    const screen = await openMeterScreen(page);
+    await connect(page, meter);
+    await meter.disconnect();
+    await expect(screen.linkLook).toHaveAttribute('data-link-look', 'idle');
+    await screen.bluetooth.click();
+    await expect(screen.bluetooth).toBeFocused();
+    await expect(screen.bluetooth).toHaveAccessibleName('Stop searching');
+    const picked = meter.pickInChooser();
+    await page.clock.fastForward(chooserFallbackMs);
+    await picked;
+    await meter.waitForOperation('subscribe-to-notifications', 2);
+    await expect(screen.status).toHaveText('Connected');
+    await expect(screen.bluetooth).toBeFocused();
+  });
+
+  for (const allowedBefore of [false, true]) {
+    test(`Bluetooth gone after the screen opened (meter allowed before: ${allowedBefore}): the snack bar at once`, async ({
+      page,
+      meter,
+    }) => {
+      const screen = await openMeterScreen(page);
+      if (allowedBefore) {
+        await connect(page, meter);
+        await meter.disconnect();
+        await expect(screen.linkLook).toHaveAttribute('data-link-look', 'idle');
+      }
+      await meter.setAdapter('absent');
+      await screen.bluetooth.click();
+      await expect(
+        screen.root.getByText('Error: Please enable Bluetooth and try again.'),
+      ).toBeVisible();
+      await expect(screen.linkLook).toHaveAttribute('data-link-look', 'idle');
+      await expect(screen.status).not.toHaveText('Searching for the meter…');
+      expect(meter.chooserPrompts).toHaveLength(allowedBefore ? 1 : 0);
+    });
+  }
+
+  test('a refused connection and a chooser with no meter in it are told', async ({
+    page,
+    meter,
+  }) => {
+    const screen = await openMeterScreen(page);
+    meter.rejectNextConnection();
+    await Promise.all([meter.pickInChooser(), screen.bluetooth.click()]);
+    await expect(screen.root.getByText('Could not connect to the meter. Try again.')).toBeVisible();
+    await expect(screen.status).toHaveText('Not connected');
+
+    await Promise.all([meter.cancelChooser(), screen.bluetooth.click()]);
+    await expect(screen.root.getByText('No meter found. Is it switched on?')).toBeVisible();
+    await expect(screen.linkLook).toHaveAttribute('data-link-look', 'idle');
+  });
 });

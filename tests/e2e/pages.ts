@@ -62,19 +62,19 @@ export function meterPage(page: Page) {
     save: root.getByRole('button', { name: 'Save reading' }),
     camera: root.getByRole('button', { name: 'Camera' }),
     capture: root.getByRole('button', { name: 'Capture' }),
-    bluetooth: root.getByRole('button', { name: 'Bluetooth' }),
+    /** The Bluetooth button, whatever its look (its name follows the link). */
+    bluetooth: root.locator('[data-link-look]').getByRole('button'),
     /** The Bluetooth button's look: idle, scanning or linking. */
     linkLook: root.locator('[data-link-look]'),
-    scanning: root.getByRole('progressbar', { name: 'Scanning' }),
+    scanning: root.locator('[data-link-look="scanning"]'),
+    status: root.getByRole('status'),
+    readingCaption: root.getByTestId('reading-caption'),
+    otherMeter: root.getByRole('button', { name: 'Choose another meter' }),
     reading: root.getByTestId('reading'),
     material: root.getByRole('combobox', { name: 'Material' }),
     note: root.getByRole('textbox', { name: 'Add Note' }),
     battery: root.locator('footer img').first(),
-    clock: root
-      .getByTestId('capture-area')
-      .locator('div')
-      .filter({ hasText: /\d\d:\d\d:\d\d$/ })
-      .last(),
+    clock: root.getByTestId('clock'),
   };
 }
 

@@ -1,7 +1,7 @@
 // The road of a reading: from the meter screen through the save screens into SQLite on the Origin
 // Private File System, and back on screen after a reload.
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { meterPage, openMeterScreen, pickMaterial, routeNames, topRoute } from './pages';
 
 const SIMULATED = '/?meter=simulated&rate=20&reading=26&battery=0';
@@ -35,6 +35,55 @@ async function backOnMeterScreen(page: Page) {
     .toEqual(['', '/hub_page', '/warning_page', '/main_page']);
 }
 
+/** Every stored entry, read back from the records store, oldest first within its project. */
+async function storedEntries(page: Page) {
+  return page.evaluate(async () => {
+    type Records = {
+      getAllProjects(): Promise<{ id: number; name: string }[]>;
+      getEntriesFromProjectID(
+        id: number,
+      ): Promise<{ name: string; value: number; material: string; dateTime: Date }[]>;
+    };
+    const records = (window as unknown as { appServices: { records: Records } }).appServices
+      .records;
+    const rows = [];
+    for (const project of await records.getAllProjects()) {
+      for (const entry of await records.getEntriesFromProjectID(project.id)) {
+        rows.push({
+          project: project.name,
+          name: entry.name,
+          value: entry.value,
+          material: entry.material,
+          at: entry.dateTime.getTime(),
+        });
+      }
+    }
+    return rows;
+  });
+}
+
+/** A field's box (around its text input) can be hit with a gloved finger. */
+async function expectTouchTarget(field: Locator) {
+  const box = await field.boundingBox();
+  expect(box!.height).toBeGreaterThanOrEqual(48);
+  expect(box!.width).toBeGreaterThanOrEqual(48);
+}
+
+/** Runs `save` and yields the page's time just before and just after it. */
+async function timed(page: Page, save: () => Promise<void>): Promise<[number, number]> {
+  const before = await page.evaluate(() => Date.now());
+  await save();
+  return [before, await page.evaluate(() => Date.now())];
+}
+
+/** The stored rows, each row's time given as 'during its save' when it lies in its span. */
+async function storedDuring(page: Page, spans: [number, number][]) {
+  return (await storedEntries(page)).map(({ at, ...row }, i) => {
+    const [before, after] = spans[i] ?? [NaN, NaN];
+    return { ...row, at: at >= before && at <= after ? 'during its save' : new Date(at) };
+  });
+}
+
 const PROJECT = 'Haus "Nord"; 50% \\ 😀 שלום';
 const ENTRY = 'Wall 3 – north';
 
@@ -45,15 +94,22 @@ test('a reading goes into a new project, then under an existing entry, and survi
   await meter.save.click();
   const screens = saveScreens(page);
   await expect(screens.root.getByText('There are no projects made')).toBeVisible();
+  await expectTouchTarget(screens.projectName.locator('xpath=..'));
   await screens.projectName.fill(PROJECT);
   await screens.saveProject.click();
 
   // New project: the entry name field has the focus at once.
   await expect(screens.root.getByText('Enter a unique entry name')).toBeVisible();
   await expect(screens.entryName).toBeFocused();
+  await expectTouchTarget(screens.entryName.locator('xpath=..'));
   await screens.entryName.fill(ENTRY);
-  await screens.entryName.press('Enter');
-  await backOnMeterScreen(page);
+  const first = await timed(page, async () => {
+    await screens.entryName.press('Enter');
+    await backOnMeterScreen(page);
+  });
+  const stored = { project: PROJECT, value: 19.2, material: 'Pine' };
+  const saved = 'during its save';
+  expect(await storedDuring(page, [first])).toEqual([{ ...stored, name: ENTRY, at: saved }]);
 
   await page.reload();
   await meterWithReading(page);
@@ -61,8 +117,10 @@ test('a reading goes into a new project, then under an existing entry, and survi
   await expect(screens.projects).toHaveText([PROJECT]);
   await screens.projects.first().click();
   await expect(screens.entries).toHaveText([ENTRY]);
-  await screens.entries.first().click();
-  await backOnMeterScreen(page);
+  const second = await timed(page, async () => {
+    await screens.entries.first().click();
+    await backOnMeterScreen(page);
+  });
 
   await page.reload();
   await meterWithReading(page);
@@ -71,11 +129,21 @@ test('a reading goes into a new project, then under an existing entry, and survi
   await expect(screens.entries).toHaveText([ENTRY, ENTRY]);
   // A further entry name typed on the existing project's screen.
   await screens.entryName.fill('');
-  await screens.root.getByRole('button', { name: 'Save Entry' }).click();
-  await backOnMeterScreen(page);
+  const third = await timed(page, async () => {
+    await screens.root.getByRole('button', { name: 'Save Entry' }).click();
+    await backOnMeterScreen(page);
+  });
   await meter.save.click();
   await screens.projects.first().click();
-  await expect(screens.entries).toHaveText([ENTRY, ENTRY, '']);
+  // Stored without a name, listed as such.
+  await expect(screens.entries).toHaveText([ENTRY, ENTRY, '(no name)']);
+  await expect(screens.entries.last().locator('em')).toHaveText('(no name)');
+  await expect(screens.entries.last()).toHaveAccessibleName('(no name)');
+  expect(await storedDuring(page, [first, second, third])).toEqual([
+    { ...stored, name: ENTRY, at: saved },
+    { ...stored, name: ENTRY, at: saved },
+    { ...stored, name: '', at: saved },
+  ]);
 });
 
 test('without a material the save screen only asks for one', async ({ page }) => {

@@ -150,26 +150,31 @@ test.describe('drawer', () => {
       return route.fulfill({ body: 'maker site', contentType: 'text/plain' });
     });
     context.on('page', (popup) => void popup.close());
-    const labels = [
-      'Feedback',
-      'FAQ',
-      'Help',
-      'Terms & Conditions',
-      'Privacy Policy',
-      'Registration',
+    // Each label with its own link key and the page that key opens.
+    const entries: [label: string, key: string, path: string][] = [
+      ['Feedback', 'contact', '/power-tools/support/contact'],
+      ['FAQ', 'faq', '/power-tools/products/details/kestrel-moisture-meter'],
+      ['Help', 'manual', '/power-tools/products/details/kestrel-moisture-meter'],
+      ['Terms & Conditions', 'toc', '/app/terms-and-conditions'],
+      ['Privacy Policy', 'privacy', '/app/privacy'],
+      ['Registration', 'registration', '/user/register?return_url=/support/register-product'],
     ];
-    for (const label of labels) {
+    const labels = entries.map(([label]) => label);
+    for (const [i, [label, key, path]] of entries.entries()) {
       await hub.menuButton.click();
-      const entries = await drawerEntries(page);
-      await expect(entries).toHaveText(labels);
+      const listed = await drawerEntries(page);
+      await expect(listed).toHaveText(labels);
       const paper = await hub.drawer.boundingBox();
       expect(paper!.width).toBeCloseTo(0.66 * 360, 0);
-      await entries.getByText(label, { exact: true }).click();
+      const entry = listed.filter({ hasText: new RegExp(`^${label}$`) });
+      await expect(entry).toHaveAttribute('data-link-key', key);
+      await entry.click();
       await expect(hub.drawer).toHaveCount(0);
       await page.bringToFront();
       expect(await routeNames(page)).toEqual(['', '/hub_page']);
+      await expect.poll(() => opened.length).toBe(i + 1);
+      expect(new URL(opened[i]!).pathname + new URL(opened[i]!).search).toBe(path);
     }
-    await expect.poll(() => opened.length).toBe(6);
     expect(opened[5]).toMatch(
       /^https:\/\/[^/]+\.example\/user\/register\?return_url=\/support\/register-product$/,
     );
@@ -269,4 +274,42 @@ test('opens offline once it has been loaded', async ({ page, context }) => {
   const hub = hubPage(page);
   await expect(hub.menuButton).toBeVisible({ timeout: 10_000 });
   await expect(hub.root.getByRole('img', { name: /corvane/i })).toBeVisible();
+});
+
+test('every screen names itself in the page title, and the keyboard focus shows a ring', async ({
+  page,
+}) => {
+  const hub = await openHub(page);
+  await expect(page).toHaveTitle('Tools');
+  await hub.projects.click();
+  await expect(page).toHaveTitle('Projects');
+  await topRoute(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveTitle('Tools');
+  // A drawer over the hub leaves the title alone.
+  await hub.menuButton.click();
+  await expect(hub.drawer).toBeVisible();
+  await expect(page).toHaveTitle('Tools');
+  await page.keyboard.press('Escape');
+  await expect(hub.drawer).toHaveCount(0);
+
+  await hub.meterButton.click();
+  await expect(page).toHaveTitle('Moisture Meter: before you measure');
+  await promptPage(page).continue.click();
+  await expect(page).toHaveTitle('Moisture Meter');
+  await topRoute(page).getByRole('button', { name: 'Save reading' }).click();
+  await expect(page).toHaveTitle('Save Project');
+  await topRoute(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveTitle('Moisture Meter');
+
+  const back = topRoute(page).getByRole('button', { name: 'Back' });
+  await back.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(back).toBeFocused();
+  const ring = await back.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { outline: style.outlineStyle, shadow: style.boxShadow };
+  });
+  expect(ring.outline).toBe('solid');
+  expect(ring.shadow).toContain('rgb(255, 255, 255)');
 });

@@ -174,6 +174,8 @@ export class FakeMeter {
 }
 
 export class FakeCentral implements Central {
+  /** As a browser with a device chooser; the tests choose. */
+  offersChooser = true;
   /** Operations in the order they were asked for, e.g. "connect meter-1". */
   readonly calls: string[] = [];
   readonly scanOptions: ScanOptions[] = [];
@@ -209,6 +211,13 @@ export class FakeCentral implements Central {
   setAdapterState(state: AdapterState): void {
     this.adapter = state;
     for (const s of this.adapterStreams) s.add(state);
+  }
+
+  /** The running scan fails with `error` and ends, as a platform that cannot scan does. */
+  failScan(error: unknown): void {
+    if (!this.scanStream) throw new Error('no scan running');
+    this.scanStream.addError(error);
+    this.endScan();
   }
 
   /** Reports a meter on the running scan. */

@@ -20,6 +20,7 @@ import { LoadError } from '../LoadError';
 import { argbToCss } from '../MainPage/colors';
 import { useServices } from '../ServicesProvider';
 import { colors, orla } from '../theme';
+import { usePageTitle } from '../usePageTitle';
 import { useScreenState } from '../useScreenState';
 import type { DetailsOutcome } from './AnalyticsPageState';
 import { DetailsState, type ChartSeries, type ReadingSummary } from './DetailsState';
@@ -71,6 +72,7 @@ export function AnalyticsDetail({
   const chartSeries = state.chartSeries;
   const bars = useMemo(() => barsOf(chartSeries), [chartSeries]);
   const summary = state.summary;
+  usePageTitle(projectName === '' ? '(no name)' : projectName);
 
   let body;
   if (state.loadError !== null) {

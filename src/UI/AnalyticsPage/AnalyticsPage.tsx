@@ -18,6 +18,7 @@ import { LoadError } from '../LoadError';
 import { screens } from '../routes';
 import { useServices } from '../ServicesProvider';
 import { colors, orla } from '../theme';
+import { usePageTitle } from '../usePageTitle';
 import { useScreenState } from '../useScreenState';
 import { AnalyticsPageState, deletedMessage, type DetailsOutcome } from './AnalyticsPageState';
 import { ExportDialog } from './ExportDialog';
@@ -54,6 +55,8 @@ export function AnalyticsPage() {
           ),
       }),
   );
+
+  usePageTitle('Projects');
 
   let body;
   if (state.loadError !== null) {

@@ -20,6 +20,7 @@ import { useNavigator, usePopupOpen, useWillPop } from '../../platform/navigator
 import { screens } from '../routes';
 import { useServices } from '../ServicesProvider';
 import { orla } from '../theme';
+import { usePageTitle } from '../usePageTitle';
 import { useScreenState } from '../useScreenState';
 import { useWindowSize } from '../useWindowSize';
 import { _HubPageState } from './HubPageState';
@@ -53,6 +54,7 @@ export function HubPage() {
         screens,
       }),
   );
+  usePageTitle('Tools');
   // The hub is the app's home: the system back action never leaves it.
   useWillPop(() => false);
   const { width: W, height: H } = useWindowSize();

@@ -4,6 +4,7 @@ import { pageRoute } from '../../platform/navigator/Navigator';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
 import { routeNames, screens } from '../routes';
 import { colors, orla } from '../theme';
+import { usePageTitle } from '../usePageTitle';
 
 const buttonSx = {
   bgcolor: colors.yellowAccent,
@@ -25,6 +26,7 @@ export function MoisturePromptScreen() {
     void navigator.push(pageRoute(screens.mainPage, routeNames.main));
   };
   const navigateBack = () => navigator.pop();
+  usePageTitle('Moisture Meter: before you measure');
 
   return (
     <Box

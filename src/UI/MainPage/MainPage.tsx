@@ -19,7 +19,16 @@ import {
   TextField,
   Toolbar,
 } from '@mui/material';
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { asset, assetAlt, isAssetPath, type AssetPath } from '../../assets';
 import { CameraPreview } from '../../platform/camera/CameraPreview';
 import { pageRoute, popupRoute } from '../../platform/navigator/Navigator';
@@ -29,9 +38,21 @@ import { screens } from '../routes';
 import { useServices } from '../ServicesProvider';
 import { colors, orla } from '../theme';
 import { blurActiveElement, blurOutsideControls } from '../keyboard';
+import { usePageTitle } from '../usePageTitle';
 import { useScreenState } from '../useScreenState';
-import { argbToCss, bluetoothBlue } from './colors';
-import { _MainPageState, leavingDialog, type CameraController } from './MainPageState';
+import { useWindowSize } from '../useWindowSize';
+import { argbToCss, bandWordFor, bluetoothBlue } from './colors';
+import { useFittedReading, widestReading } from './fitReading';
+import './MainPage.css';
+import {
+  _MainPageState,
+  bluetoothButtonName,
+  leavingDialog,
+  linkStatusText,
+  type CameraController,
+  type LinkState,
+  type LinkStatus,
+} from './MainPageState';
 
 const yellow = colors.yellowAccent;
 
@@ -82,9 +103,22 @@ export function MainPage() {
   const cameraIcon = isAssetPath(state.cameraIconPath)
     ? state.cameraIconPath
     : 'assets/disabled_camera_icon_2.png';
+  const announcedBattery = state.batteryAnnouncement.text;
+  const linkStatus = state.linkStatus;
+
+  usePageTitle('Moisture Meter');
+  const middle = useRef<HTMLDivElement>(null);
+  const selector = useRef<HTMLDivElement>(null);
+  const probe = useRef<HTMLSpanElement>(null);
+  useFittedReading(middle, selector, probe);
+  const keptHeight = useKeyboardProofHeight();
+  const scaffold = useMemo(
+    () => (keptHeight === null ? scaffoldStyle : { ...scaffoldStyle, height: keptHeight }),
+    [keptHeight],
+  );
 
   return (
-    <div ref={state.scaffoldKey} style={scaffoldStyle}>
+    <div ref={state.scaffoldKey} style={scaffold}>
       <MeterAppBar
         state={state}
         cameraIcon={cameraIcon}
@@ -95,6 +129,7 @@ export function MainPage() {
       <div
         ref={state.screenshotKey}
         data-testid="capture-area"
+        className="meter-capture"
         onPointerDown={blurOutsideControls}
         style={captureAreaStyle}
       >
@@ -104,17 +139,41 @@ export function MainPage() {
             live={state.cameraController?.isInitialized ?? false}
           />
         </div>
-        <NoteField state={state} />
-        <div style={centreStyle}>
-          <Reading text={state.readingText} color={state.readingColor} />
-          <MaterialSelect
-            state={state}
-            selectedMaterial={state.selectedMaterial}
-            materials={state.materials}
-          />
-        </div>
-        <div style={clockBoxStyle}>
-          <Clock timeText={state.timeText} />
+        <div className="meter-layout">
+          <div className="meter-note">
+            <NoteField state={state} />
+          </div>
+          <div ref={middle} className="meter-middle">
+            <span
+              ref={probe}
+              className="meter-figures-probe"
+              style={figuresFont}
+              aria-hidden="true"
+            >
+              {widestReading}
+            </span>
+            <Reading
+              text={state.readingText}
+              color={state.readingColor}
+              lastReading={state.lastReadingText}
+            />
+            <MaterialSelect
+              state={state}
+              selectedMaterial={state.selectedMaterial}
+              materials={state.materials}
+              rootRef={selector}
+            />
+          </div>
+          <div className="meter-foot">
+            <LinkStatusLine
+              state={state}
+              status={linkStatus}
+              offerOtherMeter={state.canChooseAnotherMeter && state.linkState !== 'idle'}
+            />
+            <div className="meter-clock" data-testid="clock">
+              <Clock timeText={state.timeText} />
+            </div>
+          </div>
         </div>
       </div>
 
@@ -127,12 +186,31 @@ export function MainPage() {
           style={batteryStyle}
         />
         <CaptureButton state={state} />
-        <BluetoothButton state={state} linkState={state.linkState} />
+        <BluetoothButton state={state} linkState={state.linkState} status={linkStatus} />
       </footer>
 
+      <Announcements
+        reading={state.readingAnnouncement.text}
+        battery={isAssetPath(announcedBattery) ? assetAlt[announcedBattery] : ''}
+      />
       <MeterSnackBar snack={snack} onClose={closeSnack} />
     </div>
   );
+}
+
+/**
+ * The window's height to keep while the on-screen keyboard is up, where the browser shrinks the
+ * page for it: the layout stays as it was and the keyboard covers the bottom bar. Null when the
+ * window's own height is right.
+ */
+function useKeyboardProofHeight(): number | null {
+  const { width, height } = useWindowSize();
+  const kept = useRef({ width, height });
+  const typing = document.activeElement instanceof HTMLInputElement;
+  if (width !== kept.current.width || height >= kept.current.height || !typing) {
+    kept.current = { width, height };
+  }
+  return kept.current.height > height ? kept.current.height : null;
 }
 
 // Every frame redraws the screen: what it draws itself takes plain, unchanging styles, so that
@@ -151,22 +229,6 @@ const captureAreaStyle: CSSProperties = {
   backgroundColor: '#121212',
 };
 const previewLayerStyle: CSSProperties = { position: 'absolute', inset: 0 };
-const centreStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  pointerEvents: 'none',
-};
-const clockBoxStyle: CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  bottom: 5,
-  height: 30,
-};
 const bottomBarStyle: CSSProperties = {
   flexShrink: 0,
   height: 110,
@@ -177,21 +239,101 @@ const bottomBarStyle: CSSProperties = {
   justifyItems: 'center',
 };
 const batteryStyle: CSSProperties = { objectFit: 'contain' };
-const readingStyle: CSSProperties = {
-  fontSize: 92,
-  fontFamily: orla,
-  lineHeight: 1.2,
-  textAlign: 'center',
-  whiteSpace: 'nowrap',
-};
+const figuresFont: CSSProperties = { fontFamily: orla };
 
-function Reading({ text, color }: { text: string; color: number }) {
+/** One style object per colour, made once, so a frame allocates none. */
+const colorStyles = new Map<number, CSSProperties>();
+function colorStyle(argb: number): CSSProperties {
+  let style = colorStyles.get(argb);
+  if (style === undefined) {
+    style = { color: argbToCss(argb), fontFamily: orla };
+    colorStyles.set(argb, style);
+  }
+  return style;
+}
+
+/** The figures, and under them the band's word and, once the link is gone, its time. */
+function Reading({
+  text,
+  color,
+  lastReading,
+}: {
+  text: string;
+  color: number;
+  lastReading: string | null;
+}) {
   return (
-    <div data-testid="reading" style={{ ...readingStyle, color: argbToCss(color) }}>
-      {text}
+    <div className="meter-reading">
+      <div data-testid="reading" className="meter-figures" style={colorStyle(color)}>
+        {text}
+      </div>
+      <ReadingCaption color={color} lastReading={lastReading} />
     </div>
   );
 }
+
+const ReadingCaption = memo(function ReadingCaption({
+  color,
+  lastReading,
+}: {
+  color: number;
+  lastReading: string | null;
+}) {
+  const word = bandWordFor(color);
+  const parts = [word, lastReading].filter((part) => part !== null && part !== '');
+  return (
+    <div data-testid="reading-caption" className="meter-caption" style={colorStyle(color)}>
+      {parts.join(' · ')}
+    </div>
+  );
+});
+
+/** What a screen reader hears of the reading and the battery; see LiveText. */
+const Announcements = memo(function Announcements({
+  reading,
+  battery,
+}: {
+  reading: string;
+  battery: string;
+}) {
+  return (
+    <>
+      <div className="visually-hidden" aria-live="polite" aria-atomic="true">
+        {reading}
+      </div>
+      <div className="visually-hidden" aria-live="polite" aria-atomic="true">
+        {battery}
+      </div>
+    </>
+  );
+});
+
+const LinkStatusLine = memo(function LinkStatusLine({
+  state,
+  status,
+  offerOtherMeter,
+}: {
+  state: _MainPageState;
+  status: LinkStatus;
+  offerOtherMeter: boolean;
+}) {
+  return (
+    <div className="meter-status">
+      <span role="status" className="meter-status-text" data-testid="link-status">
+        {linkStatusText[status]}
+      </span>
+      {offerOtherMeter && (
+        <Button
+          aria-label="Choose another meter"
+          onClick={() => state._chooseAnotherMeter()}
+          sx={{ color: yellow, minHeight: 48, minWidth: 48, fontSize: 14, flexShrink: 0 }}
+        >
+          Other meter
+        </Button>
+      )}
+    </div>
+  );
+});
 
 const MeterAppBar = memo(function MeterAppBar({
   state,
@@ -247,16 +389,20 @@ const MaterialSelect = memo(function MaterialSelect({
   state,
   selectedMaterial,
   materials,
+  rootRef,
 }: {
   state: _MainPageState;
   selectedMaterial: string;
   materials: readonly string[];
+  rootRef: RefObject<HTMLDivElement | null>;
 }) {
   return (
     <Select
+      ref={rootRef}
       variant="standard"
       value={selectedMaterial}
       onChange={(event) => state._onChanged(event.target.value)}
+      className="meter-select"
       inputProps={{ 'aria-label': 'Material' }}
       MenuProps={{
         disablePortal: true,
@@ -269,7 +415,14 @@ const MaterialSelect = memo(function MaterialSelect({
         fontSize: 18,
         fontWeight: 700,
         fontFamily: orla,
-        '& .MuiSelect-select': { minHeight: 40, display: 'flex', alignItems: 'center' },
+        // A 48 px touch target: the toolkit's own select rule is more specific than one class.
+        '&& .MuiSelect-select': {
+          minHeight: 48,
+          boxSizing: 'border-box',
+          py: 0,
+          display: 'flex',
+          alignItems: 'center',
+        },
         '& .MuiSelect-icon': { color: yellow },
         '&:before, &:after, &:hover:not(.Mui-disabled):before': { borderBottomColor: yellow },
       }}
@@ -353,20 +506,25 @@ const MeterSnackBar = memo(function MeterSnackBar({
   );
 });
 
+/**
+ * One button in every look (white ring, spinner, blue ring), so the keyboard focus stays on it
+ * when its look changes; its name says what it shows and does.
+ */
 const BluetoothButton = memo(function BluetoothButton({
   state,
   linkState,
+  status,
 }: {
   state: _MainPageState;
-  linkState: _MainPageState['linkState'];
+  linkState: LinkState;
+  status: LinkStatus;
 }) {
-  if (linkState === 'scanning') {
-    return (
-      <CircularProgress thickness={4} size={50} aria-label="Scanning" sx={{ color: '#FFFFFF' }} />
-    );
-  }
+  const scanning = linkState === 'scanning';
   const linking = linkState === 'linking';
   const color = linking ? argbToCss(bluetoothBlue) : '#FFFFFF';
+  let name: string = bluetoothButtonName.notConnected;
+  if (scanning) name = bluetoothButtonName.searching;
+  else if (linking) name = bluetoothButtonName[status === 'connected' ? 'connected' : 'connecting'];
   return (
     <Box
       data-link-look={linkState}
@@ -374,7 +532,7 @@ const BluetoothButton = memo(function BluetoothButton({
         width: 50,
         height: 50,
         borderRadius: '50%',
-        border: `4px solid ${color}`,
+        border: scanning ? 'none' : `4px solid ${color}`,
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
@@ -382,11 +540,20 @@ const BluetoothButton = memo(function BluetoothButton({
       }}
     >
       <IconButton
-        aria-label="Bluetooth"
-        sx={{ color, width: 48, height: 48 }}
-        onClick={() => (linking ? state._stopScan() : state._startScan())}
+        aria-label={name}
+        sx={{ color, width: 48, height: 48, flexShrink: 0 }}
+        onClick={() => (scanning || linking ? state._stopScan() : state._startScan())}
       >
-        <BluetoothIcon />
+        {scanning ? (
+          <CircularProgress
+            thickness={4}
+            size={50}
+            aria-hidden="true"
+            sx={{ color: '#FFFFFF', position: 'absolute' }}
+          />
+        ) : (
+          <BluetoothIcon />
+        )}
       </IconButton>
     </Box>
   );
@@ -428,7 +595,7 @@ const NoteField = memo(function NoteField({ state }: { state: _MainPageState }) 
         const input = event.currentTarget.elements.namedItem('note') as HTMLInputElement | null;
         state._putAwayKeyboard(input?.value ?? '');
       }}
-      sx={{ position: 'absolute', top: 5, left: 0, right: 0, height: 58, zIndex: 1 }}
+      sx={{ height: 58 }}
     >
       <TextField
         name="note"

@@ -8,8 +8,13 @@ import { BACK_CAMERA, FakeCameraController } from '../../platform/camera/camera.
 import { systemClock } from '../../platform/clock/clock.system';
 import { materials } from '../ConversionTable';
 import { green, red, white, yellow } from './colors';
+import { BluetoothOffError } from '../../platform/bluetooth/Central';
+import { settleMs } from './liveText';
 import {
   _MainPageState,
+  couldNotConnectMessage,
+  linkStatusText,
+  noMeterFoundMessage,
   cameraOffIcon,
   cameraOnIcon,
   meterServiceUuid,
@@ -196,7 +201,9 @@ describe('link state table', () => {
     const { state, central, takeLines } = setup();
     state._startScan();
     expect(takeLines()).toEqual(["no scan let's start one"]);
-    expect(central.scanOptions).toEqual([{ withServices: [meterServiceUuid], timeoutMs: 20_000 }]);
+    expect(central.scanOptions).toEqual([
+      { withServices: [meterServiceUuid], timeoutMs: 20_000, chooser: 'known-first' },
+    ]);
     expect(state.linkState).toBe('scanning');
     expect(state.scanSubscription).not.toBeNull();
   });
@@ -463,6 +470,141 @@ describe('link failures', () => {
   });
 });
 
+describe('the link in words', () => {
+  it('says what the link does, and marks a reading that is no longer live', async () => {
+    vi.setSystemTime(new Date(2026, 11, 16, 14, 5, 9));
+    const { state, central, meter, lifecycle } = setup();
+    const said = () => [linkStatusText[state.linkStatus], state.lastReadingText];
+    expect(said()).toEqual(['Not connected', null]);
+    meter.connectBehaviour = 'hang';
+    state._startScan();
+    expect(said()).toEqual(['Searching for the meter…', null]);
+    central.report(meter);
+    expect(said()).toEqual(['Connecting…', null]);
+    meter.completeConnect();
+    await settle();
+    expect(said()).toEqual(['Connected', null]);
+    state._onChanged('Pine');
+    meter.notify(frame(0x05, 0x01, 0));
+    vi.advanceTimersByTime(3_000);
+
+    meter.switchOff();
+    expect(said()).toEqual(['Meter lost — last reading shown', 'Last reading, 14:05:09']);
+    expect(state).toMatchObject({ readingText: '19.2%', readingColor: red });
+    // Searching again, and linked again: the old reading stays marked until a frame comes.
+    state._startScan();
+    expect(said()).toEqual(['Searching for the meter…', 'Last reading, 14:05:09']);
+    meter.connectBehaviour = 'succeed';
+    meter.lastValue = new Uint8Array(0); // a new link knows no value until the meter sends one
+    central.report(meter);
+    await settle();
+    expect(said()).toEqual(['Connected', 'Last reading, 14:05:09']);
+    meter.notify(frame(0x05, 0x01, 0));
+    expect(said()).toEqual(['Connected', null]);
+    // Released by the app, not lost.
+    lifecycle.emit('paused');
+    expect(said()).toEqual(['Not connected', 'Last reading, 14:05:12']);
+  });
+
+  test.each([
+    [
+      'a scan that finds nothing',
+      (f: ReturnType<typeof setup>) => {
+        f.state._startScan();
+        vi.advanceTimersByTime(20_000);
+      },
+      [noMeterFoundMessage],
+    ],
+    [
+      'a connect the platform refuses',
+      async (f: ReturnType<typeof setup>) => {
+        f.meter.connectBehaviour = 'reject';
+        await f.link();
+      },
+      [couldNotConnectMessage],
+    ],
+    [
+      'a connect that times out',
+      async (f: ReturnType<typeof setup>) => {
+        f.meter.connectBehaviour = 'hang';
+        await f.link();
+        vi.advanceTimersByTime(25_000);
+      },
+      [couldNotConnectMessage],
+    ],
+    [
+      'a scan the adapter cannot run',
+      (f: ReturnType<typeof setup>) => {
+        f.state._startScan();
+        f.central.failScan(new BluetoothOffError());
+      },
+      ['Error: Please enable Bluetooth and try again.'],
+    ],
+    [
+      'Bluetooth switched off while searching',
+      (f: ReturnType<typeof setup>) => {
+        f.state._startScan();
+        f.central.setAdapterState('off');
+      },
+      ['Error: Please enable Bluetooth and try again.'],
+    ],
+    [
+      'a scan that ends while linked',
+      async (f: ReturnType<typeof setup>) => {
+        await f.link();
+        f.lifecycle.emit('resumed');
+        vi.advanceTimersByTime(20_000);
+      },
+      [],
+    ],
+  ])('%s is told in a snack bar, idle after', async (_, arrange, expected) => {
+    const f = setup();
+    await settle();
+    await arrange(f);
+    await settle();
+    expect(f.snacks).toEqual(expected);
+    expect(f.central.scanRunning).toBe(false);
+    if (expected.length > 0) expect(f.state.linkState).toBe('idle');
+    expect(f.errors).toEqual([]);
+  });
+
+  test.each([
+    ['searching', false],
+    ['linked', true],
+  ])('another meter while %s: a scan that offers the chooser at once', async (_, linked) => {
+    const { state, central, meter, link, takeLines } = setup();
+    const other = central.addMeter('meter-2');
+    if (linked) await link();
+    else state._startScan();
+    takeLines();
+    state._chooseAnotherMeter();
+    expect(takeLines()).toEqual(["no scan let's start one"]);
+    expect(central.scanOptions.at(-1)).toMatchObject({ chooser: 'now' });
+    expect(state.linkState).toBe(linked ? 'linking' : 'scanning');
+    central.report(other);
+    await settle();
+    expect(state.device).toBe(other.device);
+    expect(meter.state).toBe('disconnected');
+    expect(state.linkStatus).toBe('connected');
+  });
+
+  it('a screen reader hears the reading with its band word and the battery, not every frame', async () => {
+    const { state, meter, link } = setup();
+    await link();
+    state._onChanged('Pine');
+    meter.notify(frame(0x05, 0x01, 1));
+    expect(state.readingAnnouncement.text).toBe('19.2%, Wet');
+    expect(state.batteryAnnouncement.text).toBe('assets/Battery0.png');
+    for (let i = 0; i < 100; i++) {
+      meter.notify(frame(i % 2 === 0 ? 0x04 : 0x05, 0x01, 1));
+      vi.advanceTimersByTime(5);
+    }
+    expect(state.readingAnnouncement.text).toBe('19.2%, Wet');
+    vi.advanceTimersByTime(settleMs);
+    expect(state.batteryAnnouncement.text).toBe('assets/Battery3.png');
+  });
+});
+
 describe.each([
   ['after listen() returns', false],
   ['from inside listen()', true],
@@ -526,6 +668,7 @@ describe('several meters and repeated reports', () => {
     second.notify(frame(0xc8, 0x00, 1));
     expect(state.readingText).toBe('15.7%');
     expect(central.liveSubscriptions()).toBe(3); // adapter, second's state and its values
+    vi.advanceTimersByTime(settleMs); // the battery level is announced once settled
     expect(vi.getTimerCount()).toBe(1);
   });
 

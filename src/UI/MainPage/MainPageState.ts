@@ -3,6 +3,7 @@
 // central, the navigator, timers, the clock, snack bars) comes in through the constructor.
 
 import {
+  BluetoothOffError,
   normalizeUuid,
   type AdapterState,
   type BleCharacteristic,
@@ -30,8 +31,9 @@ import { routeNames } from '../routeNames';
 import type { Services } from '../services';
 import { colorCodedMaterials, materials, placeholderMaterial } from '../ConversionTable';
 import { State } from '../State';
-import { formatClock } from './clock';
-import { accentYellow, white } from './colors';
+import { formatClock, formatTimeOfDay } from './clock';
+import { accentYellow, bandWordFor, white } from './colors';
+import { LiveText } from './liveText';
 import { batteryIconFor, decodeFrame, emptyBatteryIcon, readingColorFor } from './frame';
 
 /** The service the meter advertises; scans are filtered by it. */
@@ -56,6 +58,25 @@ export const cameraOnColor = accentYellow;
 
 /** How the Bluetooth button looks: white ring, spinner, or blue ring. */
 export type LinkState = 'idle' | 'scanning' | 'linking';
+
+/** The link in words, on the status line. */
+export type LinkStatus = 'notConnected' | 'searching' | 'connecting' | 'connected' | 'lost';
+export const linkStatusText: Record<LinkStatus, string> = {
+  notConnected: 'Not connected',
+  searching: 'Searching for the meter…',
+  connecting: 'Connecting…',
+  connected: 'Connected',
+  lost: 'Meter lost — last reading shown',
+};
+/** The Bluetooth button's accessible name, by what it shows and what pressing it does. */
+export const bluetoothButtonName: Record<Exclude<LinkStatus, 'lost'>, string> = {
+  notConnected: 'Connect to the meter',
+  searching: 'Stop searching',
+  connecting: 'Connecting to the meter',
+  connected: 'Connected to the meter',
+};
+export const noMeterFoundMessage = 'No meter found. Is it switched on?';
+export const couldNotConnectMessage = 'Could not connect to the meter. Try again.';
 
 export type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/AppLifecycle';
 export type { CameraController } from '../../platform/camera/Camera';
@@ -146,6 +167,17 @@ export class _MainPageState extends State {
 
   /** The leaving dialog is open; the view renders it from this flag. */
   showingLeavingDialog = false;
+  /** The current device has reported connected (and has not been released since). */
+  deviceConnected = false;
+  /** The meter dropped the last link; cleared by the next one. */
+  meterLost = false;
+  /** When the last frame was shown; null before any. */
+  lastReadingAt: Date | null = null;
+  /** The reading on screen came in on the link that is up now. */
+  readingIsLive = false;
+  /** The reading (with its band word) and the battery icon, as a screen reader hears them. */
+  readonly readingAnnouncement: LiveText;
+  readonly batteryAnnouncement: LiveText;
 
   private readonly navigator: MainPageDeps['navigator'];
   private readonly openSaveScreen: MainPageDeps['openSaveScreen'];
@@ -187,11 +219,32 @@ export class _MainPageState extends State {
     this.files = deps.files;
     this.screenCapture = deps.screenCapture;
     this.gallery = deps.gallery;
+    this.readingAnnouncement = new LiveText(this.readingText, this.clock, () => this.setState());
+    this.batteryAnnouncement = new LiveText(this.batteryIconPath, this.clock, () =>
+      this.setState(),
+    );
   }
 
   get linkState(): LinkState {
     if (this.device !== null) return 'linking';
     return this.isScanning ? 'scanning' : 'idle';
+  }
+
+  get linkStatus(): LinkStatus {
+    if (this.device !== null) return this.deviceConnected ? 'connected' : 'connecting';
+    if (this.isScanning) return 'searching';
+    return this.meterLost ? 'lost' : 'notConnected';
+  }
+
+  /** "Last reading, 14:05:09" while the reading shown is not live; null while it is. */
+  get lastReadingText(): string | null {
+    if (this.readingIsLive || this.lastReadingAt === null) return null;
+    return `Last reading, ${formatTimeOfDay(this.lastReadingAt)}`;
+  }
+
+  /** Another meter than the ones allowed before can be picked (the platform has a chooser). */
+  get canChooseAnotherMeter(): boolean {
+    return this.central.offersChooser;
   }
 
   override initState(): void {
@@ -204,11 +257,9 @@ export class _MainPageState extends State {
     this.clockTimer = this.startClockTimer();
     this.materials = [...materials];
     this.selectedMaterial = placeholderMaterial;
-    this.adapterStateSubscription = this.central.adapterState().listen((s) =>
-      this.setState(() => {
-        this.adapterState = s;
-      }),
-    );
+    this.adapterStateSubscription = this.central
+      .adapterState()
+      .listen((s) => this.onAdapterState(s));
     // The view drew once before initState; show what it filled in.
     this.setState();
   }
@@ -229,6 +280,8 @@ export class _MainPageState extends State {
     this.isScanning = false;
     this.unregisterLifecycle?.();
     this.unregisterLifecycle = null;
+    this.readingAnnouncement.dispose();
+    this.batteryAnnouncement.dispose();
     super.dispose();
   }
 
@@ -295,6 +348,14 @@ export class _MainPageState extends State {
       this.readingText = reading.readingText;
       this._changeReadingColor(reading.scaled, material);
       this._refreshBatteryState(reading.batteryCode);
+      this.lastReadingAt = this.clock.now();
+      this.readingIsLive = true;
+      const word = bandWordFor(this.readingColor);
+      this.readingAnnouncement.offer(
+        word === '' ? this.readingText : `${this.readingText}, ${word}`,
+        word,
+      );
+      this.batteryAnnouncement.offer(this.batteryIconPath);
     });
   }
 
@@ -319,17 +380,48 @@ export class _MainPageState extends State {
       this._stopScan();
       return;
     }
+    this.beginScan('known-first');
+  }
+
+  /** Opens the platform's chooser for a meter other than the ones allowed before. */
+  _chooseAnotherMeter(): void {
+    if (this.adapterState === 'off') {
+      this.showInSnackBar(bluetoothOffMessage);
+      return;
+    }
+    if (this.isScanning) this._stopScan();
+    this.beginScan('now');
+  }
+
+  private beginScan(chooser: 'known-first' | 'now'): void {
     this.log("no scan let's start one");
     let ended = false;
+    let found = false;
+    let failed = false;
     const subscription = this.central
-      .scan({ withServices: [meterServiceUuid], timeoutMs: scanTimeoutMs })
-      .listen((result) => this.onScanResult(result), {
-        onError: this.reportError,
-        onDone: () => {
-          ended = true;
-          this._stopScan();
+      .scan({ withServices: [meterServiceUuid], timeoutMs: scanTimeoutMs, chooser })
+      .listen(
+        (result) => {
+          found = true;
+          this.onScanResult(result);
         },
-      });
+        {
+          onError: (error) => {
+            failed = true;
+            if (error instanceof BluetoothOffError) this.showInSnackBar(bluetoothOffMessage);
+            else this.reportError(error);
+          },
+          onDone: () => {
+            ended = true;
+            this._stopScan();
+            // A scan that ran its course in silence would otherwise look like nothing happened.
+            const silent = !found && !failed && this.adapterState !== 'off';
+            if (silent && this.device === null && this.mounted) {
+              this.showInSnackBar(noMeterFoundMessage);
+            }
+          },
+        },
+      );
     // A stream that ended inside listen() has already been stopped; marking it as running now
     // would leave the spinner up for good.
     if (ended) return;
@@ -337,6 +429,17 @@ export class _MainPageState extends State {
     this.setState(() => {
       this.isScanning = true;
     });
+  }
+
+  /** Bluetooth switched off while a scan runs: the scan is over, and the user is told why. */
+  private onAdapterState(s: AdapterState): void {
+    this.setState(() => {
+      this.adapterState = s;
+    });
+    if (s === 'off' && this.isScanning && this.device === null) {
+      this._stopScan();
+      this.showInSnackBar(bluetoothOffMessage);
+    }
   }
 
   _stopScan(): void {
@@ -370,6 +473,7 @@ export class _MainPageState extends State {
       // nothing behind it, and pressing it only stops the scan.
       this.log('could not connect to bluetooth device');
       this._disconnect();
+      this.showInSnackBar(couldNotConnectMessage);
       return;
     }
     this.listenToDeviceState(d);
@@ -416,6 +520,10 @@ export class _MainPageState extends State {
     const subscription = this.central.connectionState(d).listen((s) => {
       this.setState(() => this.log(`Device State: ${s}`));
       if (s === 'connected') {
+        this.setState(() => {
+          this.deviceConnected = true;
+          this.meterLost = false;
+        });
         this._stopScan();
         this.central.discoverServices(d).then((services) => {
           if (generation !== this.linkGeneration) return;
@@ -430,6 +538,8 @@ export class _MainPageState extends State {
           });
         }, this.reportError);
       } else if (s === 'disconnected') {
+        // Dropped by the meter's side (we cancel this subscription before releasing a link).
+        if (this.deviceConnected) this.meterLost = true;
         this._disconnect();
       }
     });
@@ -467,6 +577,8 @@ export class _MainPageState extends State {
   /** Drops the value and state subscriptions, stops waiting for connects, disconnects `device`. */
   private releaseLink(device: BleDevice | null): void {
     this.linkGeneration++;
+    this.deviceConnected = false;
+    this.readingIsLive = false;
     for (const subscription of this.valueSubscriptions.values()) subscription.cancel();
     this.valueSubscriptions.clear();
     this.deviceStateSubscription?.cancel();

@@ -8,3 +8,8 @@ export const clockPattern = 'EEEE, MMMM d   kk:mm:ss';
 export function formatClock(date: Date): string {
   return format(date, clockPattern, { locale: enUS });
 }
+
+/** The time of day alone, with the clock's hours: "14:05:09". */
+export function formatTimeOfDay(date: Date): string {
+  return format(date, 'kk:mm:ss', { locale: enUS });
+}

@@ -10,6 +10,20 @@ export const bluetoothBlue = 0xff0082fc;
 export const accentYellow = 0xffe0e622;
 export const snackBarBackground = 0xff2962ff;
 
+/** The word under the figures, so that the colour is never the only cue; none for white. */
+export function bandWordFor(readingColor: number): string {
+  switch (readingColor) {
+    case green:
+      return 'Dry';
+    case yellow:
+      return 'Moderate';
+    case red:
+      return 'Wet';
+    default:
+      return '';
+  }
+}
+
 /** CSS text for an ARGB number, for the view. */
 export function argbToCss(argb: number): string {
   const a = (argb >>> 24) & 0xff;

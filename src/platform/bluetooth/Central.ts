@@ -44,15 +44,35 @@ export interface ScanOptions {
   /** Service UUIDs a device must advertise (any letter case). */
   readonly withServices: readonly string[];
   readonly timeoutMs: number;
+  /**
+   * Where the platform has a device chooser of its own (see Central.offersChooser): 'known-first'
+   * (the default) looks for the devices the user allowed before and offers the chooser only when
+   * none of them answers; 'now' offers it at once, to pick another device.
+   */
+  readonly chooser?: 'known-first' | 'now';
+}
+
+/**
+ * Delivered on a scan's stream, before its end, when the scan cannot run because the phone's
+ * Bluetooth is switched off (or gone).
+ */
+export class BluetoothOffError extends Error {
+  constructor(message = 'Bluetooth is switched off.') {
+    super(message);
+    this.name = 'BluetoothOffError';
+  }
 }
 
 export interface Central {
+  /** The user picks devices in a chooser of the platform's own (a scan may open it). */
+  readonly offersChooser: boolean;
   /** The current adapter state on subscription, then every change. */
   adapterState(): Stream<AdapterState>;
   /**
-   * Results of one scan, each device at most once; the stream ends after the time-out, when the
-   * scan is stopped, or after an error (e.g. a scan already running). Must be called from the
-   * user's gesture where the platform asks for one.
+   * Results of one scan, each device at most once; the stream ends after the time-out (or, with a
+   * chooser still open then, once the user has answered it), when the scan is stopped, or after an
+   * error (e.g. a scan already running, or BluetoothOffError). Must be called from the user's
+   * gesture where the platform asks for one.
    */
   scan(options: ScanOptions): Stream<ScanResult>;
   stopScan(): Promise<void>;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BleDevice, Stream } from './Central';
+import { BluetoothOffError, type BleDevice, type Stream } from './Central';
 import { METER_READING_CHARACTERISTIC_UUID, METER_SERVICE_UUID } from './meterProtocol';
-import { WebBluetoothCentral } from './central.browser';
+import { CHOOSER_FALLBACK_MS, WebBluetoothCentral } from './central.browser';
 import type {
   Bluetooth,
   BluetoothDevice,
@@ -109,7 +109,9 @@ class FakeDevice extends EventTarget implements BluetoothDevice {
     this.listeners--;
     super.removeEventListener(...args);
   }
+  watchError: Error | undefined;
   async watchAdvertisements(options?: { signal?: AbortSignal }) {
+    if (this.watchError) throw this.watchError;
     if (options?.signal) this.signals.push(options.signal);
   }
   advertise(uuids: string[]): void {
@@ -177,23 +179,32 @@ async function found(device = new FakeDevice('meter-1')): Promise<BleDevice> {
 }
 
 describe('WebBluetoothCentral scan', () => {
-  it('asks the chooser at once with the lowercase service, and reports each device once', async () => {
+  it('opens the chooser where no device was allowed before, with the lowercase service', async () => {
+    const meter = new FakeDevice('meter-1');
+    const scan = record(central.scan(SCAN));
+    await settle();
+    expect(bluetooth.requests).toEqual([{ filters: [{ services: [METER_SERVICE_UUID] }] }]);
+    bluetooth.chooser.resolve(meter);
+    await settle();
+    expect(scan.seen).toEqual([{ device: { id: 'meter-1', name: '' } }]);
+    await vi.advanceTimersByTimeAsync(SCAN.timeoutMs);
+    expect(scan.seen.at(-1)).toBe('done');
+  });
+
+  it('watches the meters allowed before, opens no chooser when one answers, reports each once', async () => {
     const meter = new FakeDevice('meter-1');
     const other = new FakeDevice('other');
     bluetooth.allowed = [meter, other];
     const scan = record(central.scan(SCAN));
-    // Still inside the caller's gesture: the chooser is asked before anything is awaited.
-    expect(bluetooth.requests).toEqual([{ filters: [{ services: [METER_SERVICE_UUID] }] }]);
     await settle();
-
     meter.advertise([METER_SERVICE_UUID]);
     meter.advertise([METER_SERVICE_UUID]);
     other.advertise(['0000180f-0000-1000-8000-00805f9b34fb']);
-    bluetooth.chooser.resolve(meter);
     await settle();
     expect(scan.seen).toEqual([{ device: { id: 'meter-1', name: '' } }]);
 
     await vi.advanceTimersByTimeAsync(SCAN.timeoutMs);
+    expect(bluetooth.requests).toEqual([]);
     expect(scan.seen.at(-1)).toBe('done');
     // The watches are over and their listeners gone (the device keeps its disconnect listener).
     expect(meter.signals.every((signal) => signal.aborted)).toBe(true);
@@ -204,9 +215,84 @@ describe('WebBluetoothCentral scan', () => {
     expect(scan.seen).toHaveLength(2);
   });
 
+  // `after`: when the chooser opens (ms into the scan), null for never.
+  it.each([
+    [
+      'known first: the chooser opens once none has answered',
+      'known-first',
+      true,
+      CHOOSER_FALLBACK_MS,
+    ],
+    ['known first, the gesture lapsed: no chooser at all', 'known-first', false, null],
+    ['another meter asked for: the chooser opens at once', 'now', true, 0],
+  ] as const)('an allowed meter that stays silent, %s', async (_case, chooser, gesture, after) => {
+    central = new WebBluetoothCentral({ bluetooth, userActivation: () => gesture });
+    bluetooth.allowed = [new FakeDevice('meter-1')];
+    const scan = record(central.scan({ ...SCAN, chooser }));
+    if (after === 0) expect(bluetooth.requests).toHaveLength(1); // inside the caller's gesture
+    await vi.advanceTimersByTimeAsync(CHOOSER_FALLBACK_MS - 1);
+    expect(bluetooth.requests).toHaveLength(after === 0 ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bluetooth.requests).toHaveLength(after === null ? 0 : 1);
+    expect(scan.seen).toEqual([]);
+  });
+
+  it('a chooser still open at the time-out keeps the scan until its pick, which is reported', async () => {
+    const meter = new FakeDevice('meter-1');
+    const scan = record(central.scan(SCAN));
+    await vi.advanceTimersByTimeAsync(SCAN.timeoutMs + 60_000);
+    expect(scan.seen).toEqual([]);
+    bluetooth.chooser.resolve(meter);
+    await settle();
+    expect(scan.seen).toEqual([{ device: { id: 'meter-1', name: '' } }, 'done']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a chooser left open by a stopped scan answers the next scan, which opens no other', async () => {
+    const first = record(central.scan(SCAN));
+    await settle();
+    await central.stopScan();
+    const second = record(central.scan({ ...SCAN, chooser: 'now' }));
+    await settle();
+    expect(bluetooth.requests).toHaveLength(1);
+    bluetooth.chooser.resolve(new FakeDevice('meter-1'));
+    await settle();
+    expect(first.seen).toEqual(['done']);
+    expect(second.seen).toEqual([{ device: { id: 'meter-1', name: '' } }]);
+  });
+
+  it.each([
+    [
+      'a watch finds that the adapter cannot scan (switched off)',
+      () => {
+        const meter = new FakeDevice('meter-1');
+        meter.watchError = domError('NotFoundError', 'Bluetooth adapter not available.');
+        bluetooth.allowed = [meter];
+      },
+      'on',
+    ],
+    [
+      'the chooser finds no adapter',
+      () => {
+        bluetooth.available = false;
+        bluetooth.chooser.reject(domError('NotFoundError', 'Bluetooth adapter not available.'));
+      },
+      'off',
+    ],
+  ])('%s: the scan ends with BluetoothOffError', async (_case, arrange, adapter) => {
+    const states = record(central.adapterState());
+    await settle();
+    arrange();
+    const scan = record(central.scan(SCAN));
+    await settle();
+    expect(scan.seen).toEqual([{ error: expect.any(BluetoothOffError) }, 'done']);
+    expect(states.seen.at(-1)).toBe(adapter);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each([
     ['cancelled chooser', domError('NotFoundError', 'User cancelled'), true, ['done']],
-    ['no adapter', domError('NotFoundError', 'adapter not available'), true, ['done']],
+    ['not found, with an adapter', domError('NotFoundError', 'not found'), true, ['done']],
     ['no gesture, no list of allowed devices', domError('SecurityError'), false, ['done']],
     [
       'any other failure',

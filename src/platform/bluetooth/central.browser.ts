@@ -2,6 +2,7 @@
 // Web Bluetooth stay inside; the link sees plain records and this class maps them back.
 
 import {
+  BluetoothOffError,
   normalizeUuid,
   type AdapterState,
   type BleCharacteristic,
@@ -28,6 +29,18 @@ export interface WebBluetoothCentralOptions {
   /** Defaults to navigator.bluetooth; null stands for a browser without Web Bluetooth. */
   bluetooth?: Bluetooth | null;
   clock?: Clock;
+  /**
+   * Whether the user's gesture (a tap's transient activation) still counts, which the chooser
+   * needs. Defaults to navigator.userActivation, and to true where the browser does not say.
+   */
+  userActivation?: () => boolean;
+}
+
+function browserUserActivation(): boolean {
+  if (typeof navigator === 'undefined') return true;
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } })
+    .userActivation;
+  return activation?.isActive ?? true;
 }
 
 interface DeviceEntry {
@@ -38,8 +51,18 @@ interface DeviceEntry {
   readonly onDisconnected: () => void;
 }
 
+/** How long a scan looks for the meters allowed before until it opens the chooser. */
+export const CHOOSER_FALLBACK_MS = 2_000;
+
 interface ScanRun {
-  readonly channel: Channel<ScanResult>;
+  /** The user picked this device in the chooser. */
+  chosen(native: BluetoothDevice): void;
+  chooserFailed(error: unknown): void;
+}
+
+interface OpenChooser {
+  /** The scan its answer goes to; none once that scan has ended. */
+  owner: ScanRun | undefined;
 }
 
 function errorName(error: unknown): string | undefined {
@@ -75,12 +98,17 @@ function characteristicKey(deviceId: string, serviceUuid: string, uuid: string):
 }
 
 export class WebBluetoothCentral implements Central {
+  readonly offersChooser = true;
   private readonly bluetooth: Bluetooth | null;
   private readonly clock: Clock;
   private adapter: AdapterState | undefined;
   private readonly adapterWatchers = new Set<Channel<AdapterState>>();
   private readonly devices = new Map<string, DeviceEntry>();
+  private readonly userActivation: () => boolean;
   private scanRun: ScanRun | undefined;
+  private scanChannel: Channel<ScanResult> | undefined;
+  /** The browser's chooser while it is on screen. */
+  private chooser: OpenChooser | undefined;
   // Handles die with the link, so each discovery hands out new records mapped to new handles; a
   // record built elsewhere falls back to the latest handle with the same identity.
   private readonly handles = new WeakMap<BleCharacteristic, BluetoothRemoteGATTCharacteristic>();
@@ -90,6 +118,7 @@ export class WebBluetoothCentral implements Central {
     this.bluetooth =
       options.bluetooth === undefined ? (browserBluetooth() ?? null) : options.bluetooth;
     this.clock = options.clock ?? systemClock;
+    this.userActivation = options.userActivation ?? browserUserActivation;
     // Rarely fired (not at all in some browsers), hence the re-checks in adapterState and scan.
     this.bluetooth?.addEventListener('availabilitychanged', (event) => {
       this.setAdapter((event as Event & { value?: boolean }).value ? 'on' : 'off');
@@ -113,73 +142,133 @@ export class WebBluetoothCentral implements Central {
     const cleanups: (() => void)[] = [];
     const channel = new Channel<ScanResult>(() => {
       for (const cleanup of cleanups.splice(0)) cleanup();
-      if (this.scanRun === run) this.scanRun = undefined;
+      if (this.scanRun === run) {
+        this.scanRun = undefined;
+        this.scanChannel = undefined;
+      }
+      // The chooser stays on screen (nothing can close it); its answer now belongs to nobody,
+      // or to the next scan.
+      if (this.chooser?.owner === run) this.chooser.owner = undefined;
     });
-    const run: ScanRun = { channel };
-    this.scanRun = run;
-
+    const canWatch = typeof bluetooth.getDevices === 'function';
+    let timedOut = false;
+    let found = false;
     const seen = new Set<string>();
     const report = (native: BluetoothDevice): void => {
       if (channel.isClosed || seen.has(native.id)) return;
       seen.add(native.id);
+      found = true;
       channel.add({ device: this.register(native).handle });
     };
-
-    // First and synchronously: the chooser is only allowed while the user's gesture runs.
-    let chooser: Promise<BluetoothDevice>;
-    try {
-      chooser = bluetooth.requestDevice({
-        filters: services.map((uuid) => ({ services: [uuid] })),
-      });
-    } catch (error) {
-      chooser = Promise.reject(error);
-    }
-    // Without a gesture (the scan on resume) only devices allowed before can be found.
-    const watching = typeof bluetooth.getDevices === 'function';
-    chooser.then(
-      (native) => {
+    const cannotScan = (): void => {
+      if (channel.isClosed) return;
+      channel.addError(new BluetoothOffError());
+      channel.close();
+    };
+    const run: ScanRun = {
+      chosen: (native) => {
         report(native);
-        if (!watching) channel.close();
+        if (timedOut || !canWatch) channel.close();
       },
-      (error: unknown) => {
+      chooserFailed: (error) => {
         if (channel.isClosed) return;
         switch (errorName(error)) {
-          case 'NotFoundError': // chooser cancelled, or no adapter
-            channel.close();
+          case 'NotFoundError': // cancelled by the user, or no adapter
+            this.readAvailability().then((available) => {
+              if (available) channel.close();
+              else cannotScan();
+            });
             break;
-          case 'SecurityError': // no user gesture
-            if (!watching) channel.close();
+          case 'SecurityError': // no user gesture: the watches may still find a device
+            if (timedOut || !canWatch) channel.close();
             break;
           default:
             channel.addError(error);
             channel.close();
         }
       },
-    );
+    };
+    this.scanRun = run;
+    this.scanChannel = channel;
     this.refreshAdapterState();
 
-    if (watching) {
-      const abort = new AbortController();
-      cleanups.push(() => abort.abort());
+    const chooser = (): void => this.openChooser(bluetooth, run, services);
+    if (this.chooser) {
+      // Still open from an earlier scan: this scan waits for its answer rather than open another.
+      this.chooser.owner = run;
+    } else if (options.chooser === 'now' || !canWatch) {
+      // Synchronously, while the user's gesture still counts.
+      chooser();
+    }
+
+    const abort = new AbortController();
+    cleanups.push(() => abort.abort());
+    if (canWatch) {
       bluetooth.getDevices!().then(
         (natives) => {
-          if (channel.isClosed) return;
-          for (const native of natives)
-            this.watch(native, services, abort.signal, report, cleanups);
+          if (channel.isClosed || timedOut) return;
+          const watchable = natives.filter((n) => typeof n.watchAdvertisements === 'function');
+          for (const native of watchable) {
+            this.watch(native, services, abort.signal, report, cleanups, cannotScan);
+          }
+          if (this.chooser !== undefined || found) return;
+          if (watchable.length === 0) {
+            chooser();
+            return;
+          }
+          // A meter allowed before links by its advertisement; only when none answers soon
+          // does the chooser open, still inside the tap's activation.
+          const fallback = this.clock.once(CHOOSER_FALLBACK_MS, () => {
+            if (!found && !channel.isClosed && !timedOut) chooser();
+          });
+          cleanups.push(() => fallback.cancel());
         },
         () => {
           // No list of allowed devices: the chooser is all there is.
+          if (!channel.isClosed && !timedOut && this.chooser === undefined) chooser();
         },
       );
     }
-
-    const timer = this.clock.once(options.timeoutMs, () => channel.close());
+    // The time-out ends the watches; a chooser still open keeps the scan until it is answered.
+    const timer = this.clock.once(options.timeoutMs, () => {
+      timedOut = true;
+      abort.abort();
+      if (this.chooser?.owner !== run) channel.close();
+    });
     cleanups.push(() => timer.cancel());
     return channel;
   }
 
+  /** The browser's device chooser; its answer goes to whichever scan owns it by then. */
+  private openChooser(bluetooth: Bluetooth, owner: ScanRun, services: readonly string[]): void {
+    if (this.chooser) {
+      this.chooser.owner = owner;
+      return;
+    }
+    // Without the user's gesture the browser refuses the chooser; the watches go on alone.
+    if (!this.userActivation()) return;
+    const open: OpenChooser = { owner };
+    this.chooser = open;
+    let request: Promise<BluetoothDevice>;
+    try {
+      request = bluetooth.requestDevice({
+        filters: services.map((uuid) => ({ services: [uuid] })),
+      });
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    const settle = (): ScanRun | undefined => {
+      if (this.chooser === open) this.chooser = undefined;
+      return open.owner;
+    };
+    request.then(
+      (native) => settle()?.chosen(native),
+      (error: unknown) => settle()?.chooserFailed(error),
+    );
+  }
+
   stopScan(): Promise<void> {
-    this.scanRun?.channel.close();
+    this.scanChannel?.close();
     return Promise.resolve();
   }
 
@@ -276,6 +365,7 @@ export class WebBluetoothCentral implements Central {
     signal: AbortSignal,
     report: (native: BluetoothDevice) => void,
     cleanups: (() => void)[],
+    cannotScan: () => void,
   ): void {
     if (typeof native.watchAdvertisements !== 'function') return;
     const onAdvertisement = (event: Event): void => {
@@ -284,8 +374,11 @@ export class WebBluetoothCentral implements Central {
     };
     native.addEventListener('advertisementreceived', onAdvertisement);
     cleanups.push(() => native.removeEventListener('advertisementreceived', onAdvertisement));
-    native.watchAdvertisements({ signal }).catch(() => {
-      // This device cannot be watched right now; the chooser may still offer it.
+    native.watchAdvertisements({ signal }).catch((error: unknown) => {
+      if (signal.aborted) return;
+      // "Bluetooth adapter not available.": the phone cannot scan at all (switched off, or gone).
+      if (errorName(error) === 'NotFoundError') cannotScan();
+      // Otherwise this device cannot be watched right now; the chooser may still offer it.
     });
   }
 
@@ -328,6 +421,22 @@ export class WebBluetoothCentral implements Central {
     if (entry.state === state) return;
     entry.state = state;
     for (const watcher of [...entry.watchers]) watcher.add(state);
+  }
+
+  /** Whether an adapter is there, also reported as the adapter state. */
+  private readAvailability(): Promise<boolean> {
+    const bluetooth = this.bluetooth;
+    if (!bluetooth) return Promise.resolve(false);
+    return bluetooth.getAvailability().then(
+      (available) => {
+        this.setAdapter(available ? 'on' : 'off');
+        return available;
+      },
+      () => {
+        this.setAdapter('off');
+        return false;
+      },
+    );
   }
 
   private refreshAdapterState(): void {

@@ -3,6 +3,7 @@
 // meter, and drives tests through the same Central interface as the real one.
 
 import {
+  BluetoothOffError,
   normalizeUuid,
   type AdapterState,
   type BleCharacteristic,
@@ -130,6 +131,8 @@ interface PendingConnect {
 }
 
 export class SimulatedCentral implements Central {
+  /** The simulated meter is found by the scan alone. */
+  readonly offersChooser = false;
   readonly config: SimulatedMeterConfig;
   readonly device: BleDevice;
   private readonly clock: Clock;
@@ -181,7 +184,7 @@ export class SimulatedCentral implements Central {
 
   scan(options: ScanOptions): Stream<ScanResult> {
     if (this.scanChannel) return failedStream(new Error('A scan is already running.'));
-    if (this.adapter === 'off') return failedStream(new Error('Bluetooth is off.'));
+    if (this.adapter === 'off') return failedStream(new BluetoothOffError());
     const wanted = options.withServices.map(normalizeUuid);
     const matches = wanted.length === 0 || wanted.includes(METER_SERVICE_UUID);
     let advertTimer: Timer | undefined;

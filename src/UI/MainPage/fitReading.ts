@@ -1,0 +1,59 @@
+import { useLayoutEffect, type RefObject } from 'react';
+
+/** The reading at its widest, in the probe that measures the figures' font. */
+export const widestReading = '88.8%';
+/** Height of the line under the figures (band word, last-reading mark). */
+const captionHeight = 22;
+const phoneSize = 92;
+const smallestSize = 12;
+
+/** The figures' largest size: 92 on phones, growing with the screen's shorter side on tablets. */
+export function readingSizeCap(viewportWidth: number, viewportHeight: number): number {
+  const shorter = Math.min(viewportWidth, viewportHeight);
+  return Math.round(phoneSize * Math.min(2.4, Math.max(1, shorter / 480)));
+}
+
+/**
+ * Sizes the reading's figures to the room the layout leaves them beside or above the material
+ * selector (shrinking them to fit, as the clock does, and letting them grow on tablets), through
+ * `--reading-size` on `area`. Runs when the area, the selector, the page or the font changes,
+ * never on a frame: the widest reading is measured once in `probe` (at 100 px), whatever the
+ * reading shows.
+ */
+export function useFittedReading(
+  area: RefObject<HTMLElement | null>,
+  selector: RefObject<HTMLElement | null>,
+  probe: RefObject<HTMLElement | null>,
+): void {
+  useLayoutEffect(() => {
+    const el = area.current;
+    const beside = selector.current;
+    const sample = probe.current;
+    if (!el || !beside || !sample) return;
+    let applied = 0;
+    const fit = () => {
+      // Side by side on short, wide screens (see MainPage.css), else one above the other.
+      const row = getComputedStyle(el).flexDirection === 'row';
+      const width = row ? el.clientWidth - beside.offsetWidth - 32 : el.clientWidth;
+      const height = row ? el.clientHeight : el.clientHeight - beside.offsetHeight;
+      const { offsetWidth: sampleWidth, offsetHeight: sampleHeight } = sample;
+      if (width <= 0 || sampleWidth === 0 || sampleHeight === 0) return;
+      const cap = readingSizeCap(window.innerWidth, window.innerHeight);
+      const byWidth = (100 * width * 0.96) / sampleWidth;
+      const byHeight = (100 * (height - captionHeight)) / sampleHeight;
+      const size = Math.max(smallestSize, Math.floor(Math.min(cap, byWidth, byHeight)));
+      if (size === applied) return;
+      applied = size;
+      el.style.setProperty('--reading-size', `${size}px`);
+    };
+    fit();
+    // Only sizes observed after layout: a window's resize event comes before the screen has
+    // laid itself out again. The sample's box changes when the app's font has loaded; the
+    // page's, with the window.
+    const observer = new ResizeObserver(fit);
+    for (const observed of [el, beside, sample, document.documentElement]) {
+      observer.observe(observed);
+    }
+    return () => observer.disconnect();
+  }, [area, selector, probe]);
+}
