@@ -151,3 +151,64 @@ describe('_SaveScreenState', () => {
     await vi.waitFor(() => expect(state.loadError).toBe('moisture.db is damaged'));
   });
 });
+
+describe('what a reading carries', () => {
+  const details = {
+    note: 'wall behind sink, 30 cm up',
+    rawValue: 26,
+    photoPath: '/Camera/Screenshots/1.png',
+  };
+
+  it.each([
+    ['a new project', -1],
+    ['an existing project', 0],
+  ])('goes with it into %s, and the meter screen is told where it went', async (_case, id) => {
+    const store = new DBHelper();
+    const existing =
+      id < 0 ? -1 : (await store.saveProjectWithEntry('House', 1, AT, 'Oak', 'x')).id;
+    const onSaved = vi.fn();
+    const { state } = entryScreen({
+      projectID: existing,
+      value: '19.2%',
+      material: 'Pine',
+      details,
+      onSaved,
+    });
+    await state.onTap('Sink');
+    const [project] = await store.getAllProjects();
+    const entries = await store.getEntriesFromProjectID(project!.id);
+    const saved = entries.find((e) => e.name === 'Sink')!;
+    expect((await store.getEntryDetails(project!.id)).get(saved.id)).toEqual({
+      ...details,
+      simulated: false,
+    });
+    expect(onSaved).toHaveBeenCalledWith({
+      value: '19.2%',
+      material: 'Pine',
+      projectName: 'House',
+      entryName: 'Sink',
+    });
+  });
+
+  it('tells nobody when the save failed', async () => {
+    const onSaved = vi.fn();
+    const { state } = entryScreen({ details: { note: 'x\uD800' }, onSaved });
+    await state.onTap('Sink');
+    expect(state.saveError).toMatch(/broken character/);
+    expect(onSaved).not.toHaveBeenCalled();
+  });
+
+  it('the save screen passes it on, without the photo once the user leaves it off', () => {
+    const opened: SaveEntriesArgs[] = [];
+    const state = new _SaveScreenState(
+      '19.2%',
+      'Pine',
+      { store: new DBHelper(), openSaveEntries: (args) => opened.push(args) },
+      { details },
+    );
+    state._saveNewProject('House');
+    state.setKeepPhoto(false);
+    state._saveNewProject('House');
+    expect(opened.map((a) => a.details)).toEqual([details, { ...details, photoPath: null }]);
+  });
+});

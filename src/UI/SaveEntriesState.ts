@@ -1,5 +1,5 @@
 import type { RecordsStore } from '../Models/RecordsStore';
-import type { Entry } from '../Models/Model';
+import type { Entry, ReadingDetails } from '../Models/Model';
 import type { Clock } from '../platform/clock/Clock';
 import type { SaveEntriesArgs } from './SaveScreenState';
 import { routeNames } from './routeNames';
@@ -37,6 +37,9 @@ export class _SaveEntriesState extends State {
   readonly value: string;
   readonly material: string;
   readonly projectName: string;
+  /** What the reading carries beyond its row (note, raw value, photo), stored with it. */
+  readonly details: Partial<ReadingDetails> | undefined;
+  private readonly onSaved: SaveEntriesArgs['onSaved'];
   /** The project's entries once loaded (existing projects only); null until then. */
   entries: Entry[] | null = null;
   loadError: string | null = null;
@@ -56,6 +59,8 @@ export class _SaveEntriesState extends State {
     this.value = args.value;
     this.material = args.material;
     this.projectName = args.projectName;
+    this.details = args.details;
+    this.onSaved = args.onSaved;
     this.clock = deps.clock;
     this.log = deps.log ?? ((line) => console.log(line));
   }
@@ -95,34 +100,48 @@ export class _SaveEntriesState extends State {
    */
   _saveNewProject(projectName: string, entryName: string): Promise<void> {
     if (projectName.length === 0) return Promise.resolve();
-    return this.save(() => {
-      const value = readingValue(this.value);
-      return this.deps.store.saveProjectWithEntry(
-        projectName,
-        value,
-        this.clock.now(),
-        this.material,
-        entryName,
-      );
-    });
+    return this.save(
+      () => {
+        const value = readingValue(this.value);
+        return this.deps.store.saveProjectWithEntry(
+          projectName,
+          value,
+          this.clock.now(),
+          this.material,
+          entryName,
+          this.details,
+        );
+      },
+      projectName,
+      entryName,
+    );
   }
 
   /** Stores the reading under the project; returns to the meter screen once it is committed. */
   _saveEntryToProject(projectID: number, entryName: string): Promise<void> {
-    return this.save(() => {
-      const value = readingValue(this.value);
-      this.log(`the val is ${decimalText(value)}`);
-      return this.deps.store.saveEntries(
-        projectID,
-        value,
-        this.clock.now(),
-        this.material,
-        entryName,
-      );
-    });
+    return this.save(
+      () => {
+        const value = readingValue(this.value);
+        this.log(`the val is ${decimalText(value)}`);
+        return this.deps.store.saveEntries(
+          projectID,
+          value,
+          this.clock.now(),
+          this.material,
+          entryName,
+          this.details,
+        );
+      },
+      this.projectName,
+      entryName,
+    );
   }
 
-  private async save(store: () => Promise<unknown>): Promise<void> {
+  private async save(
+    store: () => Promise<unknown>,
+    projectName: string,
+    entryName: string,
+  ): Promise<void> {
     if (this.saving) return;
     this.setState(() => {
       this.saving = true;
@@ -139,6 +158,7 @@ export class _SaveEntriesState extends State {
       return;
     }
     this.setState(() => (this.saving = false));
+    this.onSaved?.({ value: this.value, material: this.material, projectName, entryName });
     this.deps.navigator.popUntil(routeNames.main);
   }
 }

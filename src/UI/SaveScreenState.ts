@@ -1,10 +1,25 @@
 import type { RecordsStore } from '../Models/RecordsStore';
-import type { Project } from '../Models/Model';
+import type { Project, ReadingDetails } from '../Models/Model';
 import { placeholderMaterial } from './ConversionTable';
 import { State } from './State';
 
 /** What the entry save screen is opened with. */
-export interface SaveEntriesArgs {
+/** What the meter screen hands the save road beyond the reading and its material. */
+export interface SaveExtras {
+  /** What the reading carries: its note, the meter's raw value, the photo taken with it. */
+  readonly details?: Partial<ReadingDetails>;
+  /** Told once the reading is stored. */
+  readonly onSaved?: (saved: SavedReading) => void;
+}
+
+export interface SavedReading {
+  readonly value: string;
+  readonly material: string;
+  readonly projectName: string;
+  readonly entryName: string;
+}
+
+export interface SaveEntriesArgs extends SaveExtras {
   /** The chosen project's id, or -1 for a project still to be created. */
   readonly projectID: number;
   readonly value: string;
@@ -30,6 +45,7 @@ export class _SaveScreenState extends State {
     readonly value: string,
     readonly material: string,
     private readonly deps: SaveScreenDeps,
+    readonly extras: SaveExtras = {},
   ) {
     super();
     this.log = deps.log ?? ((line) => console.log(line));
@@ -67,6 +83,7 @@ export class _SaveScreenState extends State {
       value: this.value,
       material: this.material,
       projectName: name,
+      ...this.passedOn(),
     });
   }
 
@@ -76,6 +93,27 @@ export class _SaveScreenState extends State {
       value: this.value,
       material: this.material,
       projectName: project.name,
+      ...this.passedOn(),
     });
+  }
+
+  /** The photo goes with the reading unless the user leaves it off here. */
+  keepPhoto = true;
+
+  get photoPath(): string | null {
+    return this.extras.details?.photoPath ?? null;
+  }
+
+  /** The "keep the photo" switch. */
+  setKeepPhoto(keep: boolean): void {
+    this.setState(() => (this.keepPhoto = keep));
+  }
+
+  private passedOn(): SaveExtras {
+    const { details, onSaved } = this.extras;
+    return {
+      ...(details && { details: this.keepPhoto ? details : { ...details, photoPath: null } }),
+      ...(onSaved && { onSaved }),
+    };
   }
 }

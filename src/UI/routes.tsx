@@ -5,7 +5,7 @@
 import { preloadBarChart } from '../platform/chart/BarChartView';
 import { HubPage } from './HubPage/HubPage';
 import { lazyScreen } from './lazyScreen';
-import type { SaveEntriesArgs } from './SaveScreenState';
+import type { SaveEntriesArgs, SaveExtras } from './SaveScreenState';
 
 export { routeNames } from './routeNames';
 
@@ -32,8 +32,8 @@ export const screens = {
   hubPage: () => <HubPage />,
   moisturePromptScreen: () => <prompt.Screen />,
   mainPage: () => <meter.Screen />,
-  saveScreen: (value: string, material: string) => (
-    <save.Screen value={value} material={material} />
+  saveScreen: (value: string, material: string, extras?: SaveExtras) => (
+    <save.Screen value={value} material={material} extras={extras} />
   ),
   saveEntries: (args: SaveEntriesArgs) => <saveEntries.Screen {...args} />,
   analyticsPage: () => <projects.Screen />,

@@ -93,6 +93,9 @@ export class FakeMeter {
   /** Ends the emulation; the page's Bluetooth is gone afterwards. */
   async stop(): Promise<void> {
     await this.answering.catch(() => undefined);
+    // The page lets go of Bluetooth first: ending the emulation under a page that still watches
+    // for advertisements (after the adapter went away) can take the browser down with it.
+    await this.page.goto('about:blank').catch(() => undefined);
     await this.browserSession.send('BluetoothEmulation.disable').catch(() => undefined);
     await this.browserSession.detach().catch(() => undefined);
     await this.pageSession.detach().catch(() => undefined);

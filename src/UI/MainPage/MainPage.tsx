@@ -72,8 +72,8 @@ export function MainPage() {
         screenCapture,
         gallery,
         navigator,
-        openSaveScreen: (value, material) => {
-          void navigator.push(pageRoute(() => screens.saveScreen(value, material)));
+        openSaveScreen: (value, material, extras) => {
+          void navigator.push(pageRoute(() => screens.saveScreen(value, material, extras)));
         },
         showSnackBar: (text) => setSnack({ text, key: Date.now() }),
         dismissKeyboard: blurActiveElement,
@@ -125,6 +125,11 @@ export function MainPage() {
         cameraIconColor={state.cameraIconColor}
         isCameraOn={state.isCameraOn}
       />
+      {central.simulated && (
+        <div role="note" style={simulatedBannerStyle}>
+          Simulated meter
+        </div>
+      )}
 
       <div
         ref={state.screenshotKey}
@@ -227,6 +232,16 @@ const captureAreaStyle: CSSProperties = {
   position: 'relative',
   overflow: 'hidden',
   backgroundColor: '#121212',
+};
+// The readings of the simulated meter are invented; whoever looks at the screen is told so.
+const simulatedBannerStyle: CSSProperties = {
+  flexShrink: 0,
+  background: '#FFB300',
+  color: '#000000',
+  textAlign: 'center',
+  fontSize: 14,
+  fontWeight: 700,
+  padding: '2px 8px',
 };
 const previewLayerStyle: CSSProperties = { position: 'absolute', inset: 0 };
 const bottomBarStyle: CSSProperties = {
@@ -604,7 +619,10 @@ const NoteField = memo(function NoteField({ state }: { state: _MainPageState }) 
         autoComplete="off"
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        onChange={(event) => setFilled(event.target.value !== '')}
+        onChange={(event) => {
+          setFilled(event.target.value !== '');
+          state._onNoteChanged(event.target.value);
+        }}
         slotProps={{
           input: {
             startAdornment: (

@@ -10,6 +10,7 @@ import { MemoryFiles } from '../../platform/files/files.fake';
 import { FakeGallerySaver } from '../../platform/gallery/gallery.fake';
 import { FakeScreenCapture } from '../../platform/screenCapture/screenCapture.fake';
 import { white } from './colors';
+import type { SaveExtras } from '../SaveScreenState';
 import { _MainPageState, cameraOffIcon, cameraOnIcon } from './MainPageState';
 
 const AT = new Date(Date.UTC(2026, 11, 20, 9, 30, 0, 123));
@@ -31,6 +32,7 @@ function setup({ cameras }: { cameras?: FakeCamera } = {}) {
   const gallery = new FakeGallerySaver();
   const lines: string[] = [];
   const snacks: string[] = [];
+  const saves: { value: string; material: string; extras?: SaveExtras }[] = [];
   const lifecycle = {
     observers: new Set<(s: 'inactive' | 'resumed' | 'paused' | 'detached') => void>(),
     subscribe(o: (s: 'inactive' | 'resumed' | 'paused' | 'detached') => void) {
@@ -50,14 +52,14 @@ function setup({ cameras }: { cameras?: FakeCamera } = {}) {
     gallery,
     lifecycle,
     navigator: { popUntil: () => {} },
-    openSaveScreen: () => {},
+    openSaveScreen: (value, material, extras) => saves.push({ value, material, extras }),
     showSnackBar: (t) => snacks.push(t),
     log: (l) => lines.push(l),
   });
   state.initState();
   // The capture area the view would attach.
   state.screenshotKey.current = {} as HTMLDivElement;
-  return { state, camera, files, screenCapture, gallery, lines, snacks, lifecycle };
+  return { state, camera, files, screenCapture, gallery, lines, snacks, lifecycle, saves };
 }
 
 /** Makes every controller hold its initialisation until the test lets it go. */
@@ -266,4 +268,42 @@ it('releases the camera when the screen goes', async () => {
   await settle();
   state.dispose();
   expect(camera.controller.isDisposed).toBe(true);
+});
+
+it('hands the save its note, the raw value and the photo; says where it went; the photo once', async () => {
+  const { state, saves, snacks } = setup();
+  void state.toggleCamera();
+  await settle();
+  state.onTakePictureButtonPressed();
+  await settle();
+  const photo = state.imagePath;
+  expect(photo).not.toBeNull();
+  state._onNoteChanged('wall behind sink, 30 cm up');
+  Object.assign(state, { readingText: '19.2%', scaledValue: 26, selectedMaterial: 'Pine' });
+  state._onSavePressed();
+  expect(saves[0]).toMatchObject({
+    value: '19.2%',
+    material: 'Pine',
+    extras: {
+      details: {
+        note: 'wall behind sink, 30 cm up',
+        rawValue: 26,
+        photoPath: photo,
+        simulated: false,
+      },
+    },
+  });
+  saves[0]!.extras!.onSaved!({
+    value: '19.2%',
+    material: 'Pine',
+    projectName: 'Haus',
+    entryName: 'Sink',
+  });
+  expect(snacks).toEqual(['Saved 19.2% Pine to Haus / Sink']);
+  expect(state.imagePath).toBeNull();
+  state._onSavePressed();
+  expect(saves[1]!.extras!.details).toMatchObject({
+    note: 'wall behind sink, 30 cm up',
+    photoPath: null,
+  });
 });

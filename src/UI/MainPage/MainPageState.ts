@@ -28,6 +28,7 @@ import type { GallerySaver } from '../../platform/gallery/GallerySaver';
 import type { ScreenCapture } from '../../platform/screenCapture/ScreenCapture';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/AppLifecycle';
 import { routeNames } from '../routeNames';
+import type { SaveExtras, SavedReading } from '../SaveScreenState';
 import type { Services } from '../services';
 import { colorCodedMaterials, materials, placeholderMaterial } from '../ConversionTable';
 import { State } from '../State';
@@ -98,7 +99,7 @@ export interface MainPageDeps
   /** The app's navigator; the leaving dialog pops back to the hub with it. */
   readonly navigator: { popUntil(name: string): void };
   /** Pushes the save screen with the reading text and the material. */
-  readonly openSaveScreen: (value: string, material: string) => void;
+  readonly openSaveScreen: (value: string, material: string, extras?: SaveExtras) => void;
   /** Shows a snack bar on this screen. */
   readonly showSnackBar: (text: string) => void;
   /** Takes the keyboard focus away so the on-screen keyboard closes. */
@@ -334,8 +335,39 @@ export class _MainPageState extends State {
     this.dismissKeyboard();
   }
 
+  /** What the note field holds; it keeps its own text, the screen only reads it for a save. */
+  noteText = '';
+  /** The scaled value of the frame behind the shown reading: what its figure was converted from. */
+  scaledValue: number | null = null;
+
+  _onNoteChanged(text: string): void {
+    this.noteText = text;
+  }
+
   _onSavePressed(): void {
-    this.openSaveScreen(this.readingText, this.selectedMaterial);
+    this.openSaveScreen(this.readingText, this.selectedMaterial, {
+      details: {
+        note: this.noteText === '' ? null : this.noteText,
+        rawValue: this.scaledValue,
+        photoPath: this.imagePath,
+        simulated: this.central.simulated === true,
+      },
+      onSaved: (saved) => this.onSaved(saved),
+    });
+  }
+
+  /**
+   * Says where the reading went. The note stays (the next reading at the spot often shares it);
+   * the photo went with this reading and is not offered again.
+   */
+  private onSaved(saved: SavedReading): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (this.imagePath !== null) this.imagePath = null;
+    });
+    this.showInSnackBar(
+      `Saved ${saved.value} ${saved.material} to ${saved.projectName} / ${saved.entryName}`,
+    );
   }
 
   // ---- Frames ----
@@ -346,6 +378,7 @@ export class _MainPageState extends State {
     if (reading === null) return;
     this.setState(() => {
       this.readingText = reading.readingText;
+      this.scaledValue = reading.scaled;
       this._changeReadingColor(reading.scaled, material);
       this._refreshBatteryState(reading.batteryCode);
       this.lastReadingAt = this.clock.now();

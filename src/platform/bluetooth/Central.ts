@@ -66,6 +66,8 @@ export class BluetoothOffError extends Error {
 export interface Central {
   /** The user picks devices in a chooser of the platform's own (a scan may open it). */
   readonly offersChooser: boolean;
+  /** The meter is the app's own simulation: its readings are invented, and say so. */
+  readonly simulated?: boolean;
   /** The current adapter state on subscription, then every change. */
   adapterState(): Stream<AdapterState>;
   /**

@@ -133,6 +133,7 @@ interface PendingConnect {
 export class SimulatedCentral implements Central {
   /** The simulated meter is found by the scan alone. */
   readonly offersChooser = false;
+  readonly simulated = true;
   readonly config: SimulatedMeterConfig;
   readonly device: BleDevice;
   private readonly clock: Clock;

@@ -1,0 +1,84 @@
+// A saved reading keeps what was on the meter screen with it: its note, the meter's raw value and
+// the photo just taken; the save screen shows them before the save and the meter screen says
+// where the reading went.
+
+import { expect, test } from '@playwright/test';
+import { meterPage, openMeterScreen, pickMaterial, routeNames, topRoute } from './pages';
+
+test.use({ permissions: ['camera'] });
+
+const NOTE = 'wall behind sink, 30 cm up — "quoted" 😀';
+
+test('note, raw value and photo go with the reading, shown first and kept after a reload', async ({
+  page,
+}) => {
+  const meter = await openMeterScreen(page, '/?meter=simulated&rate=20&reading=26&battery=0');
+  await expect(meter.root.getByRole('note')).toHaveText('Simulated meter');
+  await pickMaterial(page, 'Pine');
+  await meter.bluetooth.click();
+  await expect(meter.reading).toHaveText('19.2%');
+  await meter.note.fill(NOTE);
+  await meter.camera.click();
+  await expect(meter.root.getByTestId('camera-preview')).toBeVisible();
+  await meter.capture.click();
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        try {
+          const camera = await root.getDirectoryHandle('Camera');
+          const folder = await camera.getDirectoryHandle('Screenshots');
+          const names: string[] = [];
+          for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+            names.push(name);
+          return names.length;
+        } catch {
+          return 0;
+        }
+      }),
+    )
+    .toBe(1);
+
+  await meter.save.click();
+  const save = topRoute(page);
+  const stored = save.getByRole('group', { name: 'What will be stored' });
+  await expect(stored.getByTestId('stored-reading')).toHaveText('19.2% Pine');
+  await expect(stored.getByTestId('stored-note')).toHaveText(NOTE);
+  await expect(
+    stored.getByRole('img', { name: 'The photo taken with this reading' }),
+  ).toBeVisible();
+  await expect(stored.getByText('Simulated meter')).toBeVisible();
+  await save.getByRole('textbox', { name: 'Enter Project Name' }).fill('Haus Nord');
+  await save.getByRole('button', { name: 'Save Project' }).click();
+  const entry = topRoute(page).getByRole('textbox', { name: 'Enter a unique entry name' });
+  await entry.fill('Sink');
+  await entry.press('Enter');
+  await expect
+    .poll(() => routeNames(page))
+    .toEqual(['', '/hub_page', '/warning_page', '/main_page']);
+  await expect(page.locator('.MuiSnackbar-root')).toHaveText(
+    'Saved 19.2% Pine to Haus Nord / Sink',
+  );
+  // The note stays for the next reading at the spot.
+  await expect(meterPage(page).note).toHaveValue(NOTE);
+
+  await page.reload();
+  await expect(page.locator('.route-layer[data-route-name="/hub_page"]')).toBeVisible();
+  const details = await page.evaluate(async () => {
+    type Store = {
+      getAllProjects(): Promise<{ id: number }[]>;
+      getEntryDetails(id: number): Promise<Map<number, unknown>>;
+    };
+    const records = (window as unknown as { appServices: { records: Store } }).appServices.records;
+    const [project] = await records.getAllProjects();
+    return [...(await records.getEntryDetails(project!.id)).values()];
+  });
+  expect(details).toEqual([
+    {
+      note: NOTE,
+      rawValue: 26,
+      photoPath: expect.stringMatching(/^\/Camera\/Screenshots\/\d{13}\.png$/),
+      simulated: true,
+    },
+  ]);
+});
