@@ -6,7 +6,16 @@ import { useServices } from './ServicesProvider';
  * A photo from the documents folder, small. A photo that has gone missing (or cannot be read)
  * shows a "photo not found" tile: never a broken image.
  */
-export function PhotoThumbnail({ path, size = 72 }: { path: string; size?: number }) {
+export function PhotoThumbnail({
+  path,
+  size = 72,
+  large = false,
+}: {
+  path: string;
+  size?: number;
+  /** The whole photo, as large as the space allows (the full-screen view). */
+  large?: boolean;
+}) {
   const { files } = useServices();
   const [shown, setShown] = useState<{ path: string; url: string | null } | null>(null);
   useEffect(() => {
@@ -28,7 +37,9 @@ export function PhotoThumbnail({ path, size = 72 }: { path: string; size?: numbe
     };
   }, [files, path]);
 
-  const box = { width: size, height: size, borderRadius: 1, flexShrink: 0 } as const;
+  const box = large
+    ? ({ width: '100%', height: '100%', minHeight: 0 } as const)
+    : ({ width: size, height: size, borderRadius: 1, flexShrink: 0 } as const);
   if (shown === null || shown.path !== path) return <Box sx={{ ...box, bgcolor: 'grey.800' }} />;
   if (shown.url === null) {
     return (
@@ -55,7 +66,7 @@ export function PhotoThumbnail({ path, size = 72 }: { path: string; size?: numbe
       component="img"
       src={shown.url}
       alt="The photo taken with this reading"
-      sx={{ ...box, objectFit: 'cover' }}
+      sx={{ ...box, objectFit: large ? 'contain' : 'cover' }}
     />
   );
 }

@@ -81,4 +81,28 @@ test('note, raw value and photo go with the reading, shown first and kept after 
       simulated: true,
     },
   ]);
+
+  // The details screen shows them with the reading, and opens the photo.
+  await page.getByRole('button', { name: 'Projects' }).click();
+  await topRoute(page).getByRole('button', { name: 'Haus Nord' }).click();
+  const screen = topRoute(page);
+  const readings = screen.getByRole('list', { name: 'Readings' });
+  await expect(readings.getByRole('listitem')).toHaveCount(1);
+  await expect(readings).toContainText('19.2% Pine');
+  await expect(readings).toContainText(NOTE);
+  await expect(readings).toContainText('simulated meter');
+  await readings.getByRole('button', { name: /^The photo of the reading of / }).click();
+  const full = page.getByRole('dialog');
+  await expect(full.getByRole('img', { name: 'The photo taken with this reading' })).toBeVisible();
+  await expect(full).toContainText(NOTE);
+  await full.getByRole('button', { name: 'Close' }).click();
+
+  // Saved under the wrong material: shown as Oak from the raw value, applied, and undone.
+  await screen.getByRole('combobox', { name: 'Show as…' }).click();
+  await page.getByRole('option', { name: 'Oak', exact: true }).click();
+  await expect(screen.getByTestId('reconverted')).toHaveText('was 19.2% Pine, as Oak 22.4%');
+  await screen.getByRole('button', { name: 'Apply' }).click();
+  await expect(screen.getByTestId('reading-summary')).toContainText('latest 22.4% Oak');
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(screen.getByTestId('reading-summary')).toContainText('latest 19.2% Pine');
 });

@@ -11,7 +11,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { BarSeries } from '../../platform/chart/BarChart';
 import { BarChartView } from '../../platform/chart/BarChartView';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
@@ -23,6 +23,7 @@ import { colors, orla } from '../theme';
 import { usePageTitle } from '../usePageTitle';
 import { useScreenState } from '../useScreenState';
 import type { DetailsOutcome } from './AnalyticsPageState';
+import { PointReadings } from './PointReadings';
 import { DetailsState, type ChartSeries, type ReadingSummary } from './DetailsState';
 import { ExportDialog } from './ExportDialog';
 import { ExportState } from './ExportState';
@@ -56,7 +57,7 @@ export function AnalyticsDetail({
   projectName: string;
 }) {
   const navigator = useNavigator();
-  const { records, exporter, fileSaver, files } = useServices();
+  const { records, exporter, fileSaver, files, clock } = useServices();
   const [snack, setSnack] = useState<string | null>(null);
   const exporting = useScreenState(
     () => new ExportState({ records, exporter, fileSaver, files, showSnackBar: setSnack }),
@@ -67,11 +68,13 @@ export function AnalyticsDetail({
         records,
         close: (deleted) => navigator.pop({ deleted, projectName } satisfies DetailsOutcome),
         showSnackBar: setSnack,
+        clock,
       }),
   );
   const chartSeries = state.chartSeries;
   const bars = useMemo(() => barsOf(chartSeries), [chartSeries]);
   const summary = state.summary;
+  const onBarSelected = useCallback((index: number | null) => state.onBarSelected(index), [state]);
   usePageTitle(projectName === '' ? '(no name)' : projectName);
 
   let body;
@@ -150,8 +153,10 @@ export function AnalyticsDetail({
           <BarChartView
             series={bars}
             ariaLabel={`Readings of ${state.selectedName === '' ? '(no name)' : state.selectedName}`}
+            onSelect={onBarSelected}
           />
         </Box>
+        <PointReadings state={state} />
         <Box aria-hidden sx={{ height: '1.5em' }} />
       </>
     );

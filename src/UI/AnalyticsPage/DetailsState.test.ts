@@ -1,5 +1,5 @@
 import { describe, expect, it, test, vi } from 'vitest';
-import { Entry } from '../../Models/Model';
+import { Entry, type ReadingChange, type ReadingDetails } from '../../Models/Model';
 import type { DeletedProject } from '../../Models/RecordsStore';
 import { DetailsState, summaryOf, timeLabelOf } from './DetailsState';
 
@@ -25,6 +25,20 @@ function details(entries: Entry[] | Error) {
       return entries;
     }),
     deleteProjectKeepingUndo: vi.fn(async (): Promise<DeletedProject> => deleted),
+    getEntryDetails: vi.fn(async () => new Map<number, ReadingDetails>()),
+    changeReadings: vi.fn(async (changes: readonly ReadingChange[]) => {
+      const list = entries instanceof Error ? [] : entries;
+      const before = changes.map((c) => {
+        const e = list.find((x) => x.id === c.id)!;
+        return { id: e.id, value: e.value, material: e.material };
+      });
+      for (const c of changes) {
+        const i = list.findIndex((x) => x.id === c.id);
+        const e = list[i]!;
+        list[i] = new Entry({ ...e, value: c.value, material: c.material });
+      }
+      return before;
+    }),
   };
   const state = new DetailsState(7, 'Haus', {
     records,
@@ -168,5 +182,47 @@ describe('deleting', () => {
     expect(closed).toEqual([]);
     expect(snacks).toEqual(['Could not delete the project: database is locked']);
     expect(state.deleting).toBe(false);
+  });
+});
+
+describe("a point's readings converted again", () => {
+  it('shows them as another material, stores that with an undo, and the undo puts them back', async () => {
+    const a = entry('A', 19.2);
+    const b = entry('A', 13.8);
+    const c = entry('A', 7.0);
+    const { state, records } = details([a, b, c]);
+    records.getEntryDetails.mockResolvedValue(
+      new Map([
+        [a.id, { note: 'sink', rawValue: 26, photoPath: null, simulated: false }],
+        [b.id, { note: null, rawValue: 18, photoPath: null, simulated: false }],
+      ]),
+    );
+    state.initState();
+    await settle();
+    expect(state.details.get(a.id)?.note).toBe('sink');
+    state.setShowAs('Oak');
+    expect(state.reconverted?.map((r) => r.value)).toEqual([22.4, 16.5, null]);
+    await state.applyShowAs();
+    expect(bars(state)).toEqual([22.4, 16.5, 7.0]);
+    expect(state.showAs).toBeNull();
+    expect(state.reconvertUndo?.material).toBe('Oak');
+    await state.undoReconvert();
+    expect(bars(state)).toEqual([19.2, 13.8, 7.0]);
+    expect(state.pointReadings.map((e) => e.material)).toEqual(['Pine', 'Pine', 'Pine']);
+  });
+
+  it('says so when the change could not be stored, and changes nothing on screen', async () => {
+    const a = entry('A', 19.2);
+    const { state, records } = details([a]);
+    records.getEntryDetails.mockResolvedValue(
+      new Map([[a.id, { note: null, rawValue: 26, photoPath: null, simulated: false }]]),
+    );
+    records.changeReadings.mockRejectedValueOnce(new Error('database is locked'));
+    state.initState();
+    await settle();
+    state.setShowAs('Oak');
+    await state.applyShowAs();
+    expect(state.reconvertError).toBe('The readings were not changed: database is locked');
+    expect(bars(state)).toEqual([19.2]);
   });
 });

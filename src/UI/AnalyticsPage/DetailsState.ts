@@ -2,9 +2,11 @@
 // readings of the selected point as bars over time.
 
 import { format } from 'date-fns';
-import type { Entry } from '../../Models/Model';
+import type { Entry, ReadingChange, ReadingDetails } from '../../Models/Model';
+import type { Clock, Timer } from '../../platform/clock/Clock';
 import type { DeletedProject, RecordsStore } from '../../Models/RecordsStore';
 import { messageOf, recoveryFileOf } from '../errors';
+import { changesOf, reconvert, type Reconverted } from './reconvert';
 import { State } from '../State';
 
 /** One bar: its label on the time axis and its height. */
@@ -32,6 +34,8 @@ export interface ReadingSummary {
 }
 
 export const seriesId = 'Values';
+/** How long a re-conversion can be undone. */
+export const reconvertUndoMs = 8_000;
 /** Bars in the accent yellow. */
 export const barColor = 0xffe0e622;
 
@@ -56,7 +60,12 @@ export function summaryOf(entries: readonly Entry[]): ReadingSummary | null {
 }
 
 export interface DetailsDeps {
-  readonly records: Pick<RecordsStore, 'getEntriesFromProjectID' | 'deleteProjectKeepingUndo'>;
+  readonly records: Pick<
+    RecordsStore,
+    'getEntriesFromProjectID' | 'deleteProjectKeepingUndo' | 'getEntryDetails' | 'changeReadings'
+  >;
+  /** Times the undo of a re-conversion; without it the undo stays until dismissed. */
+  readonly clock?: Pick<Clock, 'once'>;
   /** Closes the details, handing the deletion (if any) to the project list. */
   readonly close: (deleted: DeletedProject) => void;
   readonly showSnackBar: (text: string) => void;
@@ -78,6 +87,17 @@ export class DetailsState extends State {
   recoveryFile: string | null = null;
   /** A deletion is under way; the delete button waits for it. */
   deleting = false;
+  /** What each reading carries beyond its row (note, raw value, photo), by entry id. */
+  details: ReadonlyMap<number, ReadingDetails> = new Map();
+  /** The bar selected on the chart (its index in the point's readings), or none. */
+  highlighted: number | null = null;
+  /** The material the point's readings are shown as for a re-conversion, or none. */
+  showAs: string | null = null;
+  /** A re-conversion just applied, undoable for a while: what the readings were before. */
+  reconvertUndo: { readonly before: ReadingChange[]; readonly material: string } | null = null;
+  /** Why the last re-conversion or its undo failed. */
+  reconvertError: string | null = null;
+  private undoTimer: Timer | null = null;
   private readonly log: (line: string) => void;
 
   constructor(
@@ -100,8 +120,12 @@ export class DetailsState extends State {
 
   async _loadAllTheThings(): Promise<void> {
     let entries: Entry[];
+    let details: Map<number, ReadingDetails>;
     try {
-      entries = await this.getEntriesFromProject(this.projectID);
+      [entries, details] = await Promise.all([
+        this.getEntriesFromProject(this.projectID),
+        this.deps.records.getEntryDetails(this.projectID),
+      ]);
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
@@ -115,6 +139,7 @@ export class DetailsState extends State {
     if (!this.mounted) return;
     this.entries = entries;
     this.setState(() => {
+      this.details = details;
       this.addMaterialsToDropDown(entries);
       this.selectedName = this.dropDownNames[this.selectedIndex] ?? null;
       this.chartSeries =
@@ -146,6 +171,8 @@ export class DetailsState extends State {
   /** The selector reports a chosen name. */
   onSelected(name: string): void {
     this.setState(() => {
+      this.highlighted = null;
+      this.showAs = null;
       this.selectedName = name;
       this.selectedIndex = this.dropDownNames.indexOf(name);
       this.log(`the material value is ${name}`);
@@ -157,6 +184,92 @@ export class DetailsState extends State {
   get summary(): ReadingSummary | null {
     const name = this.selectedName;
     return name === null ? null : summaryOf(this.entries.filter((e) => e.name === name));
+  }
+
+  /** The selected point's readings, in the order of its bars. */
+  get pointReadings(): Entry[] {
+    const name = this.selectedName;
+    return name === null ? [] : this.entries.filter((e) => e.name === name);
+  }
+
+  /** The chart's selection: its row in the list of readings lights up. */
+  onBarSelected(index: number | null): void {
+    this.setState(() => (this.highlighted = index));
+  }
+
+  /** "Show as…": the point's readings converted again for another material, or back (null). */
+  setShowAs(material: string | null): void {
+    this.setState(() => {
+      this.showAs = material;
+      this.reconvertError = null;
+    });
+  }
+
+  get reconverted(): Reconverted[] | null {
+    return this.showAs === null ? null : reconvert(this.pointReadings, this.details, this.showAs);
+  }
+
+  /** Stores the re-conversion, all of it or nothing, with an undo for a while. */
+  async applyShowAs(): Promise<void> {
+    const material = this.showAs;
+    const reconverted = this.reconverted;
+    if (material === null || reconverted === null) return;
+    try {
+      const before = await this.deps.records.changeReadings(changesOf(reconverted, material));
+      await this.refreshEntries();
+      this.offerReconvertUndo({ before, material });
+    } catch (error) {
+      this.setState(
+        () => (this.reconvertError = `The readings were not changed: ${messageOf(error)}`),
+      );
+    }
+  }
+
+  async undoReconvert(): Promise<void> {
+    const undo = this.reconvertUndo;
+    if (undo === null) return;
+    this.dismissReconvertUndo();
+    try {
+      await this.deps.records.changeReadings(undo.before);
+      await this.refreshEntries();
+    } catch (error) {
+      this.setState(
+        () => (this.reconvertError = `The readings were not put back: ${messageOf(error)}`),
+      );
+    }
+  }
+
+  dismissReconvertUndo(): void {
+    this.undoTimer?.cancel();
+    this.undoTimer = null;
+    this.setState(() => (this.reconvertUndo = null));
+  }
+
+  private offerReconvertUndo(undo: { before: ReadingChange[]; material: string }): void {
+    this.undoTimer?.cancel();
+    this.undoTimer =
+      this.deps.clock?.once(reconvertUndoMs, () => this.dismissReconvertUndo()) ?? null;
+    this.setState(() => {
+      this.reconvertUndo = undo;
+      this.showAs = null;
+    });
+  }
+
+  /** The entries read again after a change; the point's names stay as collected. */
+  private async refreshEntries(): Promise<void> {
+    const entries = await this.getEntriesFromProject(this.projectID);
+    if (!this.mounted) return;
+    this.entries = entries;
+    this.setState(() => {
+      this.chartSeries =
+        this.selectedName === null ? null : this._createDataFromEntries(entries, this.selectedName);
+    });
+  }
+
+  override dispose(): void {
+    this.undoTimer?.cancel();
+    this.undoTimer = null;
+    super.dispose();
   }
 
   /** Deletes at once, without a question; the list offers the undo. */
