@@ -49,6 +49,7 @@ export function AnalyticsPage() {
       new AnalyticsPageState({
         records,
         clock,
+        files,
         openDetails: (projectID, projectName) =>
           navigator.push<DetailsOutcome>(
             pageRoute(() => screens.analyticsDetail(projectID, projectName)),

@@ -93,3 +93,42 @@ it('says why a read failed, reads again when asked, and reports a failed undo', 
   await state.undoDelete();
   expect(state.undoError).toBe('Could not bring "A" back: UNIQUE constraint failed');
 });
+
+it('removes the photos of a deletion once it can no longer be undone, and keeps them on undo', async () => {
+  const deleteFile = vi.fn(async (_path: string) => {});
+  let close: (o: DetailsOutcome | undefined) => void = () => {};
+  const state = new AnalyticsPageState({
+    records: { getAllProjects: async () => [], restoreProject: async () => {} },
+    clock: systemClock,
+    files: { deleteFile },
+    openDetails: () => new Promise((resolve) => (close = resolve)),
+  });
+  state.initState();
+  const withPhoto = (path: string): DetailsOutcome => ({
+    projectName: 'P',
+    deleted: {
+      projectID: 1,
+      tables: [
+        {
+          table: 'EntryDetail',
+          rows: [
+            { entryId: 1, photoPath: path },
+            { entryId: 2, photoPath: null },
+          ],
+        },
+      ],
+    },
+  });
+  let shown = state._showAnalyticsForProject(new Project({ id: 1, name: 'P' }));
+  close(withPhoto('/Camera/Screenshots/1.png'));
+  await shown;
+  await state.undoDelete();
+  vi.advanceTimersByTime(10_000);
+  expect(deleteFile).not.toHaveBeenCalled();
+
+  shown = state._showAnalyticsForProject(new Project({ id: 1, name: 'P' }));
+  close(withPhoto('/Camera/Screenshots/2.png'));
+  await shown;
+  vi.advanceTimersByTime(8_000);
+  expect(deleteFile.mock.calls).toEqual([['/Camera/Screenshots/2.png']]);
+});

@@ -3,6 +3,7 @@
 import type { Project } from '../../Models/Model';
 import type { DeletedProject, RecordsStore } from '../../Models/RecordsStore';
 import type { Clock, Timer } from '../../platform/clock/Clock';
+import type { Files } from '../../platform/files/Files';
 import { messageOf, recoveryFileOf } from '../errors';
 import { State } from '../State';
 
@@ -15,6 +16,8 @@ export interface DetailsOutcome {
 export interface AnalyticsPageDeps {
   readonly records: Pick<RecordsStore, 'getAllProjects' | 'restoreProject'>;
   readonly clock: Pick<Clock, 'once'>;
+  /** The photos of a deleted project are removed once its deletion can no longer be undone. */
+  readonly files?: Pick<Files, 'deleteFile'>;
   /** Pushes the details of one project; completes when they close, with what happened there. */
   readonly openDetails: (
     projectID: number,
@@ -54,7 +57,23 @@ export class AnalyticsPageState extends State {
   override dispose(): void {
     this.undoTimer?.cancel();
     this.undoTimer = null;
+    // Leaving the list ends the chance to undo.
+    if (this.undoable !== null) this.removePhotos(this.undoable);
+    this.undoable = null;
     super.dispose();
+  }
+
+  /** The photo files of a deletion that is final now; one that is gone already is no matter. */
+  private removePhotos(outcome: DetailsOutcome): void {
+    const files = this.deps.files;
+    if (files === undefined) return;
+    for (const { table, rows } of outcome.deleted.tables) {
+      if (table !== 'EntryDetail') continue;
+      for (const row of rows) {
+        const path = row['photoPath'];
+        if (typeof path === 'string' && path !== '') files.deleteFile(path).catch(() => undefined);
+      }
+    }
   }
 
   getProjects(): Promise<Project[]> {
@@ -94,6 +113,8 @@ export class AnalyticsPageState extends State {
 
   private offerUndo(outcome: DetailsOutcome): void {
     this.undoTimer?.cancel();
+    // A newer deletion ends the chance to undo the older one.
+    if (this.undoable !== null) this.removePhotos(this.undoable);
     this.undoTimer = this.deps.clock.once(undoWindowMs, () => this.dismissUndo());
     this.setState(() => {
       this.undoable = outcome;
@@ -101,9 +122,11 @@ export class AnalyticsPageState extends State {
     });
   }
 
+  /** The undo's snack bar closes: the deletion is final, its photos go too. */
   dismissUndo(): void {
     this.undoTimer?.cancel();
     this.undoTimer = null;
+    if (this.undoable !== null) this.removePhotos(this.undoable);
     this.setState(() => {
       this.undoable = null;
     });
@@ -113,7 +136,12 @@ export class AnalyticsPageState extends State {
   async undoDelete(): Promise<void> {
     const outcome = this.undoable;
     if (outcome === null) return;
-    this.dismissUndo();
+    // Taken back: its photos stay.
+    this.undoTimer?.cancel();
+    this.undoTimer = null;
+    this.setState(() => {
+      this.undoable = null;
+    });
     try {
       await this.deps.records.restoreProject(outcome.deleted);
     } catch (error) {
