@@ -151,6 +151,11 @@ test('a measuring point charted: four slots of six, drag, tap, another point, th
     .poll(async () => Number(await d.chart.getAttribute('data-first-slot')))
     .toBeCloseTo(Math.min(Math.max(selected - 1.5, 0), 2), 1);
 
+  // A reading's row selects its bar the other way round.
+  await d.root.getByRole('list', { name: 'Readings' }).getByRole('button').last().click();
+  await expect(d.chart).toHaveAttribute('data-selected', '5');
+  await expect.poll(async () => Number(await d.chart.getAttribute('data-first-slot'))).toBe(2);
+
   await d.selector.click();
   await page.getByRole('option', { name: 'B', exact: true }).click();
   await expect(d.selector).toHaveText('B');

@@ -154,6 +154,7 @@ export function AnalyticsDetail({
             series={bars}
             ariaLabel={`Readings of ${state.selectedName === '' ? '(no name)' : state.selectedName}`}
             onSelect={onBarSelected}
+            selectedIndex={state.highlighted}
           />
         </Box>
         <PointReadings state={state} />

@@ -103,7 +103,19 @@ export function PointReadings({ state }: { state: DetailsState }) {
                   <PhotoThumbnail path={details.photoPath} size={48} />
                 </ButtonBase>
               )}
-              <Box sx={{ minWidth: 0, flex: 1 }}>
+              <ButtonBase
+                component="div"
+                aria-pressed={lit}
+                onClick={() => state.onBarSelected(index)}
+                sx={{
+                  minWidth: 0,
+                  flex: 1,
+                  display: 'block',
+                  textAlign: 'left',
+                  minHeight: 48,
+                  font: 'inherit',
+                }}
+              >
                 <Box>
                   {oneLine(timeLabelOf(entry.dateTime))} · {figure(entry.value)} {entry.material}
                   {details?.simulated && <em> · simulated meter</em>}
@@ -128,7 +140,7 @@ export function PointReadings({ state }: { state: DetailsState }) {
                     {details.note}
                   </Box>
                 )}
-              </Box>
+              </ButtonBase>
             </Box>
           );
         })}

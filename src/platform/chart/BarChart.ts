@@ -52,6 +52,8 @@ export interface BarChartHandle {
   viewState(): BarChartViewState;
   /** The bar's box in CSS pixels relative to the chart's element, or null (no such bar). */
   barBox(index: number): { x: number; y: number; width: number; height: number } | null;
+  /** Selects the bar (as a tap would) and slides its slot to the centre; out of range: nothing. */
+  selectBar(index: number): void;
   dispose(): void;
 }
 

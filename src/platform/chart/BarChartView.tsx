@@ -12,6 +12,8 @@ export interface BarChartViewProps {
   /** The chart's accessible name, e.g. what it shows readings of. */
   readonly ariaLabel: string;
   readonly onSelect?: (index: number | null) => void;
+  /** A bar to select from outside (e.g. its row in a list); the chart slides it to the centre. */
+  readonly selectedIndex?: number | null;
 }
 
 const visuallyHidden: CSSProperties = {
@@ -105,7 +107,7 @@ export function preloadBarChart(): Promise<void> {
   );
 }
 
-export function BarChartView({ series, ariaLabel, onSelect }: BarChartViewProps) {
+export function BarChartView({ series, ariaLabel, onSelect, selectedIndex }: BarChartViewProps) {
   const chartRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<BarChartHandle | null>(null);
   const seriesRef = useRef(series);
@@ -176,6 +178,12 @@ export function BarChartView({ series, ariaLabel, onSelect }: BarChartViewProps)
       setFailure('The chart could not show these readings.');
     }
   }, [series]);
+
+  useEffect(() => {
+    if (selectedIndex === null || selectedIndex === undefined) return;
+    if (selectedIndex === selected) return;
+    handleRef.current?.selectBar(selectedIndex);
+  }, [selectedIndex, selected]);
 
   const bars = series?.bars ?? [];
   const selectedBar = selected === null ? undefined : bars[selected];

@@ -543,6 +543,12 @@ class BarChartController implements BarChartHandle {
 
   // --- selection
 
+  selectBar(index: number): void {
+    if (this.disposed || !Number.isInteger(index) || index < 0) return;
+    if (index >= (this.series?.bars.length ?? 0)) return;
+    this.select(index);
+  }
+
   private setSelected(index: number | null): void {
     if (index === this.selected) return;
     this.selected = index;
