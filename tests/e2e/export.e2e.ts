@@ -20,15 +20,15 @@ const haus: Reading[] = [
 const HAUS = 'Haus Nord 😀';
 
 const CSV_HEADER =
-  'Project,Measuring point,Reading (%),Material,Date and time,Note,Raw meter value,Photo file name';
+  'Project,Measuring point,Reading (%),Material,Date and time,Note,Raw meter value,Photo file name,Source';
 
 // The rows as a spreadsheet program must read them: quoted where needed, formulas defused,
 // readings as bare numbers with one decimal.
 const HAUS_ROWS = [
-  'Haus Nord 😀,"Wand, Nord",12.1,Pine,2021-03-04T14:05:09,,,',
-  `Haus Nord 😀,"'=Boden",30.0,Oak,2021-03-04T14:06:10,,,`,
-  'Haus Nord 😀,"Wand, Nord",14.3,Pine,2021-03-05T09:00:00,,,',
-  'Haus Nord 😀,"Bad ""oben"" ≥ 1 m",8.0,Screed,2021-03-06T17:30:59,,,',
+  'Haus Nord 😀,"Wand, Nord",12.1,Pine,2021-03-04T14:05:09,,,,',
+  `Haus Nord 😀,"'=Boden",30.0,Oak,2021-03-04T14:06:10,,,,`,
+  'Haus Nord 😀,"Wand, Nord",14.3,Pine,2021-03-05T09:00:00,,,,',
+  'Haus Nord 😀,"Bad ""oben"" ≥ 1 m",8.0,Screed,2021-03-06T17:30:59,,,,',
 ];
 
 // Headless Chromium's own save dialog closes at once, as if cancelled; many phones have none.
@@ -117,8 +117,8 @@ test('CSV of all projects from the list: every project, every reading, in the or
     [
       '\uFEFF' + CSV_HEADER,
       ...HAUS_ROWS,
-      `"'@Werkstatt",Keller,22.2,Pine,2022-01-02T08:00:00,,,`,
-      `"'@Werkstatt",-5,0.5,Pine,2022-01-02T08:01:00,,,`,
+      `"'@Werkstatt",Keller,22.2,Pine,2022-01-02T08:00:00,,,,`,
+      `"'@Werkstatt",-5,0.5,Pine,2022-01-02T08:01:00,,,,`,
       '',
     ].join('\r\n'),
   );

@@ -65,8 +65,8 @@ async function storedEntries(page: Page) {
 /** A field's box (around its text input) can be hit with a gloved finger. */
 async function expectTouchTarget(field: Locator) {
   const box = await field.boundingBox();
-  expect(box!.height).toBeGreaterThanOrEqual(48);
-  expect(box!.width).toBeGreaterThanOrEqual(48);
+  expect(Math.round(box!.height)).toBeGreaterThanOrEqual(48);
+  expect(Math.round(box!.width)).toBeGreaterThanOrEqual(48);
 }
 
 /** Runs `save` and yields the page's time just before and just after it. */

@@ -87,6 +87,7 @@ export class ExportState extends State {
           ...(details.note !== null && { note: details.note }),
           ...(details.rawValue !== null && { rawValue: details.rawValue }),
           ...(details.photoPath !== null && { photoPath: details.photoPath }),
+          ...(details.simulated && { simulated: true }),
         });
       }
     }

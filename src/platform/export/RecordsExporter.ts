@@ -8,6 +8,8 @@ export interface EntryDetails {
   readonly rawValue?: number;
   /** The photo's path in the documents directory. */
   readonly photoPath?: string;
+  /** The reading came from the simulated meter: invented, and said so wherever it is shown. */
+  readonly simulated?: boolean;
 }
 
 /** Details by entry id; an entry without any is absent. */

@@ -33,10 +33,10 @@ describe('recordsCsv', () => {
       none,
     );
     expect(text).toBe(
-      '\uFEFFProject,Measuring point,Reading (%),Material,Date and time,Note,Raw meter value,Photo file name\r\n' +
-        'Haus,A,12.1,Pine,2021-03-04T14:01:09,,,\r\n' +
-        'Haus,B,9.0,Oak,2021-03-04T14:02:09,,,\r\n' +
-        'Büro 😀,Wand ≥ 2 m,30.5,Pine,2021-03-04T14:03:09,,,\r\n',
+      '\uFEFFProject,Measuring point,Reading (%),Material,Date and time,Note,Raw meter value,Photo file name,Source\r\n' +
+        'Haus,A,12.1,Pine,2021-03-04T14:01:09,,,,\r\n' +
+        'Haus,B,9.0,Oak,2021-03-04T14:02:09,,,,\r\n' +
+        'Büro 😀,Wand ≥ 2 m,30.5,Pine,2021-03-04T14:03:09,,,,\r\n',
     );
   });
 
@@ -54,7 +54,7 @@ describe('recordsCsv', () => {
     ['nothing special', 'Kitchen 2', 'Kitchen 2'],
   ])('a text with %s: %j is written as %s', async (_what, text, written) => {
     const [, row] = await lines([{ name: 'P', entries: [entry(1, { name: text })] }]);
-    expect(row).toBe(`P,${written},12.1,Pine,2021-03-04T14:01:09,,,`);
+    expect(row).toBe(`P,${written},12.1,Pine,2021-03-04T14:01:09,,,,`);
   });
 
   it.each([
@@ -68,16 +68,16 @@ describe('recordsCsv', () => {
     expect(row!.split(',')[2]).toBe(written);
   });
 
-  it('fills note, raw value and photo file name from the details, escaping the note', async () => {
+  it('fills note, raw value, photo file name and a simulated source from the details, escaping the note', async () => {
     const details: EntryDetailsMap = new Map([
       [1, { note: '=1+1 behind, the "bath"', rawValue: 121, photoPath: '/Camera/Photos/p-1.png' }],
-      [2, { rawValue: -3 }],
+      [2, { rawValue: -3, simulated: true }],
     ]);
     const rows = await lines([{ name: 'P', entries: [entry(1), entry(2), entry(3)] }], details);
     expect(rows.slice(1)).toEqual([
-      `P,A,12.1,Pine,2021-03-04T14:01:09,"'=1+1 behind, the ""bath""",121,p-1.png`,
-      'P,A,12.1,Pine,2021-03-04T14:02:09,,-3,',
-      'P,A,12.1,Pine,2021-03-04T14:03:09,,,',
+      `P,A,12.1,Pine,2021-03-04T14:01:09,"'=1+1 behind, the ""bath""",121,p-1.png,`,
+      'P,A,12.1,Pine,2021-03-04T14:02:09,,-3,,simulated meter',
+      'P,A,12.1,Pine,2021-03-04T14:03:09,,,,',
     ]);
   });
 

@@ -14,6 +14,7 @@ export const CSV_HEADER = [
   'Note',
   'Raw meter value',
   'Photo file name',
+  'Source',
 ] as const;
 
 const BYTE_ORDER_MARK = '\uFEFF';
@@ -67,6 +68,7 @@ function rowOf(project: ExportProject, entry: ExportEntry, details: EntryDetails
     more?.note ?? '',
     more?.rawValue ?? '',
     more?.photoPath === undefined ? '' : baseName(more.photoPath),
+    more?.simulated ? 'simulated meter' : '',
   ];
 }
 

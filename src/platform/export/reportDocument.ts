@@ -177,7 +177,12 @@ function readingsTable(entries: readonly ExportEntry[], details: EntryDetailsMap
   const rows: TableCell[][] = entries.map((entry, index) => [
     { text: String(index + 1), style: 'muted' },
     reportDateTime(entry.dateTime),
-    { text: percent(entry.value), alignment: 'right' },
+    {
+      text: details.get(entry.id)?.simulated
+        ? `${percent(entry.value)} (simulated meter)`
+        : percent(entry.value),
+      alignment: 'right',
+    },
     entry.material,
     details.get(entry.id)?.note ?? '',
   ]);
