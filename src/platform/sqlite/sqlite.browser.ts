@@ -8,6 +8,7 @@ import {
   type SqlRow,
   type SqlStatement,
 } from './SqliteAccessLayer.ts';
+import type { DatabaseFileExpectations, DatabaseFileFacts } from './backupCheck.ts';
 import {
   createAccessLayer,
   type ClosableAccessLayer,
@@ -115,6 +116,18 @@ class BrowserConnection implements SqlConnection {
     return results.map((result, i) =>
       statements[i]?.kind === 'query' ? toRows(result as ColumnsAndValues) : result,
     );
+  }
+
+  exportDatabase(): Promise<Uint8Array<ArrayBuffer>> {
+    return this.worker.send('exportDatabase', { path: this.path });
+  }
+
+  inspectFile(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<DatabaseFileFacts> {
+    return this.worker.send('inspectFile', { path: this.path, bytes, expected });
+  }
+
+  replaceWith(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<DatabaseFileFacts> {
+    return this.worker.send('replaceWith', { path: this.path, bytes, expected });
   }
 
   async close(): Promise<void> {
