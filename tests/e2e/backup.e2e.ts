@@ -1,0 +1,169 @@
+// Backup and restore of every project from the project list, over the real records store (SQLite
+// on the Origin Private File System): the downloaded backup brings back every row, and a file that
+// is no backup is refused with the records left as they were.
+
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
+import { storeProject, type Reading } from '../support/records';
+import { hubPage, openHub, topRoute } from './pages';
+
+const TODAY = '2026-12-20';
+
+const haus: Reading[] = [
+  { entry: 'Wand, Nord', value: 12.1, at: [2021, 3, 4, 14, 5, 9] },
+  { entry: 'Boden', value: 30, at: [2021, 3, 4, 14, 6, 10], material: 'Oak' },
+];
+const keller: Reading[] = [{ entry: 'Ecke', value: 22.2, at: [2022, 1, 2, 8, 0, 0] }];
+
+// Headless Chromium's own save dialog closes at once, as if cancelled; many phones have none.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  await page.clock.setFixedTime(new Date(`${TODAY}T10:00:00`));
+});
+
+interface Store {
+  getAllProjects(): Promise<{ id: number; name: string }[]>;
+  getEntriesFromProjectID(id: number): Promise<unknown[]>;
+  getEntryDetails(id: number): Promise<Map<number, unknown>>;
+  saveEntries(id: number, v: number, d: Date, m: string, e: string, x?: object): Promise<void>;
+  deleteProjectAndEntries(id: number): Promise<void>;
+  saveProject(name: string): Promise<string>;
+}
+
+/** Every project with its entries and their details, as the store reads them. */
+function everything(page: Page) {
+  return page.evaluate(async () => {
+    const records = (window as unknown as { appServices: { records: Store } }).appServices.records;
+    const all = [];
+    for (const project of await records.getAllProjects()) {
+      all.push({
+        project,
+        entries: await records.getEntriesFromProjectID(project.id),
+        details: [...(await records.getEntryDetails(project.id))],
+      });
+    }
+    return JSON.parse(JSON.stringify(all)) as unknown;
+  });
+}
+
+async function openProjects(page: Page) {
+  await hubPage(page).projects.click();
+  const list = topRoute(page);
+  await expect(list.getByRole('heading', { name: 'Projects' })).toBeVisible();
+  return list;
+}
+
+async function menu(page: Page, item: string) {
+  await topRoute(page).getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+const backupInput = (page: Page) => page.getByLabel('Backup file to restore');
+
+test('back up, delete everything, restore the downloaded file: every project, entry and detail again', async ({
+  page,
+}) => {
+  await openHub(page);
+  const hausId = await storeProject(page, 'Haus Nord 😀', haus);
+  await storeProject(page, 'Keller', keller);
+  // Saved just before the backup: still in the log, not yet in the file itself.
+  await page.evaluate(async (id) => {
+    const records = (window as unknown as { appServices: { records: Store } }).appServices.records;
+    await records.saveEntries(id, 33.3, new Date(2021, 2, 7, 7), 'Pine', 'last', {
+      note: 'the last one',
+      rawValue: 4321,
+    });
+  }, hausId);
+  const before = await everything(page);
+  expect(JSON.stringify(before)).toContain('the last one');
+
+  const list = await openProjects(page);
+  await expect(
+    list.getByText('Storage is not persistent. Install the app or back up regularly'),
+  ).toBeVisible();
+  await menu(page, 'Back up all projects');
+  await expect(dialog(page).getByRole('heading', { name: 'The backup is ready' })).toBeVisible();
+  const download = dialog(page).getByRole('button', { name: 'Download' });
+  await expect(download).toBeFocused();
+  const [file] = await Promise.all([page.waitForEvent('download'), download.click()]);
+  expect(file.suggestedFilename()).toBe(`moisture-backup-${TODAY}.sqlite`);
+  const bytes = await readFile(await file.path());
+  expect(bytes.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
+
+  await page.evaluate(async () => {
+    const records = (window as unknown as { appServices: { records: Store } }).appServices.records;
+    for (const project of await records.getAllProjects()) {
+      await records.deleteProjectAndEntries(project.id);
+    }
+    await records.saveProject('Made later');
+  });
+
+  await backupInput(page).setInputFiles({
+    name: file.suggestedFilename(),
+    mimeType: 'application/octet-stream',
+    buffer: bytes,
+  });
+  await expect(dialog(page)).toContainText(
+    'Replace the 1 project on this phone with the 2 projects in the file?',
+  );
+  await expect(dialog(page).getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await dialog(page).getByRole('button', { name: 'Replace' }).click();
+  await expect(
+    page.getByText(`Restored 2 projects from "moisture-backup-${TODAY}.sqlite"`),
+  ).toBeVisible();
+  await expect(list.getByRole('button', { name: 'Haus Nord 😀' })).toBeVisible();
+  await expect(list.getByRole('button', { name: 'Keller' })).toBeVisible();
+  await expect(list.getByRole('button', { name: 'Made later' })).toHaveCount(0);
+  expect(await everything(page)).toEqual(before);
+
+  // The restored file is the one on the device from now on.
+  await openHub(page);
+  expect(await everything(page)).toEqual(before);
+});
+
+test('a file that is no backup is refused in words, and the records stay as they were', async ({
+  page,
+}) => {
+  await openHub(page);
+  await storeProject(page, 'Keller', keller);
+  const before = await everything(page);
+  await openProjects(page);
+
+  const random = Buffer.from(Array.from({ length: 8192 }, (_, i) => (i * 7919 + 13) % 251));
+  await backupInput(page).setInputFiles({
+    name: 'photo.jpg',
+    mimeType: 'image/jpeg',
+    buffer: random,
+  });
+  await expect(dialog(page).getByRole('heading', { name: 'Nothing was restored' })).toBeVisible();
+  await expect(dialog(page)).toContainText(
+    '"photo.jpg": The file is not a usable backup: it is not an SQLite database',
+  );
+  await dialog(page).getByRole('button', { name: 'Close' }).click();
+  expect(await everything(page)).toEqual(before);
+
+  await openHub(page);
+  expect(await everything(page)).toEqual(before);
+});
+
+test('granted persistent storage is shown as such, with no hint', async ({ page, context }) => {
+  await openHub(page);
+  // Headless Chromium never grants it by itself; the permission is set for this test's profile.
+  const { targetInfo } = await (await context.newCDPSession(page)).send('Target.getTargetInfo');
+  const session = await context.browser()!.newBrowserCDPSession();
+  await session.send('Browser.setPermission', {
+    permission: { name: 'persistent-storage' },
+    setting: 'granted',
+    origin: new URL(page.url()).origin,
+    ...(targetInfo.browserContextId ? { browserContextId: targetInfo.browserContextId } : {}),
+  });
+  await page.evaluate(() => navigator.storage.persist());
+  const list = await openProjects(page);
+  await expect(
+    list.getByText('Storage is persistent: the browser keeps the records.'),
+  ).toBeVisible();
+  await expect(list.getByText('Install the app')).toHaveCount(0);
+});
