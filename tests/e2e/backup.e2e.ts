@@ -2,6 +2,7 @@
 // on the Origin Private File System): the downloaded backup brings back every row, and a file that
 // is no backup is refused with the records left as they were.
 
+import BetterSqlite3 from 'better-sqlite3';
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { storeProject, type Reading } from '../support/records';
@@ -124,30 +125,75 @@ test('back up, delete everything, restore the downloaded file: every project, en
   expect(await everything(page)).toEqual(before);
 });
 
-test('a file that is no backup is refused in words, and the records stay as they were', async ({
-  page,
-}) => {
-  await openHub(page);
-  await storeProject(page, 'Keller', keller);
-  const before = await everything(page);
-  await openProjects(page);
+/** A database file made outside the app, as its bytes. */
+function fileOf(statements: string[]): Buffer {
+  const db = new BetterSqlite3(':memory:');
+  for (const sql of statements) db.exec(sql);
+  const bytes = db.serialize();
+  db.close();
+  return bytes;
+}
 
-  const random = Buffer.from(Array.from({ length: 8192 }, (_, i) => (i * 7919 + 13) % 251));
-  await backupInput(page).setInputFiles({
-    name: 'photo.jpg',
-    mimeType: 'image/jpeg',
-    buffer: random,
+const PROJECT = 'CREATE TABLE Project (id INTEGER PRIMARY KEY AUTOINCREMENT DEFAULT 1, name TEXT)';
+const ENTRY =
+  'CREATE TABLE Entry (id INTEGER PRIMARY KEY AUTOINCREMENT DEFAULT 1, projectID INTEGER, dateTime TEXT, value REAL, material TEXT, name TEXT)';
+const DETAIL =
+  'CREATE TABLE EntryDetail (entryId INTEGER PRIMARY KEY REFERENCES Entry(id), note TEXT, rawValue INTEGER, photoPath TEXT, simulated INTEGER NOT NULL DEFAULT 0)';
+const FILLED = [
+  PROJECT,
+  ENTRY,
+  DETAIL,
+  ...Array.from({ length: 200 }, (_, i) => `INSERT INTO Project (name) VALUES ('p${i}')`),
+  'PRAGMA user_version = 2',
+];
+
+const refusals: [string, () => Buffer, string][] = [
+  [
+    'random bytes',
+    () => Buffer.from(Array.from({ length: 8192 }, (_, i) => (i * 7919 + 13) % 251)),
+    'it is not an SQLite database',
+  ],
+  ['a backup cut short', () => fileOf(FILLED).subarray(0, 4096), 'it is cut short'],
+  [
+    'a database of another schema',
+    () =>
+      fileOf([
+        PROJECT,
+        'CREATE TABLE Entry (id INTEGER PRIMARY KEY, reading REAL)',
+        'PRAGMA user_version = 1',
+      ]),
+    'its table "Entry" lacks "projectID"',
+  ],
+  [
+    'a database from a newer version',
+    () => fileOf([PROJECT, ENTRY, DETAIL, 'PRAGMA user_version = 3']),
+    'schema version 3, made by a newer version of this app',
+  ],
+];
+
+for (const [what, make, reason] of refusals) {
+  test(`${what} is refused in words, and the records stay as they were`, async ({ page }) => {
+    await openHub(page);
+    await storeProject(page, 'Keller', keller);
+    const before = await everything(page);
+    await openProjects(page);
+
+    await backupInput(page).setInputFiles({
+      name: 'not-a-backup.sqlite',
+      mimeType: 'application/octet-stream',
+      buffer: make(),
+    });
+    await expect(dialog(page).getByRole('heading', { name: 'Nothing was restored' })).toBeVisible();
+    await expect(dialog(page)).toContainText(`"not-a-backup.sqlite": `);
+    await expect(dialog(page)).toContainText(reason);
+    await expect(dialog(page)).toContainText('Nothing on this device was changed.');
+    await dialog(page).getByRole('button', { name: 'Close' }).click();
+    expect(await everything(page)).toEqual(before);
+
+    await openHub(page);
+    expect(await everything(page)).toEqual(before);
   });
-  await expect(dialog(page).getByRole('heading', { name: 'Nothing was restored' })).toBeVisible();
-  await expect(dialog(page)).toContainText(
-    '"photo.jpg": The file is not a usable backup: it is not an SQLite database',
-  );
-  await dialog(page).getByRole('button', { name: 'Close' }).click();
-  expect(await everything(page)).toEqual(before);
-
-  await openHub(page);
-  expect(await everything(page)).toEqual(before);
-});
+}
 
 test('granted persistent storage is shown as such, with no hint', async ({ page, context }) => {
   await openHub(page);
