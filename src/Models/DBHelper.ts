@@ -305,6 +305,11 @@ export class DBHelper implements RecordsStore {
     return contentsOf(await db.importDatabase(bytes, BACKUP_TABLES));
   }
 
+  /** Calls `listener` when another tab restored a backup; yields the way to stop listening. */
+  onRestoredElsewhere(listener: () => void): () => void {
+    return DBHelper.layer().onReplacedElsewhere(listener);
+  }
+
   /**
    * The copies of damaged data kept aside when the records file could not be opened safely; the
    * name a "damaged" DatabaseError gives in `recoveryFile` is among them.

@@ -61,6 +61,8 @@ export interface RecordsStore {
   inspectBackup(bytes: Uint8Array): Promise<BackupContents>;
   /** Replaces every record with the backup's, only once the file passed every check. */
   restoreBackup(bytes: Uint8Array): Promise<BackupContents>;
+  /** Calls `listener` when another tab restored a backup; yields the way to stop listening. */
+  onRestoredElsewhere(listener: () => void): () => void;
   /** Names of the files that a damaged store's data was copied to, for the user to keep. */
   recoveryFiles(): Promise<string[]>;
   /** The bytes of one of those files. */

@@ -213,3 +213,43 @@ test('granted persistent storage is shown as such, with no hint', async ({ page,
   ).toBeVisible();
   await expect(list.getByText('Install the app')).toHaveCount(0);
 });
+
+test('a restore in one tab: the project list in another tab is told and reads the restored projects', async ({
+  context,
+  page,
+}) => {
+  await openHub(page);
+  await storeProject(page, 'Keller', keller);
+  const backup = await page.evaluate(async () => {
+    const records = (
+      window as unknown as { appServices: { records: { backup(): Promise<Uint8Array> } } }
+    ).appServices.records;
+    return [...(await records.backup())];
+  });
+  await page.evaluate(async () => {
+    const records = (window as unknown as { appServices: { records: Store } }).appServices.records;
+    await records.saveProject('Made later');
+  });
+
+  const other = await context.newPage();
+  await openHub(other);
+  const otherList = await openProjects(other);
+  await expect(otherList.getByRole('button', { name: 'Made later' })).toBeVisible();
+
+  await openProjects(page);
+  await backupInput(page).setInputFiles({
+    name: 'moisture-backup.sqlite',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(backup),
+  });
+  await dialog(page).getByRole('button', { name: 'Replace' }).click();
+  await expect(page.getByText('Restored 1 project from "moisture-backup.sqlite"')).toBeVisible();
+  // Told only in the other tab.
+  await expect(page.getByText('replaced from a backup in another tab')).toHaveCount(0);
+
+  await expect(
+    other.getByText('The projects were replaced from a backup in another tab or window.'),
+  ).toBeVisible();
+  await expect(otherList.getByRole('button', { name: 'Made later' })).toHaveCount(0);
+  await expect(otherList.getByRole('button', { name: 'Keller' })).toBeVisible();
+});

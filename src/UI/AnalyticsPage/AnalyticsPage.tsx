@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import { pageRoute } from '../../platform/navigator/Navigator';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppBarMenu, BackButton } from '../appBar';
 import { LoadError } from '../LoadError';
 import { screens } from '../routes';
@@ -71,6 +71,15 @@ export function AnalyticsPage() {
   );
 
   usePageTitle('Projects');
+
+  useEffect(
+    () =>
+      records.onRestoredElsewhere(() => {
+        state.load();
+        setExportMessage('The projects were replaced from a backup in another tab or window.');
+      }),
+    [records, state],
+  );
 
   let body;
   if (state.loadError !== null) {

@@ -134,6 +134,11 @@ export interface SqliteAccessLayer {
    * once per process; a no-op where storage is not evictable.
    */
   requestPersistentStorage(): Promise<void>;
+  /**
+   * Calls `listener` when another tab or window of the app has replaced the database with a
+   * backup, so that what shows here can be read again. Yields the way to stop listening.
+   */
+  onReplacedElsewhere(listener: () => void): () => void;
 }
 
 /**

@@ -73,6 +73,7 @@ export type PlatformDirectories = Pick<
   | 'recoveryFiles'
   | 'readRecoveryFile'
   | 'requestPersistentStorage'
+  | 'onReplacedElsewhere'
 >;
 
 export interface ClosableAccessLayer extends SqliteAccessLayer {
@@ -89,6 +90,7 @@ export function createAccessLayer(
     documentsDirectory: () => platform.documentsDirectory(),
     joinPath: (directory, name) => platform.joinPath(directory, name),
     requestPersistentStorage: () => platform.requestPersistentStorage(),
+    onReplacedElsewhere: (listener) => platform.onReplacedElsewhere(listener),
     recoveryFiles: () => platform.recoveryFiles(),
     readRecoveryFile: (name) => platform.readRecoveryFile(name),
     open(path, version, onCreate, migrations = []) {

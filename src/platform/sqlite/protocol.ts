@@ -83,4 +83,5 @@ export type Response =
 /** Both the lock and the channel on which tabs ask each other for the database. */
 export const COORDINATION_NAME = 'moisture-records';
 
-export type ChannelMessage = { type: 'hand-over' };
+/** hand-over: a tab asks for the database; replaced: a tab put a backup in place of the records. */
+export type ChannelMessage = { type: 'hand-over' } | { type: 'replaced' };

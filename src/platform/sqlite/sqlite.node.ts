@@ -82,6 +82,8 @@ export function createNodeSqlite(options: NodeSqliteOptions): ClosableAccessLaye
       },
       // Files on disk are not evicted.
       requestPersistentStorage: async () => undefined,
+      // One process, no other tabs.
+      onReplacedElsewhere: () => () => undefined,
     },
   );
 }
