@@ -14,6 +14,7 @@ import { BrowserGallerySaver } from './platform/gallery/gallery.browser';
 import { PageLifecycle } from './platform/lifecycle/lifecycle.browser';
 import { BrowserScreenCapture } from './platform/screenCapture/screenCapture.browser';
 import { createBrowserSqlite } from './platform/sqlite/sqlite.browser';
+import { BrowserStoragePersistence } from './platform/storage/storagePersistence.browser';
 import { BrowserUrlLauncher } from './platform/urlLauncher/urlLauncher.browser';
 import type { Services } from './UI/services';
 
@@ -40,6 +41,7 @@ export function createBrowserServices(
     appUpdate: overrides.appUpdate ?? new ServiceWorkerUpdate(),
     exporter: new BrowserRecordsExporter(),
     fileSaver: new BrowserFileSaver(),
+    storage: new BrowserStoragePersistence(),
     ...overrides,
   };
 }

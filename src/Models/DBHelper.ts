@@ -8,6 +8,7 @@ import {
   type SqlDatabase,
   type SqlExecutor,
   type SqlRow,
+  type ExpectedTable,
   type SqlStatement,
   type SqliteAccessLayer,
 } from '../platform/sqlite/SqliteAccessLayer.ts';
@@ -19,7 +20,7 @@ import {
   type ReadingChange,
   type ReadingDetails,
 } from './Model.ts';
-import type { DeletedProject, RecordsStore } from './RecordsStore.ts';
+import type { BackupContents, DeletedProject, RecordsStore } from './RecordsStore.ts';
 
 const FILE_NAME = 'moisture.db';
 
@@ -283,6 +284,32 @@ export class DBHelper implements RecordsStore {
     });
   }
 
+  /** The whole records file as one file's bytes, every committed reading in it. */
+  async backup(): Promise<Uint8Array<ArrayBuffer>> {
+    const db = await this.db;
+    return db.exportDatabase();
+  }
+
+  /** Checks a backup file and says what it holds; nothing is replaced. */
+  async inspectBackup(bytes: Uint8Array): Promise<BackupContents> {
+    const db = await this.db;
+    return contentsOf(await db.inspectDatabaseFile(bytes, BACKUP_TABLES));
+  }
+
+  /**
+   * Replaces every record with those of a backup file, once the file has passed every check; a
+   * file that fails one leaves the records as they were. Yields what the file held.
+   */
+  async restoreBackup(bytes: Uint8Array): Promise<BackupContents> {
+    const db = await this.db;
+    return contentsOf(await db.importDatabase(bytes, BACKUP_TABLES));
+  }
+
+  /** Calls `listener` when another tab restored a backup; yields the way to stop listening. */
+  onRestoredElsewhere(listener: () => void): () => void {
+    return DBHelper.layer().onReplacedElsewhere(listener);
+  }
+
   /**
    * The copies of damaged data kept aside when the records file could not be opened safely; the
    * name a "damaged" DatabaseError gives in `recoveryFile` is among them.
@@ -314,6 +341,17 @@ const RESTORABLE: Readonly<Record<string, readonly string[]>> = {
   Entry: ['id', 'projectID', 'dateTime', 'value', 'material', 'name'],
   EntryDetail: ['entryId', 'note', 'rawValue', 'photoPath', 'simulated'],
 };
+
+// What a backup must hold, table by table, from the schema version that brought each table.
+const BACKUP_TABLES: readonly ExpectedTable[] = [
+  { name: 'Project', columns: RESTORABLE['Project']!, since: 1 },
+  { name: 'Entry', columns: RESTORABLE['Entry']!, since: 1 },
+  { name: 'EntryDetail', columns: RESTORABLE['EntryDetail']!, since: 2 },
+];
+
+function contentsOf(facts: { rows: Readonly<Record<string, number>> }): BackupContents {
+  return { projects: facts.rows['Project'] ?? 0 };
+}
 
 /** The details row of a new reading, or nothing when it carries none. */
 function detailStatement(details: Partial<ReadingDetails> | undefined): SqlStatement[] {

@@ -13,6 +13,11 @@ export interface DeletedProject {
   readonly tables: readonly { readonly table: string; readonly rows: readonly SqlRow[] }[];
 }
 
+/** What a backup file holds. */
+export interface BackupContents {
+  readonly projects: number;
+}
+
 export interface RecordsStore {
   /** Stores a new project; yields the name once the row is committed. */
   saveProject(name: string): Promise<string>;
@@ -50,6 +55,14 @@ export interface RecordsStore {
   getEntryDetails(projectID: number): Promise<Map<number, ReadingDetails>>;
   /** New figures and materials for readings, all or none; yields what they were, for an undo. */
   changeReadings(changes: readonly ReadingChange[]): Promise<ReadingChange[]>;
+  /** The whole store as one file's bytes, every committed reading in it. */
+  backup(): Promise<Uint8Array<ArrayBuffer>>;
+  /** Checks a backup file and says what it holds; nothing is replaced. */
+  inspectBackup(bytes: Uint8Array): Promise<BackupContents>;
+  /** Replaces every record with the backup's, only once the file passed every check. */
+  restoreBackup(bytes: Uint8Array): Promise<BackupContents>;
+  /** Calls `listener` when another tab restored a backup; yields the way to stop listening. */
+  onRestoredElsewhere(listener: () => void): () => void;
   /** Names of the files that a damaged store's data was copied to, for the user to keep. */
   recoveryFiles(): Promise<string[]>;
   /** The bytes of one of those files. */

@@ -14,6 +14,7 @@ import type { FileSaver } from '../platform/fileSaver/FileSaver';
 import type { GallerySaver } from '../platform/gallery/GallerySaver';
 import type { AppLifecycle } from '../platform/lifecycle/AppLifecycle';
 import type { ScreenCapture } from '../platform/screenCapture/ScreenCapture';
+import type { StoragePersistence } from '../platform/storage/StoragePersistence';
 import type { UrlLauncher } from '../platform/urlLauncher/UrlLauncher';
 
 export interface Services {
@@ -41,4 +42,6 @@ export interface Services {
   readonly exporter: RecordsExporter;
   /** Hands a made file to the user (share sheet, save dialog or download). */
   readonly fileSaver: FileSaver;
+  /** Whether the browser keeps the stored records even under storage pressure. */
+  readonly storage: StoragePersistence;
 }

@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import { pageRoute } from '../../platform/navigator/Navigator';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppBarMenu, BackButton } from '../appBar';
 import { LoadError } from '../LoadError';
 import { screens } from '../routes';
@@ -21,6 +21,8 @@ import { colors, orla } from '../theme';
 import { usePageTitle } from '../usePageTitle';
 import { useScreenState } from '../useScreenState';
 import { AnalyticsPageState, deletedMessage, type DetailsOutcome } from './AnalyticsPageState';
+import { BackupDialog } from './BackupDialog';
+import { BackupState, notPersistentHint } from './BackupState';
 import { ExportDialog } from './ExportDialog';
 import { ExportState } from './ExportState';
 
@@ -39,10 +41,22 @@ const centred = {
 /** The project list. */
 export function AnalyticsPage() {
   const navigator = useNavigator();
-  const { records, clock, exporter, fileSaver, files } = useServices();
+  const { records, clock, exporter, fileSaver, files, storage } = useServices();
   const [exportMessage, setExportMessage] = useState<string | null>(null);
   const exporting = useScreenState(
     () => new ExportState({ records, exporter, fileSaver, files, showSnackBar: setExportMessage }),
+  );
+  const backupFile = useRef<HTMLInputElement>(null);
+  const backups = useScreenState(
+    () =>
+      new BackupState({
+        records,
+        fileSaver,
+        storage,
+        clock,
+        onRestored: () => state.load(),
+        showSnackBar: setExportMessage,
+      }),
   );
   const state = useScreenState(
     () =>
@@ -58,6 +72,15 @@ export function AnalyticsPage() {
   );
 
   usePageTitle('Projects');
+
+  useEffect(
+    () =>
+      records.onRestoredElsewhere(() => {
+        state.load();
+        setExportMessage('The projects were replaced from a backup in another tab or window.');
+      }),
+    [records, state],
+  );
 
   let body;
   if (state.loadError !== null) {
@@ -160,6 +183,16 @@ export function AnalyticsPage() {
                 disabled: !state.projects?.length || exporting.busy,
                 onSelect: () => void exporting.exportAllCsv(),
               },
+              {
+                label: 'Back up all projects',
+                disabled: state.projects === null || backups.busy,
+                onSelect: () => void backups.backUp(),
+              },
+              {
+                label: 'Restore from a backup file',
+                disabled: backups.busy,
+                onSelect: () => backupFile.current?.click(),
+              },
             ]}
           />
         </Toolbar>
@@ -169,6 +202,28 @@ export function AnalyticsPage() {
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         {body}
+        {backups.persisted !== null && (
+          <Box
+            component="p"
+            sx={{ m: 0, px: 2, py: 1, fontSize: 14, color: '#000000', fontFamily: orla }}
+          >
+            {backups.persisted
+              ? 'Storage is persistent: the browser keeps the records.'
+              : `Storage is not persistent. ${notPersistentHint}`}
+          </Box>
+        )}
+        <input
+          ref={backupFile}
+          type="file"
+          aria-label="Backup file to restore"
+          hidden
+          onChange={(event) => {
+            const file = event.currentTarget.files?.[0];
+            // Cleared, so that the same file can be picked again after a refusal.
+            event.currentTarget.value = '';
+            if (file) void backups.chooseFile(file);
+          }}
+        />
       </Box>
       <Snackbar
         open={state.undoable !== null}
@@ -187,6 +242,7 @@ export function AnalyticsPage() {
         }
       />
       <ExportDialog state={exporting} />
+      <BackupDialog state={backups} />
       <Snackbar
         open={exportMessage !== null}
         message={exportMessage}

@@ -2,6 +2,10 @@
 // implementations sit behind it: SQLite WebAssembly in a Web Worker on the Origin Private File
 // System (the app), and better-sqlite3 on a real file (unit tests under Node).
 
+import type { DatabaseFileFacts, ExpectedTable } from './backupCheck.ts';
+
+export type { DatabaseFileFacts, ExpectedTable } from './backupCheck.ts';
+
 /**
  * A value bound to a statement parameter. A number binds as an INTEGER when it is an integer and
  * as a REAL otherwise; a column declared REAL stores either as a REAL.
@@ -62,6 +66,26 @@ export interface SqlDatabase extends SqlExecutor {
    * Yields each statement's result.
    */
   batch<const S extends readonly SqlStatement[]>(statements: S): Promise<BatchResults<S>>;
+  /**
+   * A complete copy of the database as one file's bytes, made between transactions: every
+   * committed row is in it, whatever still sits in the write-ahead log.
+   */
+  exportDatabase(): Promise<Uint8Array<ArrayBuffer>>;
+  /**
+   * Checks that `bytes` are a whole, intact database of a schema version this database can be
+   * brought to, with exactly the columns `tables` name; yields what it holds. Nothing is replaced.
+   * Fails with a DatabaseError naming what is wrong.
+   */
+  inspectDatabaseFile(
+    bytes: Uint8Array,
+    tables: readonly ExpectedTable[],
+  ): Promise<DatabaseFileFacts>;
+  /**
+   * Checks `bytes` as inspectDatabaseFile does and, only when they pass, replaces this database
+   * with them and brings the file to this database's schema version. A file that fails leaves the
+   * database exactly as it was.
+   */
+  importDatabase(bytes: Uint8Array, tables: readonly ExpectedTable[]): Promise<DatabaseFileFacts>;
 }
 
 /** Creates the schema of a new file; runs inside the transaction that then records the version. */
@@ -110,6 +134,11 @@ export interface SqliteAccessLayer {
    * once per process; a no-op where storage is not evictable.
    */
   requestPersistentStorage(): Promise<void>;
+  /**
+   * Calls `listener` when another tab or window of the app has replaced the database with a
+   * backup, so that what shows here can be read again. Yields the way to stop listening.
+   */
+  onReplacedElsewhere(listener: () => void): () => void;
 }
 
 /**

@@ -2,6 +2,7 @@
 // transaction protocol, the creation of a new file with its user version, and one database per
 // path. Each implementation only supplies a connection that runs single statements.
 
+import type { DatabaseFileExpectations, DatabaseFileFacts, ExpectedTable } from './backupCheck.ts';
 import {
   DatabaseError,
   baseName,
@@ -48,6 +49,15 @@ export interface SqlConnection {
    * with that failure. Yields each statement's result.
    */
   runBatch(statements: readonly SqlStatement[]): Promise<unknown[]>;
+  /** A compact copy of the whole database (VACUUM INTO); no transaction may be open. */
+  exportDatabase(): Promise<Uint8Array<ArrayBuffer>>;
+  /** Checks the bytes on a temporary copy; the database is not touched. */
+  inspectFile(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<DatabaseFileFacts>;
+  /**
+   * Checks as inspectFile does; only when the bytes pass, closes the database, puts them in its
+   * place and opens it again as before. A failure of the checks leaves the database as it was.
+   */
+  replaceWith(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<DatabaseFileFacts>;
   close(): Promise<void>;
 }
 
@@ -63,6 +73,7 @@ export type PlatformDirectories = Pick<
   | 'recoveryFiles'
   | 'readRecoveryFile'
   | 'requestPersistentStorage'
+  | 'onReplacedElsewhere'
 >;
 
 export interface ClosableAccessLayer extends SqliteAccessLayer {
@@ -79,6 +90,7 @@ export function createAccessLayer(
     documentsDirectory: () => platform.documentsDirectory(),
     joinPath: (directory, name) => platform.joinPath(directory, name),
     requestPersistentStorage: () => platform.requestPersistentStorage(),
+    onReplacedElsewhere: (listener) => platform.onReplacedElsewhere(listener),
     recoveryFiles: () => platform.recoveryFiles(),
     readRecoveryFile: (name) => platform.readRecoveryFile(name),
     open(path, version, onCreate, migrations = []) {
@@ -107,26 +119,36 @@ interface Schema {
 }
 
 async function openDatabase(driver: SqlDriver, path: string, schema: Schema): Promise<Database> {
-  const first = firstVersion(schema);
+  firstVersion(schema);
   const connection = await driver.connect(path);
-  const db = new Database(path, connection);
+  const db = new Database(path, connection, schema);
   try {
-    const found = await readUserVersion(db);
-    if (found !== schema.version) {
-      checkVersion(found, first, schema.version, path);
-      await db.transaction(async (txn) => {
-        // Read again under the write lock: another tab may have created or upgraded it meanwhile.
-        const current = await readUserVersion(txn);
-        if (current === schema.version) return;
-        checkVersion(current, first, schema.version, path);
-        await upgrade(txn, current, first, schema, path);
-      });
-    }
+    await bringUpToDate(db, (action) => db.transaction(action), schema, path);
     return db;
   } catch (error) {
     await connection.close().catch(() => undefined);
     throw error;
   }
+}
+
+/** Creates or upgrades the file to the schema's version; one that is there already is left be. */
+async function bringUpToDate(
+  reader: Pick<SqlTransaction, 'query'>,
+  transact: (action: (txn: SqlTransaction) => Promise<void>) => Promise<void>,
+  schema: Schema,
+  path: string,
+): Promise<void> {
+  const first = firstVersion(schema);
+  const found = await readUserVersion(reader);
+  if (found === schema.version) return;
+  checkVersion(found, first, schema.version, path);
+  await transact(async (txn) => {
+    // Read again under the write lock: another tab may have created or upgraded it meanwhile.
+    const current = await readUserVersion(txn);
+    if (current === schema.version) return;
+    checkVersion(current, first, schema.version, path);
+    await upgrade(txn, current, first, schema, path);
+  });
 }
 
 /** The version `onCreate` makes; checks that the steps lead from it to the version asked for. */
@@ -186,7 +208,7 @@ async function upgrade(
   await txn.execute(`PRAGMA user_version = ${version}`);
 }
 
-async function readUserVersion(db: SqlTransaction): Promise<number> {
+async function readUserVersion(db: Pick<SqlTransaction, 'query'>): Promise<number> {
   const rows = await db.query('PRAGMA user_version');
   const value = rows[0]?.['user_version'];
   if (typeof value !== 'number') throw new Error('SQLite did not report a user version');
@@ -212,12 +234,14 @@ function checkVersion(current: number, first: number, wanted: number, path: stri
 class Database implements SqlDatabase {
   readonly path: string;
   private readonly connection: SqlConnection;
+  private readonly schema: Schema;
   // Every top-level statement and every whole transaction waits for the one before it.
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(path: string, connection: SqlConnection) {
+  constructor(path: string, connection: SqlConnection, schema: Schema) {
     this.path = path;
     this.connection = connection;
+    this.schema = schema;
   }
 
   execute(sql: string, params: readonly SqlParam[] = []): Promise<void> {
@@ -248,8 +272,35 @@ class Database implements SqlDatabase {
     }) as Promise<BatchResults<S>>;
   }
 
+  exportDatabase(): Promise<Uint8Array<ArrayBuffer>> {
+    // In the queue, so never in the middle of a transaction of this database.
+    return this.serial(() => this.connection.exportDatabase());
+  }
+
+  inspectDatabaseFile(
+    bytes: Uint8Array,
+    tables: readonly ExpectedTable[],
+  ): Promise<DatabaseFileFacts> {
+    return this.serial(() => this.connection.inspectFile(bytes, this.expectations(tables)));
+  }
+
+  importDatabase(bytes: Uint8Array, tables: readonly ExpectedTable[]): Promise<DatabaseFileFacts> {
+    return this.serial(async () => {
+      const facts = await this.connection.replaceWith(bytes, this.expectations(tables));
+      // A backup from an older version of the app gets the steps it lacks, as at any open.
+      const reader = { query: (sql: string) => this.connection.run('query', sql, []) };
+      await bringUpToDate(reader, (action) => this.runTransaction(action), this.schema, this.path);
+      return facts;
+    });
+  }
+
   close(): Promise<void> {
     return this.serial(() => this.connection.close());
+  }
+
+  private expectations(tables: readonly ExpectedTable[]): DatabaseFileExpectations {
+    const newestVersion = this.schema.version;
+    return { newestVersion, oldestVersion: firstVersion(this.schema), tables };
   }
 
   private serial<T>(step: () => Promise<T>): Promise<T> {

@@ -1,6 +1,7 @@
 // The messages between the page and its database worker. One entry per request: its argument
 // and what the worker answers; both sides are typed from this map, so they cannot drift apart.
 
+import type { DatabaseFileExpectations, DatabaseFileFacts } from './backupCheck.ts';
 import type {
   DatabaseErrorFacts,
   DatabaseErrorKind,
@@ -24,6 +25,12 @@ export interface ColumnsAndValues {
   values: SqlValue[];
 }
 
+export interface FileArgs {
+  path: string;
+  bytes: Uint8Array;
+  expected: DatabaseFileExpectations;
+}
+
 export type BatchReply = (undefined | number | ColumnsAndValues)[];
 
 export type JournalMode = 'wal' | 'delete' | 'truncate' | 'persist';
@@ -45,6 +52,12 @@ export interface DbWorkerRequests {
   delete(args: StatementArgs): number;
   /** One immediate transaction around the statements; each one's result, queries flat. */
   batch(args: { path: string; statements: readonly SqlStatement[] }): BatchReply;
+  /** A compact copy of the whole file, made between transactions. */
+  exportDatabase(args: { path: string }): Uint8Array<ArrayBuffer>;
+  /** Checks a file's bytes on a temporary copy; the database is not touched. */
+  inspectFile(args: FileArgs): DatabaseFileFacts;
+  /** Checks the bytes and only when they pass puts them in place of the file, reopened as before. */
+  replaceWith(args: FileArgs): DatabaseFileFacts;
   /** Closes the file and lets go of it (and of the lock) at once. */
   close(args: { path: string }): void;
   /** Lets go of the file as soon as no statement or transaction is under way. */
@@ -70,4 +83,5 @@ export type Response =
 /** Both the lock and the channel on which tabs ask each other for the database. */
 export const COORDINATION_NAME = 'moisture-records';
 
-export type ChannelMessage = { type: 'hand-over' };
+/** hand-over: a tab asks for the database; replaced: a tab put a backup in place of the records. */
+export type ChannelMessage = { type: 'hand-over' } | { type: 'replaced' };

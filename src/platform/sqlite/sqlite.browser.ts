@@ -8,6 +8,7 @@ import {
   type SqlRow,
   type SqlStatement,
 } from './SqliteAccessLayer.ts';
+import type { DatabaseFileExpectations, DatabaseFileFacts } from './backupCheck.ts';
 import {
   createAccessLayer,
   type ClosableAccessLayer,
@@ -17,15 +18,17 @@ import {
   type StatementResults,
 } from './database.ts';
 import { listRecoveryFiles, readRecoveryFile } from './poolRescue.ts';
-import type {
-  ColumnsAndValues,
-  Reply,
-  Request,
-  RequestArgs,
-  RequestType,
-  Response,
-  StatementArgs,
-  WorkerSettings,
+import {
+  COORDINATION_NAME,
+  type ChannelMessage,
+  type ColumnsAndValues,
+  type Reply,
+  type Request,
+  type RequestArgs,
+  type RequestType,
+  type Response,
+  type StatementArgs,
+  type WorkerSettings,
 } from './protocol.ts';
 
 export interface BrowserSqliteOptions extends Partial<WorkerSettings> {
@@ -45,6 +48,7 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Closabl
   const { createWorker = defaultWorker, ...chosen } = options;
   const settings: WorkerSettings = { ...DEFAULTS, ...chosen };
   const worker = new WorkerLink(createWorker, settings);
+  const tabs = new OtherTabs();
   let persistence: Promise<void> | undefined;
 
   if (typeof document !== 'undefined') {
@@ -58,7 +62,7 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Closabl
     {
       async connect(path) {
         await worker.send('open', { path });
-        return new BrowserConnection(worker, path);
+        return new BrowserConnection(worker, path, tabs);
       },
     },
     {
@@ -70,6 +74,7 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Closabl
         persistence ??= askForPersistence();
         return persistence;
       },
+      onReplacedElsewhere: (listener) => tabs.onReplaced(listener),
     },
   );
 }
@@ -91,13 +96,42 @@ async function askForPersistence(): Promise<void> {
   }
 }
 
+/** The other tabs of the app, told when this one replaced the records. */
+class OtherTabs {
+  private channel: BroadcastChannel | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  /** A channel never hears its own messages: this tab is not told of its own restore. */
+  private open(): BroadcastChannel | undefined {
+    if (this.channel || typeof BroadcastChannel === 'undefined') return this.channel;
+    this.channel = new BroadcastChannel(COORDINATION_NAME);
+    this.channel.addEventListener('message', (event: MessageEvent<ChannelMessage>) => {
+      if (event.data.type !== 'replaced') return;
+      for (const listener of [...this.listeners]) listener();
+    });
+    return this.channel;
+  }
+
+  tellReplaced(): void {
+    this.open()?.postMessage({ type: 'replaced' } satisfies ChannelMessage);
+  }
+
+  onReplaced(listener: () => void): () => void {
+    this.open();
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
 class BrowserConnection implements SqlConnection {
   private readonly worker: WorkerLink;
   private readonly path: string;
+  private readonly tabs: OtherTabs;
 
-  constructor(worker: WorkerLink, path: string) {
+  constructor(worker: WorkerLink, path: string, tabs: OtherTabs) {
     this.worker = worker;
     this.path = path;
+    this.tabs = tabs;
   }
 
   run<K extends StatementKind>(
@@ -115,6 +149,23 @@ class BrowserConnection implements SqlConnection {
     return results.map((result, i) =>
       statements[i]?.kind === 'query' ? toRows(result as ColumnsAndValues) : result,
     );
+  }
+
+  exportDatabase(): Promise<Uint8Array<ArrayBuffer>> {
+    return this.worker.send('exportDatabase', { path: this.path });
+  }
+
+  inspectFile(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<DatabaseFileFacts> {
+    return this.worker.send('inspectFile', { path: this.path, bytes, expected });
+  }
+
+  async replaceWith(
+    bytes: Uint8Array,
+    expected: DatabaseFileExpectations,
+  ): Promise<DatabaseFileFacts> {
+    const facts = await this.worker.send('replaceWith', { path: this.path, bytes, expected });
+    this.tabs.tellReplaced();
+    return facts;
   }
 
   async close(): Promise<void> {

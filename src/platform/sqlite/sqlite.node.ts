@@ -3,8 +3,15 @@
 // INTEGER columns read back as numbers, failures are DatabaseErrors.
 
 import BetterSqlite3 from 'better-sqlite3';
-import { readFile, readdir } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import {
+  checkDatabaseFile,
+  checkDatabaseHeader,
+  type DatabaseFileExpectations,
+  type DatabaseFileFacts,
+} from './backupCheck.ts';
 import {
   DatabaseError,
   baseName,
@@ -38,13 +45,19 @@ export function createNodeSqlite(options: NodeSqliteOptions): ClosableAccessLaye
     {
       async connect(path) {
         const fileName = baseName(path);
-        let db: BetterSqlite3.Database | undefined;
+        const openFile = () => {
+          const db = new BetterSqlite3(path);
+          try {
+            for (const pragma of pragmas) db.exec(pragma);
+            return db;
+          } catch (error) {
+            db.close();
+            throw error;
+          }
+        };
         try {
-          db = new BetterSqlite3(path);
-          for (const pragma of pragmas) db.exec(pragma);
-          return new NodeConnection(db, fileName);
+          return new NodeConnection(openFile(), path, openFile);
         } catch (error) {
-          db?.close();
           throw toDatabaseError(error, fileName);
         }
       },
@@ -69,6 +82,8 @@ export function createNodeSqlite(options: NodeSqliteOptions): ClosableAccessLaye
       },
       // Files on disk are not evicted.
       requestPersistentStorage: async () => undefined,
+      // One process, no other tabs.
+      onReplacedElsewhere: () => () => undefined,
     },
   );
 }
@@ -100,13 +115,99 @@ const RUNNERS: {
 };
 
 class NodeConnection implements SqlConnection {
-  private readonly db: BetterSqlite3.Database;
+  private db: BetterSqlite3.Database;
+  private readonly path: string;
   private readonly fileName: string;
+  private readonly reopen: () => BetterSqlite3.Database;
   private readonly statements = new Map<string, Statement>();
 
-  constructor(db: BetterSqlite3.Database, fileName: string) {
+  constructor(db: BetterSqlite3.Database, path: string, reopen: () => BetterSqlite3.Database) {
     this.db = db;
-    this.fileName = fileName;
+    this.path = path;
+    this.fileName = baseName(path);
+    this.reopen = reopen;
+  }
+
+  async exportDatabase(): Promise<Uint8Array<ArrayBuffer>> {
+    if (this.db.inTransaction) throw new Error('A copy cannot be made inside a transaction');
+    const copy = this.temporaryPath();
+    try {
+      // A compact copy through SQLite itself: the log's latest commits are in it.
+      this.db.prepare('VACUUM INTO ?').run(copy);
+      return new Uint8Array(await readFile(copy));
+    } catch (error) {
+      throw toDatabaseError(error, this.fileName);
+    } finally {
+      await rm(copy, { force: true });
+    }
+  }
+
+  async inspectFile(
+    bytes: Uint8Array,
+    expected: DatabaseFileExpectations,
+  ): Promise<DatabaseFileFacts> {
+    const copy = this.temporaryPath();
+    try {
+      return await this.checkCopy(bytes, expected, copy);
+    } finally {
+      await removeFile(copy);
+    }
+  }
+
+  async replaceWith(
+    bytes: Uint8Array,
+    expected: DatabaseFileExpectations,
+  ): Promise<DatabaseFileFacts> {
+    if (this.db.inTransaction) throw new Error('The file cannot be replaced inside a transaction');
+    const copy = this.temporaryPath();
+    try {
+      const facts = await this.checkCopy(bytes, expected, copy);
+      this.statements.clear();
+      this.db.close();
+      try {
+        // Closing checkpointed the log; what is left of it belongs to the old file.
+        await rm(`${this.path}-wal`, { force: true });
+        await rm(`${this.path}-shm`, { force: true });
+        await rename(copy, this.path);
+      } finally {
+        this.db = this.reopen();
+      }
+      return facts;
+    } finally {
+      await removeFile(copy);
+    }
+  }
+
+  private async checkCopy(
+    bytes: Uint8Array,
+    expected: DatabaseFileExpectations,
+    copy: string,
+  ): Promise<DatabaseFileFacts> {
+    checkDatabaseHeader(bytes);
+    await writeFile(copy, bytes);
+    let db: BetterSqlite3.Database | undefined;
+    try {
+      db = new BetterSqlite3(copy);
+      const opened = db;
+      return checkDatabaseFile((sql) => {
+        try {
+          const statement = opened.prepare(sql);
+          statement.safeIntegers(true);
+          const names = statement.columns().map((column) => column.name);
+          return (statement.raw(true).all() as unknown[][]).map((values) => toRow(names, values));
+        } catch (error) {
+          throw toDatabaseError(error, 'backup');
+        }
+      }, expected);
+    } catch (error) {
+      throw toDatabaseError(error, 'backup');
+    } finally {
+      db?.close();
+    }
+  }
+
+  private temporaryPath(): string {
+    return `${this.path}.${randomUUID()}.tmp`;
   }
 
   async run<K extends StatementKind>(
@@ -156,6 +257,10 @@ class NodeConnection implements SqlConnection {
     }
     return statement;
   }
+}
+
+async function removeFile(path: string): Promise<void> {
+  for (const suffix of ['', '-wal', '-shm', '-journal']) await rm(path + suffix, { force: true });
 }
 
 function rollBack(db: BetterSqlite3.Database): void {

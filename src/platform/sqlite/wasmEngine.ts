@@ -16,6 +16,12 @@ import {
   type SqlParam,
   type SqlValue,
 } from './SqliteAccessLayer.ts';
+import {
+  checkDatabaseFile,
+  checkDatabaseHeader,
+  type DatabaseFileExpectations,
+  type DatabaseFileFacts,
+} from './backupCheck.ts';
 import { rescueLostSlots } from './poolRescue.ts';
 import type { ColumnsAndValues } from './protocol.ts';
 import type { EngineDatabase, StepKind, StepResults, WorkerEngine } from './workerHost.ts';
@@ -112,7 +118,7 @@ export function createWasmEngine(): WorkerEngine {
       } catch (error) {
         throw failures.explain(translate(api, error, baseName(path)));
       }
-      const database = new WasmDatabase(api, opened, baseName(path), failures);
+      const database = new WasmDatabase(api, opened, baseName(path), failures, storage);
       try {
         for (const pragma of pragmas) database.run('execute', pragma, []);
       } catch (error) {
@@ -124,7 +130,86 @@ export function createWasmEngine(): WorkerEngine {
     release() {
       if (pool && !pool.isPaused()) pool.pauseVfs();
     },
+    async inspectFile(bytes, expected) {
+      checkDatabaseHeader(bytes);
+      const api = await library();
+      const storage = held(pool);
+      const name = temporaryName();
+      await room(storage);
+      try {
+        failures.clear();
+        await storage.importDb(name, bytes);
+        return checkCopy(
+          new WasmDatabase(api, new storage.OpfsSAHPoolDb(name), 'backup', failures, storage),
+          expected,
+        );
+      } catch (error) {
+        throw failures.explain(translate(api, error, 'backup'));
+      } finally {
+        removeWithCompanions(storage, name);
+      }
+    },
+    async replaceFile(path, bytes) {
+      const api = await library();
+      const storage = held(pool);
+      // The file is closed, so its log is checkpointed: these bytes are all of the records.
+      const previous = storage.getFileNames().includes(path) ? storage.exportFile(path) : undefined;
+      try {
+        failures.clear();
+        // What is left of the old log would be read into the new file.
+        removeWithCompanions(storage, path, ['-wal', '-journal']);
+        await storage.importDb(path, bytes);
+      } catch (error) {
+        // A write that failed half-way (a full storage) would leave neither file: put the old back.
+        if (previous !== undefined) await storage.importDb(path, previous).catch(() => undefined);
+        throw failures.explain(translate(api, error, baseName(path)));
+      }
+    },
   };
+}
+
+function held(pool: SAHPoolUtil | undefined): SAHPoolUtil {
+  if (!pool || pool.isPaused()) throw new Error('The stored files are not held');
+  return pool;
+}
+
+let temporaryCount = 0;
+function temporaryName(): string {
+  return `/backup-${Date.now()}-${++temporaryCount}.sqlite3`;
+}
+
+/** One free slot for the copy and one for its journal, beside the database and its log. */
+async function room(storage: SAHPoolUtil): Promise<void> {
+  await storage.reserveMinimumCapacity(Number(storage.getFileCount()) + 2);
+}
+
+function removeWithCompanions(
+  storage: SAHPoolUtil,
+  name: string,
+  suffixes: readonly string[] = ['', '-journal', '-wal'],
+): void {
+  const present = new Set(storage.getFileNames());
+  for (const suffix of suffixes) {
+    if (present.has(name + suffix)) storage.unlink(name + suffix);
+  }
+}
+
+function checkCopy(copy: WasmDatabase, expected: DatabaseFileExpectations): DatabaseFileFacts {
+  try {
+    return checkDatabaseFile((sql) => rowsOf(copy.run('query', sql, [])), expected);
+  } finally {
+    copy.close();
+  }
+}
+
+function rowsOf({ names, values }: ColumnsAndValues): Record<string, SqlValue>[] {
+  const rows: Record<string, SqlValue>[] = [];
+  for (let v = 0; v < values.length; v += names.length) {
+    const row: Record<string, SqlValue> = {};
+    names.forEach((name, c) => (row[name] = values[v + c]!));
+    rows.push(row);
+  }
+  return rows;
 }
 
 type Step<K extends StepKind> = (
@@ -155,13 +240,33 @@ class WasmDatabase implements EngineDatabase {
   readonly db: Database;
   readonly fileName: string;
   private readonly failures: StorageFailures;
+  private readonly storage: SAHPoolUtil;
   private readonly statements = new Map<string, PreparedStatement>();
 
-  constructor(api: Sqlite3Static, db: Database, fileName: string, failures: StorageFailures) {
+  constructor(
+    api: Sqlite3Static,
+    db: Database,
+    fileName: string,
+    failures: StorageFailures,
+    storage: SAHPoolUtil,
+  ) {
     this.api = api;
     this.db = db;
     this.fileName = fileName;
     this.failures = failures;
+    this.storage = storage;
+  }
+
+  async exportCopy(): Promise<Uint8Array<ArrayBuffer>> {
+    const name = temporaryName();
+    await room(this.storage);
+    try {
+      // A raw copy of the file would miss the commits still in the log; SQLite's copy has them.
+      this.run('execute', 'VACUUM INTO ?', [name]);
+      return this.storage.exportFile(name) as Uint8Array<ArrayBuffer>;
+    } finally {
+      removeWithCompanions(this.storage, name);
+    }
   }
 
   run<K extends StepKind>(kind: K, sql: string, params: readonly SqlParam[]): StepResults[K] {

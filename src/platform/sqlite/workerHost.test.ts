@@ -66,6 +66,7 @@ function betterSqliteEngine(storage: Storage): WorkerEngine {
           }
         },
         inTransaction: () => db.inTransaction,
+        exportCopy: () => Promise.reject(new Error('Not part of these tests')),
         close: () => db.close(),
       };
       for (const pragma of pragmas) database.run('execute', pragma, []);
@@ -74,6 +75,8 @@ function betterSqliteEngine(storage: Storage): WorkerEngine {
     release() {
       if (storage.holder === me) storage.holder = undefined;
     },
+    inspectFile: () => Promise.reject(new Error('Not part of these tests')),
+    replaceFile: () => Promise.reject(new Error('Not part of these tests')),
   };
 }
 

@@ -17,6 +17,7 @@ import {
   baseName,
   type SqlParam,
 } from './SqliteAccessLayer.ts';
+import type { DatabaseFileExpectations, DatabaseFileFacts } from './backupCheck.ts';
 import type {
   ChannelMessage,
   ColumnsAndValues,
@@ -42,6 +43,8 @@ export interface EngineDatabase {
   run<K extends StepKind>(kind: K, sql: string, params: readonly SqlParam[]): StepResults[K];
   /** True between BEGIN and the end of the transaction (SQLite's autocommit is off). */
   inTransaction(): boolean;
+  /** A compact copy of the whole database, made through SQLite (VACUUM INTO) outside any transaction. */
+  exportCopy(): Promise<Uint8Array<ArrayBuffer>>;
   close(): void;
 }
 
@@ -55,6 +58,13 @@ export interface WorkerEngine {
   open(path: string, pragmas: readonly string[]): Promise<EngineDatabase>;
   /** Lets go of the stored files; every database is closed by then. */
   release(): void;
+  /**
+   * Checks bytes as a database file under a temporary name, removed again; the files are held
+   * (a database is open) meanwhile. Fails with a DatabaseError naming what is wrong.
+   */
+  inspectFile(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<DatabaseFileFacts>;
+  /** Puts checked bytes in place of the file at `path`, which is closed. */
+  replaceFile(path: string, bytes: Uint8Array): Promise<void>;
 }
 
 /** Gives the lock back. */
@@ -152,6 +162,33 @@ export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
         throw error;
       }
     },
+    async exportDatabase({ path }) {
+      return (await idleConnection(path)).exportCopy();
+    },
+    async inspectFile({ path, bytes, expected }) {
+      await connection(path);
+      return engine.inspectFile(bytes, expected);
+    },
+    async replaceWith({ path, bytes, expected }) {
+      const open = await idleConnection(path);
+      const facts = await engine.inspectFile(bytes, expected);
+      // The lock stays held throughout: no other tab can come between the close and the reopen.
+      db = undefined;
+      open.close();
+      const replaced = await engine.replaceFile(path, bytes).then(
+        () => ({ ok: true as const }),
+        (error: unknown) => ({ ok: false as const, error }),
+      );
+      // Opened again either way, with the same settings as at any open.
+      try {
+        db = await engine.open(path, pragmas());
+      } catch (error) {
+        letGo();
+        throw replaced.ok ? error : replaced.error;
+      }
+      if (!replaced.ok) throw replaced.error;
+      return facts;
+    },
     async close() {
       letGo();
     },
@@ -167,6 +204,18 @@ export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
     const database = await connection(args.path);
     if (args.beginImmediate) database.run('execute', 'BEGIN IMMEDIATE', []);
     return database.run(kind, args.sql, args.params);
+  }
+
+  /** The open database of `path`, refused while one of its transactions is under way. */
+  async function idleConnection(path: string): Promise<EngineDatabase> {
+    const database = await connection(path);
+    if (database.inTransaction()) {
+      throw new DatabaseError(
+        'failed',
+        `The records file "${baseName(path)}" is in the middle of a change; try again.`,
+      );
+    }
+    return database;
   }
 
   /** The open database of `path`: opens it, taking the lock and the files first, when needed. */

@@ -1,0 +1,66 @@
+// The backup workload, the same in the browser page and in Node: a store of 100,000 entries (a
+// tenth of them with a note), backed up, checked and restored over itself, each timed.
+
+import { DBHelper } from '../src/Models/DBHelper';
+import type { SqliteAccessLayer } from '../src/platform/sqlite/SqliteAccessLayer';
+
+export interface BackupFigures {
+  /** Milliseconds per step, one value per run. */
+  backup: number[];
+  inspect: number[];
+  restore: number[];
+  bytes: number;
+}
+
+export interface BackupWorkload {
+  entries: number;
+  runs: number;
+}
+
+export const BACKUP_WORKLOAD: BackupWorkload = { entries: 100_000, runs: 5 };
+
+export async function runBackupWorkload(
+  layer: SqliteAccessLayer,
+  workload: BackupWorkload,
+): Promise<BackupFigures> {
+  DBHelper.configure(layer);
+  const store = new DBHelper();
+  const log = console.log;
+  console.log = () => undefined;
+  try {
+    await store.saveProject('Bench');
+    const db = await store.db;
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO Entry (projectID, dateTime, value, material, name)
+       SELECT 1, printf('2021-06-%02d %02d:%02d:%02d.%03d', 1 + i % 28, i % 24, i % 60, (i / 60) % 60, i % 1000),
+              (i % 400) / 10.0, 'Oak', 'North wall ' || (i % 7)
+       FROM n`,
+      [workload.entries],
+    );
+    await db.execute(
+      "INSERT INTO EntryDetail (entryId, note, rawValue) SELECT id, 'damp near the window', id FROM Entry WHERE id % 10 = 0",
+    );
+    const figures: BackupFigures = { backup: [], inspect: [], restore: [], bytes: 0 };
+    for (let i = 0; i < workload.runs; i++) {
+      let start = performance.now();
+      const bytes = await store.backup();
+      figures.backup.push(performance.now() - start);
+      figures.bytes = bytes.length;
+      start = performance.now();
+      await store.inspectBackup(bytes);
+      figures.inspect.push(performance.now() - start);
+      start = performance.now();
+      const { projects } = await store.restoreBackup(bytes);
+      figures.restore.push(performance.now() - start);
+      if (projects !== 1) throw new Error(`The restore brought ${projects} projects, not 1`);
+    }
+    const [{ n }] = (await (await store.db).query('SELECT COUNT(*) AS n FROM Entry')) as [
+      { n: number },
+    ];
+    if (n !== workload.entries) throw new Error(`${n} entries after the restores`);
+    return figures;
+  } finally {
+    console.log = log;
+  }
+}

@@ -1,0 +1,144 @@
+import {
+  Alert,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  LinearProgress,
+} from '@mui/material';
+import { useId } from 'react';
+import { orla } from '../theme';
+import { replaceQuestion, type BackupState } from './BackupState';
+
+const actionButton = { minHeight: 48, minWidth: 88 } as const;
+
+function sizeText(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** The backup's progress and offer, and the restore's check, question, progress and failure. */
+export function BackupDialog({ state }: { state: BackupState }) {
+  const titleId = useId();
+  const textId = useId();
+  const phase = state.phase;
+  if (phase.step === 'idle') return null;
+
+  let title: string;
+  let body;
+  let actions = null;
+  const progress = (text: string) => (
+    <>
+      <DialogContentText id={textId} sx={{ overflowWrap: 'anywhere' }}>
+        {text}
+      </DialogContentText>
+      <LinearProgress aria-labelledby={titleId} sx={{ mt: 2, height: 6, borderRadius: 3 }} />
+    </>
+  );
+  switch (phase.step) {
+    case 'backing-up':
+      title = 'Making the backup…';
+      body = progress('Copying every project and reading…');
+      break;
+    case 'backup-ready':
+      title = 'The backup is ready';
+      body = (
+        <>
+          <DialogContentText id={textId} sx={{ overflowWrap: 'anywhere' }}>
+            {phase.file.name} ({sizeText(phase.file.size)}). Keep it somewhere other than this
+            phone.
+          </DialogContentText>
+          {phase.saveError !== null && (
+            <Alert severity="error" sx={{ mt: 2, overflowWrap: 'anywhere' }}>
+              {phase.saveError}
+            </Alert>
+          )}
+        </>
+      );
+      actions = (
+        <>
+          <Button onClick={() => state.close()} disabled={phase.saving} sx={actionButton}>
+            Close
+          </Button>
+          <Button
+            variant="contained"
+            autoFocus
+            onClick={() => void state.download()}
+            disabled={phase.saving}
+            sx={actionButton}
+          >
+            Download
+          </Button>
+        </>
+      );
+      break;
+    case 'checking':
+      title = 'Checking the backup…';
+      body = progress(`Reading "${phase.fileName}"…`);
+      break;
+    case 'confirm':
+      title = 'Restore from the backup?';
+      body = (
+        <DialogContentText id={textId} sx={{ overflowWrap: 'anywhere' }}>
+          {replaceQuestion(phase.onPhone, phase.inFile)}
+        </DialogContentText>
+      );
+      actions = (
+        <>
+          <Button onClick={() => state.close()} autoFocus sx={actionButton}>
+            Cancel
+          </Button>
+          <Button
+            variant="contained"
+            color="error"
+            onClick={() => void state.replace()}
+            sx={actionButton}
+          >
+            Replace
+          </Button>
+        </>
+      );
+      break;
+    case 'restoring':
+      title = 'Restoring…';
+      body = progress(`Putting the projects of "${phase.fileName}" in place…`);
+      break;
+    case 'failed':
+      title = phase.what === 'backup' ? 'The backup was not made' : 'Nothing was restored';
+      body = (
+        <Alert id={textId} severity="error" sx={{ overflowWrap: 'anywhere' }}>
+          {phase.message}
+        </Alert>
+      );
+      actions = (
+        <Button onClick={() => state.close()} autoFocus sx={actionButton}>
+          Close
+        </Button>
+      );
+      break;
+  }
+
+  return (
+    <Dialog
+      open
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+      onClose={() => state.close()}
+    >
+      <DialogTitle id={titleId} sx={{ fontFamily: orla }}>
+        {title}
+      </DialogTitle>
+      <DialogContent>
+        <Box aria-live="polite">{body}</Box>
+      </DialogContent>
+      {actions !== null && (
+        <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>{actions}</DialogActions>
+      )}
+    </Dialog>
+  );
+}

@@ -1,0 +1,167 @@
+// Backup and restore of every project from the project list. A backup is made first, then offered
+// for download with a second tap (the save dialog wants a fresh user gesture). A restore reads the
+// chosen file, has the store check it, asks once before anything on the phone is replaced, and
+// only then replaces the records.
+
+import type { BackupContents, RecordsStore } from '../../Models/RecordsStore';
+import type { Clock } from '../../platform/clock/Clock';
+import type { DownloadOutcome, FileSaver } from '../../platform/fileSaver/FileSaver';
+import { localDate } from '../../platform/fileSaver/fileName';
+import type { StoragePersistence } from '../../platform/storage/StoragePersistence';
+import { messageOf } from '../errors';
+import { State } from '../State';
+
+export type BackupPhase =
+  | { readonly step: 'idle' }
+  | { readonly step: 'backing-up' }
+  /** The backup is made; `saving` while the save dialog is open. */
+  | {
+      readonly step: 'backup-ready';
+      readonly file: File;
+      readonly saving: boolean;
+      readonly saveError: string | null;
+    }
+  | { readonly step: 'checking'; readonly fileName: string }
+  /** The file passed every check; the user's word is wanted before anything is replaced. */
+  | {
+      readonly step: 'confirm';
+      readonly fileName: string;
+      readonly bytes: Uint8Array;
+      readonly onPhone: number;
+      readonly inFile: number;
+    }
+  | { readonly step: 'restoring'; readonly fileName: string }
+  | { readonly step: 'failed'; readonly what: 'backup' | 'restore'; readonly message: string };
+
+export interface BackupDeps {
+  readonly records: Pick<
+    RecordsStore,
+    'backup' | 'inspectBackup' | 'restoreBackup' | 'getAllProjects'
+  >;
+  readonly fileSaver: Pick<FileSaver, 'download'>;
+  readonly storage: StoragePersistence;
+  readonly clock: Pick<Clock, 'now'>;
+  /** The records changed under the list: it reads them again. */
+  readonly onRestored: () => void;
+  readonly showSnackBar: (text: string) => void;
+}
+
+export const notPersistentHint =
+  'Install the app or back up regularly: the browser may clear its storage.';
+
+/** "Replace the 3 projects on this phone with the 1 project in the file?" */
+export function replaceQuestion(onPhone: number, inFile: number): string {
+  const projects = (n: number) => `${n} project${n === 1 ? '' : 's'}`;
+  return `Replace the ${projects(onPhone)} on this phone with the ${projects(inFile)} in the file?`;
+}
+
+export class BackupState extends State {
+  phase: BackupPhase = { step: 'idle' };
+  /** Whether the browser keeps the storage: null until known, or where it cannot tell. */
+  persisted: boolean | null = null;
+
+  constructor(private readonly deps: BackupDeps) {
+    super();
+  }
+
+  override initState(): void {
+    super.initState();
+    void this.deps.storage.persisted().then((persisted) => {
+      this.setState(() => (this.persisted = persisted));
+    });
+  }
+
+  get busy(): boolean {
+    const step = this.phase.step;
+    return step === 'backing-up' || step === 'checking' || step === 'restoring';
+  }
+
+  /** The first tap: makes the file. */
+  async backUp(): Promise<void> {
+    if (this.busy) return;
+    this.setState(() => (this.phase = { step: 'backing-up' }));
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = await this.deps.records.backup();
+    } catch (error) {
+      this.fail('backup', error);
+      return;
+    }
+    const name = `moisture-backup-${localDate(this.deps.clock.now())}.sqlite`;
+    const file = new File([bytes], name, { type: 'application/vnd.sqlite3' });
+    this.setState(
+      () => (this.phase = { step: 'backup-ready', file, saving: false, saveError: null }),
+    );
+  }
+
+  /** The second tap: the save dialog or a download. */
+  async download(): Promise<void> {
+    const phase = this.phase;
+    if (phase.step !== 'backup-ready' || phase.saving) return;
+    this.setState(() => (this.phase = { ...phase, saving: true, saveError: null }));
+    let outcome: DownloadOutcome;
+    try {
+      outcome = await this.deps.fileSaver.download(phase.file);
+    } catch (error) {
+      this.setState(() => (this.phase = { ...phase, saving: false, saveError: messageOf(error) }));
+      return;
+    }
+    if (outcome === 'cancelled') {
+      this.setState(() => (this.phase = { ...phase, saving: false }));
+      return;
+    }
+    this.setState(() => (this.phase = { step: 'idle' }));
+    this.deps.showSnackBar(`${outcome === 'saved' ? 'Saved' : 'Downloaded'} "${phase.file.name}"`);
+  }
+
+  /** A file the user picked: checked, then the question. Nothing is replaced yet. */
+  async chooseFile(file: File): Promise<void> {
+    if (this.busy) return;
+    const fileName = file.name;
+    this.setState(() => (this.phase = { step: 'checking', fileName }));
+    let bytes: Uint8Array;
+    let contents: BackupContents;
+    let onPhone: number;
+    try {
+      bytes = new Uint8Array(await file.arrayBuffer());
+      contents = await this.deps.records.inspectBackup(bytes);
+      onPhone = (await this.deps.records.getAllProjects()).length;
+    } catch (error) {
+      this.fail('restore', error, fileName);
+      return;
+    }
+    this.setState(() => {
+      this.phase = { step: 'confirm', fileName, bytes, onPhone, inFile: contents.projects };
+    });
+  }
+
+  /** The user's "Replace". */
+  async replace(): Promise<void> {
+    const phase = this.phase;
+    if (phase.step !== 'confirm') return;
+    this.setState(() => (this.phase = { step: 'restoring', fileName: phase.fileName }));
+    let contents: BackupContents;
+    try {
+      contents = await this.deps.records.restoreBackup(phase.bytes);
+    } catch (error) {
+      this.fail('restore', error, phase.fileName);
+      return;
+    }
+    this.setState(() => (this.phase = { step: 'idle' }));
+    this.deps.onRestored();
+    const n = contents.projects;
+    this.deps.showSnackBar(`Restored ${n} project${n === 1 ? '' : 's'} from "${phase.fileName}"`);
+  }
+
+  /** Closes an offer, a question or a failure; a file being made or restored runs on. */
+  close(): void {
+    if (this.busy || (this.phase.step === 'backup-ready' && this.phase.saving)) return;
+    this.setState(() => (this.phase = { step: 'idle' }));
+  }
+
+  private fail(what: 'backup' | 'restore', error: unknown, fileName?: string): void {
+    const message =
+      fileName === undefined ? messageOf(error) : `"${fileName}": ${messageOf(error)}`;
+    this.setState(() => (this.phase = { step: 'failed', what, message }));
+  }
+}

@@ -1,0 +1,255 @@
+// Backup and restore of every project from the project list, over the real records store (SQLite
+// on the Origin Private File System): the downloaded backup brings back every row, and a file that
+// is no backup is refused with the records left as they were.
+
+import BetterSqlite3 from 'better-sqlite3';
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
+import { storeProject, type Reading } from '../support/records';
+import { hubPage, openHub, topRoute } from './pages';
+
+const TODAY = '2026-12-20';
+
+const haus: Reading[] = [
+  { entry: 'Wand, Nord', value: 12.1, at: [2021, 3, 4, 14, 5, 9] },
+  { entry: 'Boden', value: 30, at: [2021, 3, 4, 14, 6, 10], material: 'Oak' },
+];
+const keller: Reading[] = [{ entry: 'Ecke', value: 22.2, at: [2022, 1, 2, 8, 0, 0] }];
+
+// Headless Chromium's own save dialog closes at once, as if cancelled; many phones have none.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  await page.clock.setFixedTime(new Date(`${TODAY}T10:00:00`));
+});
+
+interface Store {
+  getAllProjects(): Promise<{ id: number; name: string }[]>;
+  getEntriesFromProjectID(id: number): Promise<unknown[]>;
+  getEntryDetails(id: number): Promise<Map<number, unknown>>;
+  saveEntries(id: number, v: number, d: Date, m: string, e: string, x?: object): Promise<void>;
+  deleteProjectAndEntries(id: number): Promise<void>;
+  saveProject(name: string): Promise<string>;
+}
+
+/** Every project with its entries and their details, as the store reads them. */
+function everything(page: Page) {
+  return page.evaluate(async () => {
+    const records = (window as unknown as { appServices: { records: Store } }).appServices.records;
+    const all = [];
+    for (const project of await records.getAllProjects()) {
+      all.push({
+        project,
+        entries: await records.getEntriesFromProjectID(project.id),
+        details: [...(await records.getEntryDetails(project.id))],
+      });
+    }
+    return JSON.parse(JSON.stringify(all)) as unknown;
+  });
+}
+
+async function openProjects(page: Page) {
+  await hubPage(page).projects.click();
+  const list = topRoute(page);
+  await expect(list.getByRole('heading', { name: 'Projects' })).toBeVisible();
+  return list;
+}
+
+async function menu(page: Page, item: string) {
+  await topRoute(page).getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+const backupInput = (page: Page) => page.getByLabel('Backup file to restore');
+
+test('back up, delete everything, restore the downloaded file: every project, entry and detail again', async ({
+  page,
+}) => {
+  await openHub(page);
+  const hausId = await storeProject(page, 'Haus Nord 😀', haus);
+  await storeProject(page, 'Keller', keller);
+  // Saved just before the backup: still in the log, not yet in the file itself.
+  await page.evaluate(async (id) => {
+    const records = (window as unknown as { appServices: { records: Store } }).appServices.records;
+    await records.saveEntries(id, 33.3, new Date(2021, 2, 7, 7), 'Pine', 'last', {
+      note: 'the last one',
+      rawValue: 4321,
+    });
+  }, hausId);
+  const before = await everything(page);
+  expect(JSON.stringify(before)).toContain('the last one');
+
+  const list = await openProjects(page);
+  await expect(
+    list.getByText('Storage is not persistent. Install the app or back up regularly'),
+  ).toBeVisible();
+  await menu(page, 'Back up all projects');
+  await expect(dialog(page).getByRole('heading', { name: 'The backup is ready' })).toBeVisible();
+  const download = dialog(page).getByRole('button', { name: 'Download' });
+  await expect(download).toBeFocused();
+  const [file] = await Promise.all([page.waitForEvent('download'), download.click()]);
+  expect(file.suggestedFilename()).toBe(`moisture-backup-${TODAY}.sqlite`);
+  const bytes = await readFile(await file.path());
+  expect(bytes.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
+
+  await page.evaluate(async () => {
+    const records = (window as unknown as { appServices: { records: Store } }).appServices.records;
+    for (const project of await records.getAllProjects()) {
+      await records.deleteProjectAndEntries(project.id);
+    }
+    await records.saveProject('Made later');
+  });
+
+  await backupInput(page).setInputFiles({
+    name: file.suggestedFilename(),
+    mimeType: 'application/octet-stream',
+    buffer: bytes,
+  });
+  await expect(dialog(page)).toContainText(
+    'Replace the 1 project on this phone with the 2 projects in the file?',
+  );
+  await expect(dialog(page).getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await dialog(page).getByRole('button', { name: 'Replace' }).click();
+  await expect(
+    page.getByText(`Restored 2 projects from "moisture-backup-${TODAY}.sqlite"`),
+  ).toBeVisible();
+  await expect(list.getByRole('button', { name: 'Haus Nord 😀' })).toBeVisible();
+  await expect(list.getByRole('button', { name: 'Keller' })).toBeVisible();
+  await expect(list.getByRole('button', { name: 'Made later' })).toHaveCount(0);
+  expect(await everything(page)).toEqual(before);
+
+  // The restored file is the one on the device from now on.
+  await openHub(page);
+  expect(await everything(page)).toEqual(before);
+});
+
+/** A database file made outside the app, as its bytes. */
+function fileOf(statements: string[]): Buffer {
+  const db = new BetterSqlite3(':memory:');
+  for (const sql of statements) db.exec(sql);
+  const bytes = db.serialize();
+  db.close();
+  return bytes;
+}
+
+const PROJECT = 'CREATE TABLE Project (id INTEGER PRIMARY KEY AUTOINCREMENT DEFAULT 1, name TEXT)';
+const ENTRY =
+  'CREATE TABLE Entry (id INTEGER PRIMARY KEY AUTOINCREMENT DEFAULT 1, projectID INTEGER, dateTime TEXT, value REAL, material TEXT, name TEXT)';
+const DETAIL =
+  'CREATE TABLE EntryDetail (entryId INTEGER PRIMARY KEY REFERENCES Entry(id), note TEXT, rawValue INTEGER, photoPath TEXT, simulated INTEGER NOT NULL DEFAULT 0)';
+const FILLED = [
+  PROJECT,
+  ENTRY,
+  DETAIL,
+  ...Array.from({ length: 200 }, (_, i) => `INSERT INTO Project (name) VALUES ('p${i}')`),
+  'PRAGMA user_version = 2',
+];
+
+const refusals: [string, () => Buffer, string][] = [
+  [
+    'random bytes',
+    () => Buffer.from(Array.from({ length: 8192 }, (_, i) => (i * 7919 + 13) % 251)),
+    'it is not an SQLite database',
+  ],
+  ['a backup cut short', () => fileOf(FILLED).subarray(0, 4096), 'it is cut short'],
+  [
+    'a database of another schema',
+    () =>
+      fileOf([
+        PROJECT,
+        'CREATE TABLE Entry (id INTEGER PRIMARY KEY, reading REAL)',
+        'PRAGMA user_version = 1',
+      ]),
+    'its table "Entry" lacks "projectID"',
+  ],
+  [
+    'a database from a newer version',
+    () => fileOf([PROJECT, ENTRY, DETAIL, 'PRAGMA user_version = 3']),
+    'schema version 3, made by a newer version of this app',
+  ],
+];
+
+for (const [what, make, reason] of refusals) {
+  test(`${what} is refused in words, and the records stay as they were`, async ({ page }) => {
+    await openHub(page);
+    await storeProject(page, 'Keller', keller);
+    const before = await everything(page);
+    await openProjects(page);
+
+    await backupInput(page).setInputFiles({
+      name: 'not-a-backup.sqlite',
+      mimeType: 'application/octet-stream',
+      buffer: make(),
+    });
+    await expect(dialog(page).getByRole('heading', { name: 'Nothing was restored' })).toBeVisible();
+    await expect(dialog(page)).toContainText(`"not-a-backup.sqlite": `);
+    await expect(dialog(page)).toContainText(reason);
+    await expect(dialog(page)).toContainText('Nothing on this device was changed.');
+    await dialog(page).getByRole('button', { name: 'Close' }).click();
+    expect(await everything(page)).toEqual(before);
+
+    await openHub(page);
+    expect(await everything(page)).toEqual(before);
+  });
+}
+
+test('granted persistent storage is shown as such, with no hint', async ({ page, context }) => {
+  await openHub(page);
+  // Headless Chromium never grants it by itself; the permission is set for this test's profile.
+  const { targetInfo } = await (await context.newCDPSession(page)).send('Target.getTargetInfo');
+  const session = await context.browser()!.newBrowserCDPSession();
+  await session.send('Browser.setPermission', {
+    permission: { name: 'persistent-storage' },
+    setting: 'granted',
+    origin: new URL(page.url()).origin,
+    ...(targetInfo.browserContextId ? { browserContextId: targetInfo.browserContextId } : {}),
+  });
+  await page.evaluate(() => navigator.storage.persist());
+  const list = await openProjects(page);
+  await expect(
+    list.getByText('Storage is persistent: the browser keeps the records.'),
+  ).toBeVisible();
+  await expect(list.getByText('Install the app')).toHaveCount(0);
+});
+
+test('a restore in one tab: the project list in another tab is told and reads the restored projects', async ({
+  context,
+  page,
+}) => {
+  await openHub(page);
+  await storeProject(page, 'Keller', keller);
+  const backup = await page.evaluate(async () => {
+    const records = (
+      window as unknown as { appServices: { records: { backup(): Promise<Uint8Array> } } }
+    ).appServices.records;
+    return [...(await records.backup())];
+  });
+  await page.evaluate(async () => {
+    const records = (window as unknown as { appServices: { records: Store } }).appServices.records;
+    await records.saveProject('Made later');
+  });
+
+  const other = await context.newPage();
+  await openHub(other);
+  const otherList = await openProjects(other);
+  await expect(otherList.getByRole('button', { name: 'Made later' })).toBeVisible();
+
+  await openProjects(page);
+  await backupInput(page).setInputFiles({
+    name: 'moisture-backup.sqlite',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(backup),
+  });
+  await dialog(page).getByRole('button', { name: 'Replace' }).click();
+  await expect(page.getByText('Restored 1 project from "moisture-backup.sqlite"')).toBeVisible();
+  // Told only in the other tab.
+  await expect(page.getByText('replaced from a backup in another tab')).toHaveCount(0);
+
+  await expect(
+    other.getByText('The projects were replaced from a backup in another tab or window.'),
+  ).toBeVisible();
+  await expect(otherList.getByRole('button', { name: 'Made later' })).toHaveCount(0);
+  await expect(otherList.getByRole('button', { name: 'Keller' })).toBeVisible();
+});
