@@ -24,6 +24,7 @@ const platformImplementations = [
       'zrender',
       'zrender/*',
       'modern-screenshot',
+      'fflate',
       // The export libraries and the modules over them load on demand, never with a screen.
       'papaparse',
       'pdfmake',

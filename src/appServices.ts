@@ -4,6 +4,7 @@
 import { DBHelper } from './Models/DBHelper';
 import { animationFrameTicker } from './platform/animation/ticker.browser';
 import { ServiceWorkerUpdate } from './platform/appUpdate/appUpdate.browser';
+import { FflateArchive } from './platform/archive/archive.browser';
 import { createCentral } from './platform/bluetooth/createCentral';
 import { BrowserCamera } from './platform/camera/camera.browser';
 import { systemClock } from './platform/clock/clock.system';
@@ -39,6 +40,7 @@ export function createBrowserServices(
     screenCapture: new BrowserScreenCapture(),
     gallery: new BrowserGallerySaver(),
     appUpdate: overrides.appUpdate ?? new ServiceWorkerUpdate(),
+    archive: new FflateArchive(),
     exporter: new BrowserRecordsExporter(),
     fileSaver: new BrowserFileSaver(),
     storage: new BrowserStoragePersistence(),

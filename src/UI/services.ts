@@ -5,6 +5,7 @@
 import type { RecordsStore } from '../Models/RecordsStore';
 import type { Ticker } from '../platform/animation/Ticker';
 import type { AppUpdate } from '../platform/appUpdate/AppUpdate';
+import type { Archive } from '../platform/archive/Archive';
 import type { Central } from '../platform/bluetooth/Central';
 import type { Camera } from '../platform/camera/Camera';
 import type { Clock } from '../platform/clock/Clock';
@@ -36,6 +37,8 @@ export interface Services {
   readonly screenCapture: ScreenCapture;
   /** Hands a picture to the user to keep (share sheet or download). */
   readonly gallery: GallerySaver;
+  /** Zip files: a backup with photos. */
+  readonly archive: Archive;
   /** A newer version of the app waiting for the user's word. */
   readonly appUpdate: AppUpdate;
   /** Makes the CSV of readings and the PDF report of a project. */

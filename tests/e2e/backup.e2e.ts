@@ -253,3 +253,84 @@ test('a restore in one tab: the project list in another tab is told and reads th
   await expect(otherList.getByRole('button', { name: 'Made later' })).toHaveCount(0);
   await expect(otherList.getByRole('button', { name: 'Keller' })).toBeVisible();
 });
+
+test('a backup with photos is a zip that brings the photos back with their readings', async ({
+  page,
+}) => {
+  const path = '/Camera/Screenshots/1766223000123.png';
+  const photo = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4];
+  await openHub(page);
+  const id = await storeProject(page, 'Haus', haus);
+  // A reading with its photo on the documents folder, as the meter screen leaves them.
+  await page.evaluate(
+    async ({ id, path, photo }) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (
+        await root.getDirectoryHandle('Camera', { create: true })
+      ).getDirectoryHandle('Screenshots', { create: true });
+      const writable = await (
+        await folder.getFileHandle(path.split('/').at(-1)!, { create: true })
+      ).createWritable();
+      await writable.write(new Uint8Array(photo));
+      await writable.close();
+      const records = (window as unknown as { appServices: { records: Store } }).appServices
+        .records;
+      await records.saveEntries(id, 19.2, new Date(2021, 2, 7, 7), 'Pine', 'Sink', {
+        photoPath: path,
+      });
+    },
+    { id, path, photo },
+  );
+  const photoOnPhone = () =>
+    page.evaluate(async (name) => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const folder = await (
+          await root.getDirectoryHandle('Camera')
+        ).getDirectoryHandle('Screenshots');
+        return [
+          ...new Uint8Array(
+            await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer(),
+          ),
+        ];
+      } catch {
+        return null;
+      }
+    }, path.split('/').at(-1)!);
+  const before = await everything(page);
+
+  await openProjects(page);
+  await menu(page, 'Back up all projects');
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    dialog(page).getByRole('button', { name: 'Download' }).click(),
+  ]);
+  expect(file.suggestedFilename()).toBe(`moisture-backup-${TODAY}.zip`);
+  const bytes = await readFile(await file.path());
+  expect(bytes.subarray(0, 4).toString('latin1')).toBe('PK\x03\x04');
+
+  // Everything gone from the phone: the records and the photo.
+  await page.evaluate(async (name) => {
+    const records = (window as unknown as { appServices: { records: Store } }).appServices.records;
+    for (const project of await records.getAllProjects())
+      await records.deleteProjectAndEntries(project.id);
+    const root = await navigator.storage.getDirectory();
+    const folder = await (
+      await root.getDirectoryHandle('Camera')
+    ).getDirectoryHandle('Screenshots');
+    await folder.removeEntry(name);
+  }, path.split('/').at(-1)!);
+  expect(await photoOnPhone()).toBeNull();
+
+  await backupInput(page).setInputFiles({
+    name: file.suggestedFilename(),
+    mimeType: 'application/zip',
+    buffer: bytes,
+  });
+  await dialog(page).getByRole('button', { name: 'Replace' }).click();
+  await expect(
+    page.getByText(`Restored 1 project and 1 photo from "moisture-backup-${TODAY}.zip"`),
+  ).toBeVisible();
+  expect(await everything(page)).toEqual(before);
+  expect(await photoOnPhone()).toEqual(photo);
+});

@@ -41,7 +41,7 @@ const centred = {
 /** The project list. */
 export function AnalyticsPage() {
   const navigator = useNavigator();
-  const { records, clock, exporter, fileSaver, files, storage } = useServices();
+  const { records, clock, exporter, fileSaver, files, storage, archive } = useServices();
   const [exportMessage, setExportMessage] = useState<string | null>(null);
   const exporting = useScreenState(
     () => new ExportState({ records, exporter, fileSaver, files, showSnackBar: setExportMessage }),
@@ -52,6 +52,8 @@ export function AnalyticsPage() {
       new BackupState({
         records,
         fileSaver,
+        files,
+        archive,
         storage,
         clock,
         onRestored: () => state.load(),

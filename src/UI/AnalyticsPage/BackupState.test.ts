@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Project } from '../../Models/Model';
+import { Project, type ReadingDetails } from '../../Models/Model';
+import { FflateArchive } from '../../platform/archive/archive.browser';
+import { MemoryFiles } from '../../platform/files/files.fake';
 import { FakeFileSaver } from '../../platform/fileSaver/fileSaver.fake';
 import { DatabaseError } from '../../platform/sqlite/SqliteAccessLayer';
 import { BackupState, replaceQuestion } from './BackupState';
@@ -15,6 +17,7 @@ function setUp({ inspect = async () => ({ projects: 1 }) } = {}) {
       new Project({ id: 1, name: 'A' }),
       new Project({ id: 2, name: 'B' }),
     ]),
+    getEntryDetails: vi.fn(async () => new Map<number, ReadingDetails>()),
   };
   const onRestored = vi.fn();
   const state = new BackupState({
@@ -84,5 +87,99 @@ describe('BackupState', () => {
     [0, 3, 'Replace the 0 projects on this phone with the 3 projects in the file?'],
   ])('asks "%i on the phone, %i in the file" in words', (onPhone, inFile, question) => {
     expect(replaceQuestion(onPhone, inFile)).toBe(question);
+  });
+});
+
+describe('a backup with photos', () => {
+  const photo = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+  const path = '/Camera/Screenshots/1766223000123.png';
+
+  function withPhotos(files: MemoryFiles) {
+    const fileSaver = new FakeFileSaver();
+    const snacks: string[] = [];
+    const records = {
+      backup: vi.fn(async () => new Uint8Array([1, 2, 3])),
+      inspectBackup: vi.fn(async () => ({ projects: 1 })),
+      restoreBackup: vi.fn(async () => ({ projects: 1 })),
+      getAllProjects: vi.fn(async () => [new Project({ id: 1, name: 'A' })]),
+      getEntryDetails: vi.fn(
+        async () =>
+          new Map<number, ReadingDetails>([
+            [1, { note: null, rawValue: 26, photoPath: path, simulated: false }],
+            [
+              2,
+              {
+                note: null,
+                rawValue: 26,
+                photoPath: '/Camera/Screenshots/gone.png',
+                simulated: false,
+              },
+            ],
+          ]),
+      ),
+    };
+    const state = new BackupState({
+      records,
+      fileSaver,
+      files,
+      archive: new FflateArchive(),
+      storage: { persisted: async () => true },
+      clock: { now: () => new Date(2026, 11, 20, 23, 59) },
+      onRestored: () => {},
+      showSnackBar: (text) => snacks.push(text),
+    });
+    return { state, records, fileSaver, snacks };
+  }
+
+  it('is a zip of the records file and every photo still there, and restores both', async () => {
+    const phone = new MemoryFiles();
+    await phone.createDirectory('/Camera/Screenshots');
+    await phone.writeFile(path, photo);
+    const made = withPhotos(phone);
+    await made.state.backUp();
+    await made.state.download();
+    const [zip] = made.fileSaver.downloaded;
+    expect(zip!.name).toBe('moisture-backup-2026-12-20.zip');
+
+    // On another phone: the photo is written, then the records file replaced.
+    const other = new MemoryFiles();
+    const restoring = withPhotos(other);
+    await restoring.state.chooseFile(zip!);
+    expect(restoring.state.phase).toMatchObject({ step: 'confirm', inFile: 1 });
+    expect(restoring.records.inspectBackup).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]));
+    await restoring.state.replace();
+    expect(restoring.records.restoreBackup).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]));
+    expect(await other.bytes(path)).toEqual(photo);
+    expect(restoring.snacks).toEqual([
+      'Restored 1 project and 1 photo from "moisture-backup-2026-12-20.zip"',
+    ]);
+  });
+
+  it.each([
+    [
+      'a zip without a records file',
+      () => new FflateArchive().pack(new Map([['photos/a.png', photo]])),
+    ],
+    ['a damaged zip', async () => new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0, 0, 0])],
+  ])('refuses %s before anything is replaced', async (_case, make) => {
+    const restoring = withPhotos(new MemoryFiles());
+    await restoring.state.chooseFile(new File([await make()], 'x.zip'));
+    expect(restoring.state.phase.step).toBe('failed');
+    expect(restoring.records.restoreBackup).not.toHaveBeenCalled();
+  });
+
+  it('with a photo path leaving the documents folder writes nothing and replaces nothing', async () => {
+    const zip = await new FflateArchive().pack(
+      new Map([
+        ['moisture.sqlite', new Uint8Array([1, 2, 3])],
+        ['photos/../../escape.png', photo],
+      ]),
+    );
+    const other = new MemoryFiles();
+    const restoring = withPhotos(other);
+    await restoring.state.chooseFile(new File([zip], 'x.zip'));
+    await restoring.state.replace();
+    expect(restoring.state.phase.step).toBe('failed');
+    expect(restoring.records.restoreBackup).not.toHaveBeenCalled();
   });
 });

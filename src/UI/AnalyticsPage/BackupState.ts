@@ -4,7 +4,9 @@
 // only then replaces the records.
 
 import type { BackupContents, RecordsStore } from '../../Models/RecordsStore';
+import { isZip, type Archive } from '../../platform/archive/Archive';
 import type { Clock } from '../../platform/clock/Clock';
+import type { Files } from '../../platform/files/Files';
 import type { DownloadOutcome, FileSaver } from '../../platform/fileSaver/FileSaver';
 import { localDate } from '../../platform/fileSaver/fileName';
 import type { StoragePersistence } from '../../platform/storage/StoragePersistence';
@@ -27,6 +29,8 @@ export type BackupPhase =
       readonly step: 'confirm';
       readonly fileName: string;
       readonly bytes: Uint8Array;
+      /** The photos the backup carries, by their path in the documents folder. */
+      readonly photos: ReadonlyMap<string, Uint8Array>;
       readonly onPhone: number;
       readonly inFile: number;
     }
@@ -36,8 +40,11 @@ export type BackupPhase =
 export interface BackupDeps {
   readonly records: Pick<
     RecordsStore,
-    'backup' | 'inspectBackup' | 'restoreBackup' | 'getAllProjects'
+    'backup' | 'inspectBackup' | 'restoreBackup' | 'getAllProjects' | 'getEntryDetails'
   >;
+  /** The photos go into a backup as a zip with the records file; without these, none do. */
+  readonly files?: Pick<Files, 'readFile' | 'writeFile' | 'createDirectory'>;
+  readonly archive?: Archive;
   readonly fileSaver: Pick<FileSaver, 'download'>;
   readonly storage: StoragePersistence;
   readonly clock: Pick<Clock, 'now'>;
@@ -45,6 +52,10 @@ export interface BackupDeps {
   readonly onRestored: () => void;
   readonly showSnackBar: (text: string) => void;
 }
+
+/** The records file's name inside a backup zip; the photos sit under "photos/". */
+export const ZIP_RECORDS = 'moisture.sqlite';
+const ZIP_PHOTOS = 'photos/';
 
 export const notPersistentHint =
   'Install the app or back up regularly: the browser may clear its storage.';
@@ -80,15 +91,25 @@ export class BackupState extends State {
   async backUp(): Promise<void> {
     if (this.busy) return;
     this.setState(() => (this.phase = { step: 'backing-up' }));
-    let bytes: Uint8Array<ArrayBuffer>;
+    let file: File;
     try {
-      bytes = await this.deps.records.backup();
+      const bytes = await this.deps.records.backup();
+      const photos = await this.photosOnPhone();
+      const stem = `moisture-backup-${localDate(this.deps.clock.now())}`;
+      if (photos.size === 0 || this.deps.archive === undefined) {
+        file = new File([bytes], `${stem}.sqlite`, { type: 'application/vnd.sqlite3' });
+      } else {
+        const packed = new Map<string, Uint8Array>([[ZIP_RECORDS, bytes]]);
+        for (const [path, photo] of photos)
+          packed.set(ZIP_PHOTOS + path.replace(/^\/+/, ''), photo);
+        file = new File([await this.deps.archive.pack(packed)], `${stem}.zip`, {
+          type: 'application/zip',
+        });
+      }
     } catch (error) {
       this.fail('backup', error);
       return;
     }
-    const name = `moisture-backup-${localDate(this.deps.clock.now())}.sqlite`;
-    const file = new File([bytes], name, { type: 'application/vnd.sqlite3' });
     this.setState(
       () => (this.phase = { step: 'backup-ready', file, saving: false, saveError: null }),
     );
@@ -120,10 +141,12 @@ export class BackupState extends State {
     const fileName = file.name;
     this.setState(() => (this.phase = { step: 'checking', fileName }));
     let bytes: Uint8Array;
+    let photos = new Map<string, Uint8Array>();
     let contents: BackupContents;
     let onPhone: number;
     try {
       bytes = new Uint8Array(await file.arrayBuffer());
+      if (isZip(bytes)) [bytes, photos] = await this.unpacked(bytes);
       contents = await this.deps.records.inspectBackup(bytes);
       onPhone = (await this.deps.records.getAllProjects()).length;
     } catch (error) {
@@ -131,7 +154,14 @@ export class BackupState extends State {
       return;
     }
     this.setState(() => {
-      this.phase = { step: 'confirm', fileName, bytes, onPhone, inFile: contents.projects };
+      this.phase = {
+        step: 'confirm',
+        fileName,
+        bytes,
+        photos,
+        onPhone,
+        inFile: contents.projects,
+      };
     });
   }
 
@@ -142,6 +172,9 @@ export class BackupState extends State {
     this.setState(() => (this.phase = { step: 'restoring', fileName: phase.fileName }));
     let contents: BackupContents;
     try {
+      // The photos first: should writing them fail, the records on the phone are still as
+      // they were (and a photo already written is only a file more).
+      await this.writePhotos(phase.photos);
       contents = await this.deps.records.restoreBackup(phase.bytes);
     } catch (error) {
       this.fail('restore', error, phase.fileName);
@@ -150,13 +183,63 @@ export class BackupState extends State {
     this.setState(() => (this.phase = { step: 'idle' }));
     this.deps.onRestored();
     const n = contents.projects;
-    this.deps.showSnackBar(`Restored ${n} project${n === 1 ? '' : 's'} from "${phase.fileName}"`);
+    const photos = phase.photos.size;
+    const withPhotos = photos === 0 ? '' : ` and ${photos} photo${photos === 1 ? '' : 's'}`;
+    this.deps.showSnackBar(
+      `Restored ${n} project${n === 1 ? '' : 's'}${withPhotos} from "${phase.fileName}"`,
+    );
   }
 
   /** Closes an offer, a question or a failure; a file being made or restored runs on. */
   close(): void {
     if (this.busy || (this.phase.step === 'backup-ready' && this.phase.saving)) return;
     this.setState(() => (this.phase = { step: 'idle' }));
+  }
+
+  /** Every photo a stored reading names and that is still there, by its path. */
+  private async photosOnPhone(): Promise<Map<string, Uint8Array>> {
+    const found = new Map<string, Uint8Array>();
+    const files = this.deps.files;
+    if (files === undefined || this.deps.archive === undefined) return found;
+    for (const project of await this.deps.records.getAllProjects()) {
+      for (const details of (await this.deps.records.getEntryDetails(project.id)).values()) {
+        const path = details.photoPath;
+        if (path === null || found.has(path)) continue;
+        try {
+          found.set(path, new Uint8Array(await (await files.readFile(path)).arrayBuffer()));
+        } catch {
+          // A photo gone from the phone is gone from the backup too; its reading stays.
+        }
+      }
+    }
+    return found;
+  }
+
+  /** The records file and the photos of a backup zip. */
+  private async unpacked(zip: Uint8Array): Promise<[Uint8Array, Map<string, Uint8Array>]> {
+    if (this.deps.archive === undefined) throw new Error('This app cannot read zip files here.');
+    const entries = await this.deps.archive.unpack(zip);
+    const records = entries.get(ZIP_RECORDS);
+    if (records === undefined) {
+      throw new Error(`The zip file holds no records file ("${ZIP_RECORDS}"), so it is no backup.`);
+    }
+    const photos = new Map<string, Uint8Array>();
+    for (const [name, bytes] of entries) {
+      if (name.startsWith(ZIP_PHOTOS) && !name.endsWith('/')) {
+        photos.set('/' + name.slice(ZIP_PHOTOS.length), bytes);
+      }
+    }
+    return [records, photos];
+  }
+
+  private async writePhotos(photos: ReadonlyMap<string, Uint8Array>): Promise<void> {
+    const files = this.deps.files;
+    if (files === undefined || photos.size === 0) return;
+    for (const [path, bytes] of photos) {
+      // The files service refuses any path that would leave the documents folder.
+      await files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+      await files.writeFile(path, bytes);
+    }
   }
 
   private fail(what: 'backup' | 'restore', error: unknown, fileName?: string): void {
