@@ -2,53 +2,8 @@
 // Private File System): rows go in through the store the app runs on, the screens read them back.
 
 import { expect, test, type Page } from '@playwright/test';
+import { storeProject, type Reading } from '../support/records';
 import { hubPage, openHub, topRoute } from './pages';
-
-interface Reading {
-  readonly entry: string;
-  readonly value: number;
-  /** [year, month (1-12), day, hour, minute, second] */
-  readonly at: readonly [number, number, number, number, number, number];
-  readonly material?: string;
-}
-
-/** Stores a project with its readings through the app's own records store; yields its id. */
-async function storeProject(
-  page: Page,
-  name: string,
-  readings: readonly Reading[],
-): Promise<number> {
-  return page.evaluate(
-    async ({ name, readings }) => {
-      type Store = {
-        saveProjectWithEntry(
-          p: string,
-          v: number,
-          d: Date,
-          m: string,
-          e: string,
-        ): Promise<{ id: number }>;
-        saveEntries(id: number, v: number, d: Date, m: string, e: string): Promise<void>;
-      };
-      const records = (window as unknown as { appServices: { records: Store } }).appServices
-        .records;
-      const date = ([y, mo, d, h, mi, s]: readonly number[]) => new Date(y!, mo! - 1, d, h, mi, s);
-      const [first, ...rest] = readings;
-      const project = await records.saveProjectWithEntry(
-        name,
-        first!.value,
-        date(first!.at),
-        first!.material ?? 'Pine',
-        first!.entry,
-      );
-      for (const r of rest) {
-        await records.saveEntries(project.id, r.value, date(r.at), r.material ?? 'Pine', r.entry);
-      }
-      return project.id;
-    },
-    { name, readings },
-  );
-}
 
 async function openProjects(page: Page) {
   await hubPage(page).projects.click();

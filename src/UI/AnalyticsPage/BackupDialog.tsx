@@ -12,13 +12,7 @@ import {
 import { useId } from 'react';
 import { orla } from '../theme';
 import { replaceQuestion, type BackupState } from './BackupState';
-
-const actionButton = { minHeight: 48, minWidth: 88 } as const;
-
-function sizeText(bytes: number): string {
-  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-}
+import { actionButton, ReadyFile } from './fileOffer';
 
 /** The backup's progress and offer, and the restore's check, question, progress and failure. */
 export function BackupDialog({ state }: { state: BackupState }) {
@@ -46,17 +40,12 @@ export function BackupDialog({ state }: { state: BackupState }) {
     case 'backup-ready':
       title = 'The backup is ready';
       body = (
-        <>
-          <DialogContentText id={textId} sx={{ overflowWrap: 'anywhere' }}>
-            {phase.file.name} ({sizeText(phase.file.size)}). Keep it somewhere other than this
-            phone.
-          </DialogContentText>
-          {phase.saveError !== null && (
-            <Alert severity="error" sx={{ mt: 2, overflowWrap: 'anywhere' }}>
-              {phase.saveError}
-            </Alert>
-          )}
-        </>
+        <ReadyFile
+          id={textId}
+          file={phase.file}
+          advice="Keep it somewhere other than this phone."
+          saveError={phase.saveError}
+        />
       );
       actions = (
         <>

@@ -5,6 +5,7 @@ import { format } from 'date-fns';
 import type { Entry, ReadingChange, ReadingDetails } from '../../Models/Model';
 import type { Clock, Timer } from '../../platform/clock/Clock';
 import type { DeletedProject, RecordsStore } from '../../Models/RecordsStore';
+import { summaryOf, type ReadingSummary } from '../../Models/readingSummary';
 import { messageOf, recoveryFileOf } from '../errors';
 import { changesOf, reconvert, type Reconverted } from './reconvert';
 import { State } from '../State';
@@ -23,15 +24,7 @@ export interface ChartSeries {
   readonly data: readonly graphData[];
 }
 
-/** The selected point's readings in figures. */
-export interface ReadingSummary {
-  readonly count: number;
-  readonly lowest: number;
-  readonly highest: number;
-  readonly average: number;
-  readonly latest: number;
-  readonly latestMaterial: string;
-}
+export { summaryOf, type ReadingSummary };
 
 export const seriesId = 'Values';
 /** How long a re-conversion can be undone. */
@@ -43,20 +36,6 @@ export const barColor = 0xffe0e622;
 export function timeLabelOf(dateTime: Date): string {
   // Quoted: date-fns drops a bare line feed from a pattern.
   return format(dateTime, "yyyy-MM-dd'\n  'HH:mm:ss");
-}
-
-export function summaryOf(entries: readonly Entry[]): ReadingSummary | null {
-  const last = entries.at(-1);
-  if (last === undefined) return null;
-  const values = entries.map((e) => e.value);
-  return {
-    count: values.length,
-    lowest: Math.min(...values),
-    highest: Math.max(...values),
-    average: values.reduce((sum, v) => sum + v, 0) / values.length,
-    latest: last.value,
-    latestMaterial: last.material,
-  };
 }
 
 export interface DetailsDeps {

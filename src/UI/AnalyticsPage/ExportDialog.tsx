@@ -12,14 +12,7 @@ import {
 import { useId } from 'react';
 import { orla } from '../theme';
 import { kindName, type ExportState } from './ExportState';
-
-function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} bytes`;
-  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-}
-
-const actionButton = { minHeight: 48, minWidth: 88 } as const;
+import { actionButton, ReadyFile } from './fileOffer';
 
 /**
  * What an export shows while its file is made (progress, and a way to stop), once it is made (the
@@ -58,18 +51,7 @@ export function ExportDialog({ state }: { state: ExportState }) {
     );
   } else if (phase.step === 'ready') {
     title = `The ${kindName[phase.kind]} is ready`;
-    body = (
-      <>
-        <DialogContentText id={textId} sx={{ overflowWrap: 'anywhere' }}>
-          {phase.file.name} ({sizeText(phase.file.size)})
-        </DialogContentText>
-        {phase.saveError !== null && (
-          <Alert severity="error" sx={{ mt: 2, overflowWrap: 'anywhere' }}>
-            {phase.saveError}
-          </Alert>
-        )}
-      </>
-    );
+    body = <ReadyFile id={textId} file={phase.file} saveError={phase.saveError} />;
     actions = (
       <>
         <Button onClick={() => state.close()} disabled={phase.saving} sx={actionButton}>

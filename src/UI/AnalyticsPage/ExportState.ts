@@ -14,6 +14,7 @@ import type {
 } from '../../platform/export/RecordsExporter';
 import type { Files } from '../../platform/files/Files';
 import type { DownloadOutcome, FileSaver, ShareOutcome } from '../../platform/fileSaver/FileSaver';
+import { messageOf } from '../errors';
 import { State } from '../State';
 
 export type ExportKind = 'csv' | 'pdf';
@@ -51,10 +52,6 @@ export interface ExportDeps {
 export const allProjectsName = 'all-projects';
 
 export const kindName: Record<ExportKind, string> = { csv: 'CSV', pdf: 'PDF report' };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class ExportState extends State {
   phase: ExportPhase = { step: 'idle' };

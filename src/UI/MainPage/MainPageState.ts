@@ -31,6 +31,7 @@ import { routeNames } from '../routeNames';
 import type { SaveExtras, SavedReading } from '../SaveScreenState';
 import type { Services } from '../services';
 import { colorCodedMaterials, materials, placeholderMaterial } from '../ConversionTable';
+import { messageOf } from '../errors';
 import { State } from '../State';
 import { formatClock, formatTimeOfDay } from './clock';
 import { accentYellow, bandWordFor, white } from './colors';
@@ -125,10 +126,6 @@ const noCamera: Camera = {
     throw new CameraException('CameraUnavailable', 'This device has no camera.');
   },
 };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 type ConnectOutcome = 'connected' | 'failed' | 'timeout' | 'abandoned';
 

@@ -2,6 +2,7 @@
 // point with its summary, its chart, the table of its readings and its photos. Pure: the chart's
 // SVG and the photos' bytes are made beforehand (reportPdf.ts), so this runs anywhere.
 
+import { summaryOf, type ReadingSummary } from '../../Models/readingSummary';
 import { format } from 'date-fns';
 import type {
   Column,
@@ -47,14 +48,7 @@ export interface RenderedPoint {
   readonly photos: readonly PreparedPhoto[];
 }
 
-export interface PointSummary {
-  readonly count: number;
-  readonly lowest: number;
-  readonly highest: number;
-  readonly average: number;
-  readonly latest: number;
-  readonly latestMaterial: string;
-}
+export type PointSummary = ReadingSummary;
 
 /**
  * pdfmake 0.3 embeds images given as ArrayBuffers (its types know only data URLs and links), so
@@ -95,19 +89,7 @@ export function reportPoints(
   return [...points].map(([name, point]) => ({ name, ...point }));
 }
 
-export function pointSummary(entries: readonly ExportEntry[]): PointSummary | null {
-  const last = entries.at(-1);
-  if (last === undefined) return null;
-  const values = entries.map((e) => e.value);
-  return {
-    count: values.length,
-    lowest: Math.min(...values),
-    highest: Math.max(...values),
-    average: values.reduce((sum, v) => sum + v, 0) / values.length,
-    latest: last.value,
-    latestMaterial: last.material,
-  };
-}
+export const pointSummary: (entries: readonly ExportEntry[]) => PointSummary | null = summaryOf;
 
 export const percent = (value: number) => `${value.toFixed(1)}%`;
 /** "2021-03-04 14:05:09", as the details screen shows a reading's time. */

@@ -1,0 +1,27 @@
+// A measuring point's readings in figures, as the details screen and the report show them.
+
+export interface ReadingSummary {
+  readonly count: number;
+  readonly lowest: number;
+  readonly highest: number;
+  readonly average: number;
+  readonly latest: number;
+  readonly latestMaterial: string;
+}
+
+/** The readings' figures, the latest being the last in the list; null for none. */
+export function summaryOf(
+  entries: readonly { readonly value: number; readonly material: string }[],
+): ReadingSummary | null {
+  const last = entries.at(-1);
+  if (last === undefined) return null;
+  const values = entries.map((e) => e.value);
+  return {
+    count: values.length,
+    lowest: Math.min(...values),
+    highest: Math.max(...values),
+    average: values.reduce((sum, v) => sum + v, 0) / values.length,
+    latest: last.value,
+    latestMaterial: last.material,
+  };
+}

@@ -1,0 +1,38 @@
+import { Alert, DialogContentText } from '@mui/material';
+
+/** The buttons of the export and backup dialogs: touch-sized. */
+export const actionButton = { minHeight: 48, minWidth: 88 } as const;
+
+/** A file's size as a person reads it: "812 bytes", "12 KB", "5.9 MB". */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} bytes`;
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** A made file waiting for the second tap: its name and size, and why the last save failed. */
+export function ReadyFile({
+  id,
+  file,
+  advice,
+  saveError,
+}: {
+  id: string;
+  file: File;
+  /** A sentence after the name and size. */
+  advice?: string;
+  saveError: string | null;
+}) {
+  return (
+    <>
+      <DialogContentText id={id} sx={{ overflowWrap: 'anywhere' }}>
+        {file.name} ({sizeText(file.size)}){advice === undefined ? '' : `. ${advice}`}
+      </DialogContentText>
+      {saveError !== null && (
+        <Alert severity="error" sx={{ mt: 2, overflowWrap: 'anywhere' }}>
+          {saveError}
+        </Alert>
+      )}
+    </>
+  );
+}
