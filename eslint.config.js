@@ -17,6 +17,7 @@ const platformImplementations = [
       '!**/platform/sqlite/SqliteAccessLayer',
       '!**/platform/sqlite/SqliteAccessLayer.ts',
       '**/appServices',
+      '**/appServicesLater',
       '@sqlite.org/*',
       'better-sqlite3',
       'echarts',

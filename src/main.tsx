@@ -1,4 +1,3 @@
-import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { asset, assetAlt } from './assets';
 import './fonts.css';
@@ -8,15 +7,14 @@ import { Navigator, type RouteSpec } from './platform/navigator/Navigator';
 import { NavigatorView, useNavigator, type AppNavigator } from './platform/navigator/NavigatorView';
 import { _SplashScreenState } from './SplashScreenState';
 import { preloadScreens, screens } from './UI/routes';
-import { ServicesProvider, useServices } from './UI/ServicesProvider';
-import { createBrowserServices } from './appServices';
-import { theme } from './UI/theme';
+import { ServicesProvider, useStartupServices, type DeferredServices } from './UI/ServicesProvider';
+import { createDeferredBrowserServices } from './appServices';
 import { useScreenState } from './UI/useScreenState';
 import type { ReactNode } from 'react';
 
 export function SplashScreen() {
   const navigator = useNavigator();
-  const { ticker, clock } = useServices();
+  const { ticker, clock } = useStartupServices();
   const state = useScreenState(
     () =>
       new _SplashScreenState<ReactNode>({
@@ -28,27 +26,13 @@ export function SplashScreen() {
   );
   // Before initState has run (first render) the box has its starting size.
   const side = state.logoAnimation?.value ?? 100;
+  // The same element and classes as the first frame in index.html, so nothing moves on take-over.
   return (
-    <Box
-      sx={{
-        height: '100%',
-        bgcolor: '#000000',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Box
-        data-testid="splash-logo-box"
-        sx={{ width: side, height: side, pl: '25px', boxSizing: 'border-box', flexShrink: 0 }}
-      >
-        <img
-          src={asset('assets/Splash_Logo_2.png')}
-          alt={assetAlt['assets/Splash_Logo_2.png']}
-          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
-        />
-      </Box>
-    </Box>
+    <div className="splash-first-frame">
+      <div data-testid="splash-logo-box" style={{ width: side, height: side }}>
+        <img src={asset('assets/Splash_Logo_2.png')} alt={assetAlt['assets/Splash_Logo_2.png']} />
+      </div>
+    </div>
   );
 }
 
@@ -73,33 +57,37 @@ export function main(): void {
   };
   const navigator: AppNavigator = new Navigator<ReactNode>(splashRoute);
   new HistorySync(navigator as Navigator<unknown>, window.history, window).start();
-  const services = createBrowserServices(new URLSearchParams(window.location.search));
+  const services = createDeferredBrowserServices(new URLSearchParams(window.location.search));
 
   // The browser tests look at the stack and fill the records store through these; only their
-  // build has them.
+  // build has them, and it loads every service at once so that the store is there to fill.
   if (import.meta.env.MODE === 'e2e') {
-    Object.assign(window, { appNavigator: navigator, appServices: services });
+    Object.assign(window, { appNavigator: navigator });
+    void services.load().then((all) => Object.assign(window, { appServices: all }));
   }
 
   createRoot(document.getElementById('root')!).render(
-    <ThemeProvider theme={theme} defaultMode="system">
-      <CssBaseline />
+    <>
       <ServicesProvider services={services}>
         <NavigatorView navigator={navigator} />
       </ServicesProvider>
       {import.meta.env.DEV && <DebugRibbon />}
-    </ThemeProvider>,
+    </>,
   );
 
-  preloadWhenIdle();
+  preloadWhenIdle(services);
 }
 
 /**
  * Once the splash has handed over to the hub and the page is idle, the other screens' code is
- * fetched and run, so that no tap waits for it. A failed fetch is tried again by the tap itself.
+ * fetched and run, with the services they use, so that no tap waits for them. A failed fetch is tried again by the tap itself.
  */
-function preloadWhenIdle(): void {
-  const start = () => void preloadScreens().catch(() => undefined);
+function preloadWhenIdle(services: DeferredServices): void {
+  const start = () =>
+    void services
+      .load()
+      .then(preloadScreens)
+      .catch(() => undefined);
   window.setTimeout(() => {
     if (typeof window.requestIdleCallback === 'function') {
       window.requestIdleCallback(start, { timeout: 3000 });

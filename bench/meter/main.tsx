@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/fonts.css';
 import '../../src/main.css';
-import { createBrowserServices } from '../../src/appServices';
+import { createBrowserServices } from '../../src/appServicesLater';
 import { Navigator, pageRoute } from '../../src/platform/navigator/Navigator';
 import { NavigatorView, type AppNavigator } from '../../src/platform/navigator/NavigatorView';
 import { MainPage } from '../../src/UI/MainPage/MainPage';

@@ -1,6 +1,8 @@
 // Screens that load with their own chunk of code, so that the start-up carries only the hub. The
 // app fetches them in the background once the hub is idle (preload), so a tap finds the code there
 // and the screen draws at once; only a tap that beats the preload sees a blank page for a moment.
+// Each comes with the toolkit's theme around it (see themed.tsx), and waits, like any screen, for
+// the services that are not part of the start-up (see ServicesProvider).
 
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 
@@ -10,16 +12,22 @@ export interface LazyScreen<P> {
   preload(): Promise<void>;
 }
 
+type Wrapper = ComponentType<{ children: ReactNode }>;
+
+/**
+ * `background` is what shows while the code loads (the screen's own colour, so that nothing
+ * flashes); null shows nothing, for a drawer or dialog over another screen.
+ */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  background: string,
+  background: string | null,
 ): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
+  let loaded: { Screen: ComponentType<P>; Themed: Wrapper } | null = null;
   let loading: Promise<void> | null = null;
   const preload = (): Promise<void> =>
-    (loading ??= load().then(
-      (component) => {
-        loaded = component;
+    (loading ??= Promise.all([load(), import('./themed')]).then(
+      ([Screen, { Themed }]) => {
+        loaded = { Screen, Themed };
       },
       (error: unknown) => {
         loading = null;
@@ -28,18 +36,30 @@ export function lazyScreen<P extends object>(
     ));
   const Deferred = lazy(async () => {
     await preload();
-    return { default: loaded! };
+    const { Screen, Themed } = loaded!;
+    return {
+      default: (props: P) => (
+        <Themed>
+          <Screen {...props} />
+        </Themed>
+      ),
+    };
   });
-  const blank = <div style={{ height: '100%', background }} />;
+  const blank = background === null ? null : <div style={{ height: '100%', background }} />;
 
   function Screen(props: P) {
     // Decided once per screen: changing between the two later would remount it.
-    const [Ready] = useState(() => loaded);
-    if (Ready) return <Ready {...props} />;
+    const [ready] = useState(() => loaded);
     return (
-      <LoadFailure background={background}>
+      <LoadFailure background={background ?? '#FFFFFF'}>
         <Suspense fallback={blank}>
-          <Deferred {...props} />
+          {ready ? (
+            <ready.Themed>
+              <ready.Screen {...props} />
+            </ready.Themed>
+          ) : (
+            <Deferred {...props} />
+          )}
         </Suspense>
       </LoadFailure>
     );

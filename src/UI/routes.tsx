@@ -2,9 +2,9 @@
 // screen's name here to its view (and from the view to its state class and services). Only the hub
 // is in the start-up code; every other screen loads with its own chunk (see lazyScreen).
 
-import { preloadBarChart } from '../platform/chart/BarChartView';
 import { HubPage } from './HubPage/HubPage';
 import { lazyScreen } from './lazyScreen';
+import type { _HubPageState } from './HubPage/HubPageState';
 import type { SaveEntriesArgs, SaveExtras } from './SaveScreenState';
 
 export { routeNames } from './routeNames';
@@ -12,6 +12,7 @@ export { routeNames } from './routeNames';
 const black = '#000000';
 const white = '#FFFFFF';
 
+const hubDrawer = lazyScreen(() => import('./HubPage/HubDrawer').then((m) => m.HubDrawer), null);
 const prompt = lazyScreen(
   () => import('./HubPage/MoisturePromptScreen').then((m) => m.MoisturePromptScreen),
   black,
@@ -30,6 +31,7 @@ const details = lazyScreen(
 
 export const screens = {
   hubPage: () => <HubPage />,
+  hubDrawer: (state: _HubPageState<unknown>) => <hubDrawer.Screen state={state} />,
   moisturePromptScreen: () => <prompt.Screen />,
   mainPage: () => <meter.Screen />,
   saveScreen: (value: string, material: string, extras?: SaveExtras) => (
@@ -44,8 +46,9 @@ export const screens = {
 
 /** Fetches every screen's code, the road to a reading first, the chart last. */
 export async function preloadScreens(): Promise<void> {
-  for (const screen of [prompt, meter, save, saveEntries, projects, details]) {
+  for (const screen of [prompt, meter, save, saveEntries, projects, details, hubDrawer]) {
     await screen.preload();
   }
+  const { preloadBarChart } = await import('../platform/chart/BarChartView');
   await preloadBarChart();
 }

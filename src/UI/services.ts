@@ -48,3 +48,6 @@ export interface Services {
   /** Whether the browser keeps the stored records even under storage pressure. */
   readonly storage: StoragePersistence;
 }
+
+/** What the splash and the hub use: there from the app's first frame. */
+export type StartupServices = Pick<Services, 'clock' | 'ticker' | 'urlLauncher' | 'appUpdate'>;

@@ -1,7 +1,6 @@
 import { createTheme } from '@mui/material';
 
-/** Every text that names a font family uses the app's own family. */
-export const orla = "'Orla', sans-serif";
+export { orla } from './typeface';
 
 export const colors = {
   yellowAccent: '#E0E622',

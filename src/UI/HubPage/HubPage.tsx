@@ -1,41 +1,30 @@
-import MenuIcon from '@mui/icons-material/Menu';
-import {
-  AppBar,
-  Box,
-  BottomNavigation,
-  BottomNavigationAction,
-  ButtonBase,
-  Card,
-  Drawer,
-  IconButton,
-  List,
-  ListItemButton,
-  ListItemText,
-  Toolbar,
-} from '@mui/material';
+// The hub is the first screen after the splash, so it is drawn with plain elements and its own
+// stylesheet: the toolkit (and its styling engine) arrives with the next screens, off the start-up.
+
 import { lazy, Suspense } from 'react';
 import { asset, assetAlt } from '../../assets';
 import { popupRoute } from '../../platform/navigator/Navigator';
-import { useNavigator, usePopupOpen, useWillPop } from '../../platform/navigator/NavigatorView';
+import { useNavigator, useWillPop } from '../../platform/navigator/NavigatorView';
 import { screens } from '../routes';
-import { useServices } from '../ServicesProvider';
-import { orla } from '../theme';
+import { useStartupServices } from '../ServicesProvider';
 import { usePageTitle } from '../usePageTitle';
 import { useScreenState } from '../useScreenState';
 import { useWindowSize } from '../useWindowSize';
 import { _HubPageState } from './HubPageState';
+import './HubPage.css';
 
 // Rarely shown, so not part of the start-up code.
-const UpdateBanner = lazy(() => import('./UpdateBanner'));
-
-const drawerEntries = [
-  { label: 'Feedback', key: 'contact' },
-  { label: 'FAQ', key: 'faq' },
-  { label: 'Help', key: 'manual' },
-  { label: 'Terms & Conditions', key: 'toc' },
-  { label: 'Privacy Policy', key: 'privacy' },
-  { label: 'Registration', key: 'registration' },
-] as const;
+const UpdateBanner = lazy(() =>
+  Promise.all([import('./UpdateBanner'), import('../themed')]).then(
+    ([{ default: Banner }, { Themed }]) => ({
+      default: (props: { onReload: () => void }) => (
+        <Themed>
+          <Banner {...props} />
+        </Themed>
+      ),
+    }),
+  ),
+);
 
 const bottomItems = [
   { label: 'Tools', icon: 'assets/Tools_2.png' },
@@ -44,7 +33,7 @@ const bottomItems = [
 
 export function HubPage() {
   const navigator = useNavigator();
-  const { urlLauncher, appUpdate } = useServices();
+  const { urlLauncher, appUpdate } = useStartupServices();
   const state = useScreenState(
     () =>
       new _HubPageState({
@@ -60,201 +49,93 @@ export function HubPage() {
   const { width: W, height: H } = useWindowSize();
   const cardWidth = W / 2.1;
   const cardHeight = (H - 56 - 24) / 2.5;
+  const cardShape = { aspectRatio: `${cardWidth} / ${cardHeight}` };
 
   const openDrawer = () => {
-    void navigator.push(popupRoute(() => <HubDrawer state={state} />));
+    void navigator.push(popupRoute(() => screens.hubDrawer(state)));
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            size="large"
+    <div className="hub">
+      <header className="hub__bar">
+        <div className="hub__toolbar">
+          <button
+            type="button"
+            className="hub__menu-button hub__press"
             aria-label="Open navigation menu"
             onClick={openDrawer}
           >
-            <MenuIcon />
-          </IconButton>
-          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+            <svg
+              className="hub__menu-icon"
+              viewBox="0 0 24 24"
+              aria-hidden="true"
+              focusable="false"
+            >
+              <path d="M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z" />
+            </svg>
+          </button>
+          <div className="hub__logo">
             <img
               src={asset('assets/Corvane_Logo_2.png')}
               alt={assetAlt['assets/Corvane_Logo_2.png']}
-              style={{ height: 35, maxWidth: '100%', objectFit: 'contain' }}
             />
-          </Box>
+          </div>
           {/* keeps the logo centred against the menu button */}
-          <Box sx={{ width: 48 }} />
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#FFFFFF' }}>
-        <Box
-          data-testid="tool-grid"
-          sx={{
-            display: 'grid',
-            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-            gap: '20px',
-            p: '20px',
-          }}
-        >
-          <Card sx={{ aspectRatio: `${cardWidth} / ${cardHeight}`, overflow: 'visible' }}>
-            <Box
+          <div className="hub__bar-balance" />
+        </div>
+      </header>
+      <main className="hub__main">
+        <div data-testid="tool-grid" className="hub__grid">
+          <div className="hub__card hub__card--open" style={cardShape}>
+            <div
               data-testid="moisture-meter-panel"
+              className="hub__panel"
               onClick={() => state.navigateToPromptScreen()}
-              sx={{
-                height: '100%',
-                bgcolor: '#FFFFFF',
-                borderRadius: '10px',
-                boxShadow: '0 0 10px 0 #9E9E9E',
-                display: 'flex',
-                flexDirection: 'column',
-                justifyContent: 'space-evenly',
-                alignItems: 'center',
-                cursor: 'pointer',
-                overflow: 'hidden',
-              }}
             >
-              <ButtonBase
+              <button
+                type="button"
+                className="hub__tile-button hub__press"
                 aria-label="Moisture Meter"
+                style={{ width: cardWidth }}
                 onClick={(event) => {
                   event.stopPropagation();
                   state.navigateToPromptScreen();
-                }}
-                sx={{
-                  width: cardWidth,
-                  maxWidth: '100%',
-                  minHeight: 48,
-                  flex: '0 1 auto',
-                  minWidth: 0,
                 }}
               >
                 <img
                   src={asset('assets/menu_moist_available.png')}
                   alt={assetAlt['assets/menu_moist_available.png']}
-                  style={{ width: '100%', maxHeight: cardHeight * 0.55, objectFit: 'contain' }}
+                  style={{ maxHeight: cardHeight * 0.55 }}
                 />
-              </ButtonBase>
-              <Box
-                component="span"
-                sx={{
-                  color: '#000000',
-                  fontSize: 17,
-                  fontWeight: 500,
-                  fontFamily: orla,
-                  textAlign: 'center',
-                  whiteSpace: 'pre-wrap',
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                }}
-              >
-                {'Moisture \n Meter'}
-              </Box>
-            </Box>
-          </Card>
-          <Card
-            aria-disabled="true"
-            sx={{ aspectRatio: `${cardWidth} / ${cardHeight}`, position: 'relative' }}
-          >
-            <img
-              src={asset('assets/Empty_Card.png')}
-              alt=""
-              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-            />
-            <Box
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                color: '#BDBDBD',
-                fontSize: 18,
-                fontWeight: 500,
-                fontFamily: orla,
-              }}
-            >
-              Coming Soon
-            </Box>
-          </Card>
-        </Box>
-      </Box>
-      <BottomNavigation
-        component="nav"
-        aria-label="Sections"
-        showLabels
-        value={state.currentIndex}
-        sx={{ bgcolor: '#000000', height: 56, flexShrink: 0 }}
-      >
+              </button>
+              <span className="hub__tile-label">{'Moisture \n Meter'}</span>
+            </div>
+          </div>
+          <div className="hub__card" aria-disabled="true" style={cardShape}>
+            <img className="hub__card-fill" src={asset('assets/Empty_Card.png')} alt="" />
+            <div className="hub__soon">Coming Soon</div>
+          </div>
+        </div>
+      </main>
+      <nav className="hub__tabs" aria-label="Sections">
         {bottomItems.map((item, index) => (
-          <BottomNavigationAction
+          <button
             key={item.label}
-            value={index}
+            type="button"
+            className="hub__tab hub__press"
             aria-current={state.currentIndex === index ? 'page' : undefined}
-            label={item.label}
             onClick={() => state.onTabTapped(index)}
-            icon={<img src={asset(item.icon)} alt="" width={28} height={28} />}
-            sx={{
-              color: '#FFFFFF',
-              '&.Mui-selected': { color: '#F44336' },
-              '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected':
-                {
-                  color: '#FFFFFF',
-                  fontSize: 14,
-                },
-            }}
-          />
+          >
+            <img src={asset(item.icon)} alt="" width={28} height={28} />
+            <span className="hub__tab-label">{item.label}</span>
+          </button>
         ))}
-      </BottomNavigation>
+      </nav>
       {state.updateReady && (
         <Suspense fallback={null}>
           <UpdateBanner onReload={() => void state.reloadForUpdate()} />
         </Suspense>
       )}
-    </Box>
-  );
-}
-
-function HubDrawer({ state }: { state: _HubPageState<unknown> }) {
-  const navigator = useNavigator();
-  const open = usePopupOpen();
-  const { width: W } = useWindowSize();
-  return (
-    <Drawer
-      open={open}
-      onClose={() => navigator.pop()}
-      disablePortal
-      slotProps={{ paper: { sx: { width: 0.66 * W }, 'aria-label': 'Navigation menu' } }}
-    >
-      <List disablePadding>
-        <Box component="li" sx={{ p: '15px', listStyle: 'none' }}>
-          <img
-            src={asset('assets/Kestrel_Menu_Logo_2.png')}
-            alt={assetAlt['assets/Kestrel_Menu_Logo_2.png']}
-            style={{ width: '100%', objectFit: 'contain', display: 'block' }}
-          />
-        </Box>
-        {drawerEntries.map((entry) => (
-          <ListItemButton
-            key={entry.key}
-            data-link-key={entry.key}
-            sx={{ borderBottom: '3px solid #EEEEEE', minHeight: 48 }}
-            onClick={() => {
-              // Not awaited: a page that cannot open ends up with the console's unhandled rejections.
-              void state.launchURL(entry.key);
-              navigator.pop();
-            }}
-          >
-            <ListItemText
-              primary={entry.label}
-              slotProps={{ primary: { sx: { fontSize: 18, fontWeight: 500, fontFamily: orla } } }}
-            />
-          </ListItemButton>
-        ))}
-      </List>
-    </Drawer>
+    </div>
   );
 }
