@@ -1,7 +1,6 @@
 // The meter screen as the app shows it (same theme, providers and navigator), with a central
 // that the benchmark feeds. bench/meter/run.mjs drives this page through window.meterBench.
 
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/fonts.css';
@@ -11,7 +10,7 @@ import { Navigator, pageRoute } from '../../src/platform/navigator/Navigator';
 import { NavigatorView, type AppNavigator } from '../../src/platform/navigator/NavigatorView';
 import { MainPage } from '../../src/UI/MainPage/MainPage';
 import { ServicesProvider } from '../../src/UI/ServicesProvider';
-import { theme } from '../../src/UI/theme';
+import { Themed } from '../../src/UI/themed';
 import { BenchCentral } from './BenchCentral';
 import { Probe, type LatencyOptions, type LatencyRecord } from './probe';
 
@@ -67,12 +66,11 @@ window.meterBench = {
 
 function mount() {
   createRoot(document.getElementById('root')!).render(
-    <ThemeProvider theme={theme} defaultMode="system">
-      <CssBaseline />
+    <Themed>
       <ServicesProvider services={services}>
         <NavigatorView navigator={navigator} />
       </ServicesProvider>
-    </ThemeProvider>,
+    </Themed>,
   );
 }
 

@@ -183,6 +183,8 @@ try {
       meter: '.route-layer[data-route-name="/main_page"][data-route-phase="active"]',
       meterQuery: (rate, scenario = 'steady') =>
         `?meter=simulated&rate=${rate}&scenario=${scenario}`,
+      // The button's name follows the link ("Connect to the meter" while idle).
+      bluetooth: (meter) => meter.locator('[data-link-look]').getByRole('button'),
       fixedMs: appFixedMs,
     },
     {
@@ -194,6 +196,7 @@ try {
       meterFrame: '[data-step="meter"]',
       meter: '[data-step="meter"]',
       meterQuery: () => '',
+      bluetooth: (meter) => meter.getByRole('button', { name: 'Bluetooth', exact: true }),
       fixedMs: 0,
     },
   ];
@@ -341,7 +344,7 @@ async function readingRound(target, label) {
       clicks: window.startupProbe.clicks,
       reading: window.startupProbe.reading,
     }));
-    const clickAt = (name) => probe.clicks.find((c) => c.label === name)?.at ?? NaN;
+    const clickAt = (...names) => probe.clicks.find((c) => names.includes(c.label))?.at ?? NaN;
     return {
       raw: probe.reading.frameAt,
       net: probe.reading.frameAt - target.fixedMs,
@@ -352,7 +355,7 @@ async function readingRound(target, label) {
         'prompt settled': probe.marks.prompt,
         '"Continue" tapped': clickAt('Continue'),
         'meter screen settled': probe.marks.meter,
-        '"Bluetooth" tapped': clickAt('Bluetooth'),
+        '"Bluetooth" tapped': clickAt('Bluetooth', 'Connect to the meter'),
         'reading shown': probe.reading.frameAt,
       },
     };
@@ -411,10 +414,7 @@ async function tapToMeter(page, target, label) {
   );
   await step(`${label}: meter screen`, () => page.locator(target.meter).waitFor({ timeout }));
   await step(`${label}: tap on "Bluetooth"`, () =>
-    page
-      .locator(target.meter)
-      .getByRole('button', { name: 'Bluetooth', exact: true })
-      .click({ timeout }),
+    target.bluetooth(page.locator(target.meter)).click({ timeout }),
   );
 }
 

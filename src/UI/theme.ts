@@ -21,19 +21,24 @@ const focusRing = {
 } as const;
 
 /**
- * The toolkit's default light and dark themes, following the system setting. Buttons keep the
- * case of their text ("Continue", "Save Project"): the toolkit's default capitals are not ours.
- * Everything a finger can press is at least 48 by 48 at every width (the toolkit makes menu rows
- * shorter from 600 px up, and text fields 32 px tall).
+ * The toolkit's default light and dark themes; the screens take the one the system asks for.
+ * Buttons keep the case of their text ("Continue", "Save Project"): the toolkit's default
+ * capitals are not ours. Everything a finger can press is at least 48 by 48 at every width (the
+ * toolkit makes menu rows shorter from 600 px up, and text fields 32 px tall).
  */
-export const theme = createTheme({
-  colorSchemes: { light: true, dark: true },
-  components: {
-    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
-    MuiButtonBase: { styleOverrides: { root: focusRing } },
-    MuiMenuItem: {
-      styleOverrides: { root: { minHeight: 48, '@media (min-width: 0px)': { minHeight: 48 } } },
+function appTheme(mode: 'light' | 'dark') {
+  return createTheme({
+    palette: { mode },
+    components: {
+      MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+      MuiButtonBase: { styleOverrides: { root: focusRing } },
+      MuiMenuItem: {
+        styleOverrides: { root: { minHeight: 48, '@media (min-width: 0px)': { minHeight: 48 } } },
+      },
+      MuiInputBase: { styleOverrides: { root: { minHeight: 48 } } },
     },
-    MuiInputBase: { styleOverrides: { root: { minHeight: 48 } } },
-  },
-});
+  });
+}
+
+export const lightTheme = appTheme('light');
+export const darkTheme = appTheme('dark');
