@@ -413,7 +413,9 @@ async function tapToMeter(page, target, label) {
   await step(`${label}: tap on "Bluetooth"`, () =>
     page
       .locator(target.meter)
-      .getByRole('button', { name: 'Bluetooth', exact: true })
+      // The app's button is named by what it does ("Connect to the meter"); the blank page's
+      // says "Bluetooth".
+      .getByRole('button', { name: /^(Bluetooth|Connect to the meter)$/ })
       .click({ timeout }),
   );
 }
