@@ -1,4 +1,5 @@
 import { Box, Button } from '@mui/material';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { asset, assetAlt } from '../../assets';
 import { pageRoute } from '../../platform/navigator/Navigator';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
@@ -27,6 +28,7 @@ export function MoisturePromptScreen() {
   };
   const navigateBack = () => navigator.pop();
   usePageTitle('Moisture Meter: before you measure');
+  const WarmUp = useMeterWarmUp();
 
   return (
     <Box
@@ -64,6 +66,30 @@ export function MoisturePromptScreen() {
         </Button>
       </Box>
       <Box sx={{ flex: 1 }} />
+      {WarmUp && <WarmUp />}
     </Box>
   );
+}
+
+/**
+ * The meter screen's controls to draw out of sight while the warning is read (see MeterWarmUp),
+ * once the screen's code is here (the app loads it in the background). Drawn as a transition, so
+ * a tap on "Continue" or "Back" never waits for it.
+ */
+function useMeterWarmUp(): ComponentType | null {
+  const [WarmUp, setWarmUp] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let gone = false;
+    import('../MainPage/MainPage').then(
+      ({ MeterWarmUp }) => {
+        if (!gone) startTransition(() => setWarmUp(() => MeterWarmUp));
+      },
+      // Not fetched (offline before the first full load): the screen then draws it all itself.
+      () => {},
+    );
+    return () => {
+      gone = true;
+    };
+  }, []);
+  return WarmUp;
 }

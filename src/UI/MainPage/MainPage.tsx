@@ -1,67 +1,77 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import BluetoothIcon from '@mui/icons-material/Bluetooth';
-import NoteIcon from '@mui/icons-material/StickyNote2Outlined';
 import {
-  AppBar,
-  Box,
   Button,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
-  InputAdornment,
-  MenuItem,
-  Select,
-  Snackbar,
-  TextField,
-  Toolbar,
 } from '@mui/material';
 import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type CSSProperties,
-  type RefObject,
 } from 'react';
-import { asset, assetAlt, isAssetPath, type AssetPath } from '../../assets';
+import { asset, assetAlt, isAssetPath } from '../../assets';
 import { CameraPreview } from '../../platform/camera/CameraPreview';
 import { pageRoute, popupRoute } from '../../platform/navigator/Navigator';
 import { useNavigator, usePopupOpen } from '../../platform/navigator/NavigatorView';
-import { ScaleDownText, ShrinkToFitText } from '../fitText';
 import { screens } from '../routes';
 import { useServices } from '../ServicesProvider';
-import { colors, orla } from '../theme';
+import { orla } from '../theme';
 import { blurActiveElement, blurOutsideControls } from '../keyboard';
 import { usePageTitle } from '../usePageTitle';
-import { useScreenState } from '../useScreenState';
 import { useWindowSize } from '../useWindowSize';
-import { argbToCss, bandWordFor, bluetoothBlue } from './colors';
+import { argbToCss, bandWordFor } from './colors';
 import { useFittedReading, widestReading } from './fitReading';
 import './MainPage.css';
+import { _MainPageState, leavingDialog, type CameraController } from './MainPageState';
 import {
-  _MainPageState,
-  bluetoothButtonName,
-  leavingDialog,
-  linkStatusText,
-  type CameraController,
-  type LinkState,
-  type LinkStatus,
-} from './MainPageState';
+  BluetoothButton,
+  CaptureButton,
+  Clock,
+  LinkStatusLine,
+  MaterialSelect,
+  MeterAppBar,
+  MeterSnackBar,
+  NoteField,
+} from './MeterControls';
+import { useMeterState, useView } from './useMeterView';
 
-const yellow = colors.yellowAccent;
+// The warning prompt draws these while it is read; from here it finds them loaded already.
+export { MeterWarmUp } from './MeterWarmUp';
+
+/** Everything the screen shows but the reading. */
+function screenView(state: _MainPageState) {
+  return {
+    showingLeavingDialog: state.showingLeavingDialog,
+    batteryIconPath: state.batteryIconPath,
+    cameraIconPath: state.cameraIconPath,
+    cameraIconColor: state.cameraIconColor,
+    isCameraOn: state.isCameraOn,
+    cameraController: state.cameraController,
+    cameraLive: state.cameraController?.isInitialized ?? false,
+    readingAnnouncement: state.readingAnnouncement.text,
+    batteryAnnouncement: state.batteryAnnouncement.text,
+    linkStatus: state.linkStatus,
+    linkState: state.linkState,
+    canChooseAnotherMeter: state.canChooseAnotherMeter,
+    selectedMaterial: state.selectedMaterial,
+    materials: state.materials,
+    timeText: state.timeText,
+  };
+}
 
 /** The meter screen: live reading, material, note, clock, battery and the Bluetooth button. */
 export function MainPage() {
   const navigator = useNavigator();
   const { central, lifecycle, clock, camera, files, screenCapture, gallery } = useServices();
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
-  const state = useScreenState(
+  const state = useMeterState(
     () =>
       new _MainPageState({
         central,
@@ -79,11 +89,12 @@ export function MainPage() {
         dismissKeyboard: blurActiveElement,
       }),
   );
+  // A frame redraws the reading alone (see LiveReading); the rest redraws when it changes.
+  const view = useView(state, screenView);
 
   // The leaving dialog is a route of its own, so the back action closes it like any other way.
   const dialogOpen = useRef(false);
-  // With its inputs listed, the effect stays out of the redraws that frames cause.
-  const showingLeavingDialog = state.showingLeavingDialog;
+  const showingLeavingDialog = view.showingLeavingDialog;
   useEffect(() => {
     if (!showingLeavingDialog || dialogOpen.current) return;
     dialogOpen.current = true;
@@ -97,14 +108,12 @@ export function MainPage() {
 
   const closeSnack = useCallback(() => setSnack(null), []);
 
-  const battery = isAssetPath(state.batteryIconPath)
-    ? state.batteryIconPath
-    : 'assets/Battery0.png';
-  const cameraIcon = isAssetPath(state.cameraIconPath)
-    ? state.cameraIconPath
+  const battery = isAssetPath(view.batteryIconPath) ? view.batteryIconPath : 'assets/Battery0.png';
+  const cameraIcon = isAssetPath(view.cameraIconPath)
+    ? view.cameraIconPath
     : 'assets/disabled_camera_icon_2.png';
-  const announcedBattery = state.batteryAnnouncement.text;
-  const linkStatus = state.linkStatus;
+  const announcedBattery = view.batteryAnnouncement;
+  const linkStatus = view.linkStatus;
 
   usePageTitle('Moisture Meter');
   const middle = useRef<HTMLDivElement>(null);
@@ -120,10 +129,10 @@ export function MainPage() {
   return (
     <div ref={state.scaffoldKey} style={scaffold}>
       <MeterAppBar
-        state={state}
+        actions={state}
         cameraIcon={cameraIcon}
-        cameraIconColor={state.cameraIconColor}
-        isCameraOn={state.isCameraOn}
+        cameraIconColor={view.cameraIconColor}
+        isCameraOn={view.isCameraOn}
       />
       {central.simulated && (
         <div role="note" style={simulatedBannerStyle}>
@@ -139,14 +148,11 @@ export function MainPage() {
         style={captureAreaStyle}
       >
         <div style={previewLayerStyle}>
-          <PreviewLayer
-            controller={state.cameraController}
-            live={state.cameraController?.isInitialized ?? false}
-          />
+          <PreviewLayer controller={view.cameraController} live={view.cameraLive} />
         </div>
         <div className="meter-layout">
           <div className="meter-note">
-            <NoteField state={state} />
+            <NoteField actions={state} />
           </div>
           <div ref={middle} className="meter-middle">
             <span
@@ -157,26 +163,22 @@ export function MainPage() {
             >
               {widestReading}
             </span>
-            <Reading
-              text={state.readingText}
-              color={state.readingColor}
-              lastReading={state.lastReadingText}
-            />
+            <LiveReading state={state} />
             <MaterialSelect
-              state={state}
-              selectedMaterial={state.selectedMaterial}
-              materials={state.materials}
+              actions={state}
+              selectedMaterial={view.selectedMaterial}
+              materials={view.materials}
               rootRef={selector}
             />
           </div>
           <div className="meter-foot">
             <LinkStatusLine
-              state={state}
+              actions={state}
               status={linkStatus}
-              offerOtherMeter={state.canChooseAnotherMeter && state.linkState !== 'idle'}
+              offerOtherMeter={view.canChooseAnotherMeter && view.linkState !== 'idle'}
             />
             <div className="meter-clock" data-testid="clock">
-              <Clock timeText={state.timeText} />
+              <Clock timeText={view.timeText} />
             </div>
           </div>
         </div>
@@ -190,12 +192,12 @@ export function MainPage() {
           height={48}
           style={batteryStyle}
         />
-        <CaptureButton state={state} />
-        <BluetoothButton state={state} linkState={state.linkState} status={linkStatus} />
+        <CaptureButton actions={state} />
+        <BluetoothButton actions={state} linkState={view.linkState} status={linkStatus} />
       </footer>
 
       <Announcements
-        reading={state.readingAnnouncement.text}
+        reading={view.readingAnnouncement}
         battery={isAssetPath(announcedBattery) ? assetAlt[announcedBattery] : ''}
       />
       <MeterSnackBar snack={snack} onClose={closeSnack} />
@@ -218,8 +220,8 @@ function useKeyboardProofHeight(): number | null {
   return kept.current.height > height ? kept.current.height : null;
 }
 
-// Every frame redraws the screen: what it draws itself takes plain, unchanging styles, so that
-// a frame costs no style serialisation; the controls below are memoised and skip frames.
+// What the screen draws itself takes plain, unchanging styles, so that a redraw costs no style
+// serialisation; the controls are memoised and skip the redraws that leave them as they were.
 const scaffoldStyle: CSSProperties = {
   height: '100%',
   display: 'flex',
@@ -267,25 +269,44 @@ function colorStyle(argb: number): CSSProperties {
   return style;
 }
 
-/** The figures, and under them the band's word and, once the link is gone, its time. */
-function Reading({
-  text,
-  color,
-  lastReading,
-}: {
-  text: string;
-  color: number;
-  lastReading: string | null;
-}) {
+function readingLook(state: _MainPageState) {
+  return { color: state.readingColor, lastReading: state.lastReadingText };
+}
+
+/**
+ * The figures, and under them the band's word and, once the link is gone, its time. The figures'
+ * text follows every frame straight into the page, without a redraw: at a couple of hundred
+ * frames a second that is most of what the screen would otherwise do. Their colour and the
+ * caption redraw, when they change.
+ */
+const LiveReading = memo(function LiveReading({ state }: { state: _MainPageState }) {
+  const { color, lastReading } = useView(state, readingLook);
+  const figures = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = figures.current;
+    if (!el) return;
+    const show = () => {
+      const text = state.readingText;
+      const node = el.firstChild;
+      if (node instanceof Text && el.childNodes.length === 1) {
+        if (node.data !== text) node.data = text;
+      } else if (el.textContent !== text) {
+        el.textContent = text;
+      }
+    };
+    // A frame may have come between the render and this effect.
+    show();
+    return state.subscribe(show);
+  }, [state]);
   return (
     <div className="meter-reading">
-      <div data-testid="reading" className="meter-figures" style={colorStyle(color)}>
-        {text}
+      <div ref={figures} data-testid="reading" className="meter-figures" style={colorStyle(color)}>
+        {state.readingText}
       </div>
       <ReadingCaption color={color} lastReading={lastReading} />
     </div>
   );
-}
+});
 
 const ReadingCaption = memo(function ReadingCaption({
   color,
@@ -323,157 +344,6 @@ const Announcements = memo(function Announcements({
   );
 });
 
-const LinkStatusLine = memo(function LinkStatusLine({
-  state,
-  status,
-  offerOtherMeter,
-}: {
-  state: _MainPageState;
-  status: LinkStatus;
-  offerOtherMeter: boolean;
-}) {
-  return (
-    <div className="meter-status">
-      <span role="status" className="meter-status-text" data-testid="link-status">
-        {linkStatusText[status]}
-      </span>
-      {offerOtherMeter && (
-        <Button
-          aria-label="Choose another meter"
-          onClick={() => state._chooseAnotherMeter()}
-          sx={{ color: yellow, minHeight: 48, minWidth: 48, fontSize: 14, flexShrink: 0 }}
-        >
-          Other meter
-        </Button>
-      )}
-    </div>
-  );
-});
-
-const MeterAppBar = memo(function MeterAppBar({
-  state,
-  cameraIcon,
-  cameraIconColor,
-  isCameraOn,
-}: {
-  state: _MainPageState;
-  cameraIcon: AssetPath;
-  cameraIconColor: number;
-  isCameraOn: boolean;
-}) {
-  return (
-    <AppBar position="static" sx={{ flexShrink: 0 }}>
-      <Toolbar sx={{ gap: 0.5 }}>
-        <IconButton
-          edge="start"
-          aria-label="Back"
-          size="large"
-          sx={{ color: '#FFFFFF' }}
-          onClick={() => state._navigateToMainScreen()}
-        >
-          <ArrowBackIcon />
-        </IconButton>
-        <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0 }}>
-          <ScaleDownText
-            text="Moisture Meter"
-            style={{ color: '#FFFFFF', fontSize: 20, fontWeight: 500, fontFamily: orla }}
-          />
-        </Box>
-        <IconButton
-          aria-label="Camera"
-          aria-pressed={isCameraOn}
-          size="large"
-          onClick={() => void state.toggleCamera()}
-        >
-          <TintedIcon src={asset(cameraIcon)} color={argbToCss(cameraIconColor)} />
-        </IconButton>
-        <IconButton
-          edge="end"
-          aria-label="Save reading"
-          size="large"
-          onClick={() => state._onSavePressed()}
-        >
-          <img src={asset('assets/Project_Folder_2.png')} alt="" width={24} height={24} />
-        </IconButton>
-      </Toolbar>
-    </AppBar>
-  );
-});
-
-const MaterialSelect = memo(function MaterialSelect({
-  state,
-  selectedMaterial,
-  materials,
-  rootRef,
-}: {
-  state: _MainPageState;
-  selectedMaterial: string;
-  materials: readonly string[];
-  rootRef: RefObject<HTMLDivElement | null>;
-}) {
-  return (
-    <Select
-      ref={rootRef}
-      variant="standard"
-      value={selectedMaterial}
-      onChange={(event) => state._onChanged(event.target.value)}
-      className="meter-select"
-      inputProps={{ 'aria-label': 'Material' }}
-      MenuProps={{
-        disablePortal: true,
-        // Dark, so the yellow entries read well
-        slotProps: { paper: { sx: { bgcolor: '#212121', color: yellow } } },
-      }}
-      sx={{
-        pointerEvents: 'auto',
-        color: yellow,
-        fontSize: 18,
-        fontWeight: 700,
-        fontFamily: orla,
-        // A 48 px touch target: the toolkit's own select rule is more specific than one class.
-        '&& .MuiSelect-select': {
-          minHeight: 48,
-          boxSizing: 'border-box',
-          py: 0,
-          display: 'flex',
-          alignItems: 'center',
-        },
-        '& .MuiSelect-icon': { color: yellow },
-        '&:before, &:after, &:hover:not(.Mui-disabled):before': { borderBottomColor: yellow },
-      }}
-    >
-      {materials.map((name) => (
-        <MenuItem key={name} value={name} sx={{ minHeight: 48, justifyContent: 'center' }}>
-          <Box
-            component="span"
-            sx={{
-              width: 160,
-              textAlign: 'center',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              fontFamily: orla,
-            }}
-          >
-            {name}
-          </Box>
-        </MenuItem>
-      ))}
-    </Select>
-  );
-});
-
-const Clock = memo(function Clock({ timeText }: { timeText: string }) {
-  return (
-    <ShrinkToFitText
-      text={timeText}
-      maxSize={18}
-      minSize={12}
-      style={{ color: '#FFFFFF', fontWeight: 300, fontFamily: orla, lineHeight: '30px' }}
-    />
-  );
-});
-
 /** The camera's picture behind the capture area; redrawn only when the camera changes. */
 const PreviewLayer = memo(function PreviewLayer({
   controller,
@@ -483,180 +353,6 @@ const PreviewLayer = memo(function PreviewLayer({
   live: boolean;
 }) {
   return <CameraPreview controller={controller} />;
-});
-
-const CaptureButton = memo(function CaptureButton({ state }: { state: _MainPageState }) {
-  return (
-    <IconButton
-      aria-label="Capture"
-      sx={{ width: 75, height: 75, p: 0 }}
-      onClick={() => state.onTakePictureButtonPressed()}
-    >
-      <img src={asset('assets/Screenshot_Button_2.png')} alt="" width={75} height={75} />
-    </IconButton>
-  );
-});
-
-const MeterSnackBar = memo(function MeterSnackBar({
-  snack,
-  onClose,
-}: {
-  snack: { text: string; key: number } | null;
-  onClose: () => void;
-}) {
-  return (
-    <Snackbar
-      key={snack?.key}
-      open={snack !== null}
-      autoHideDuration={4000}
-      onClose={onClose}
-      message={<Box sx={{ width: '100%', textAlign: 'center' }}>{snack?.text}</Box>}
-      slotProps={{
-        content: {
-          sx: { bgcolor: colors.snackBarBlue, color: '#FFFFFF', justifyContent: 'center' },
-        },
-      }}
-      sx={{ bottom: { xs: 120 } }}
-    />
-  );
-});
-
-/**
- * One button in every look (white ring, spinner, blue ring), so the keyboard focus stays on it
- * when its look changes; its name says what it shows and does.
- */
-const BluetoothButton = memo(function BluetoothButton({
-  state,
-  linkState,
-  status,
-}: {
-  state: _MainPageState;
-  linkState: LinkState;
-  status: LinkStatus;
-}) {
-  const scanning = linkState === 'scanning';
-  const linking = linkState === 'linking';
-  const color = linking ? argbToCss(bluetoothBlue) : '#FFFFFF';
-  let name: string = bluetoothButtonName.notConnected;
-  if (scanning) name = bluetoothButtonName.searching;
-  else if (linking) name = bluetoothButtonName[status === 'connected' ? 'connected' : 'connecting'];
-  return (
-    <Box
-      data-link-look={linkState}
-      sx={{
-        width: 50,
-        height: 50,
-        borderRadius: '50%',
-        border: scanning ? 'none' : `4px solid ${color}`,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <IconButton
-        aria-label={name}
-        sx={{ color, width: 48, height: 48, flexShrink: 0 }}
-        onClick={() => (scanning || linking ? state._stopScan() : state._startScan())}
-      >
-        {scanning ? (
-          <CircularProgress
-            thickness={4}
-            size={50}
-            aria-hidden="true"
-            sx={{ color: '#FFFFFF', position: 'absolute' }}
-          />
-        ) : (
-          <BluetoothIcon />
-        )}
-      </IconButton>
-    </Box>
-  );
-});
-
-/** An icon image tinted with one colour (the image's shape, the colour's paint). */
-function TintedIcon({ src, color }: { src: string; color: string }) {
-  return (
-    <span
-      role="presentation"
-      style={{
-        display: 'inline-block',
-        width: 24,
-        height: 24,
-        backgroundColor: color,
-        maskImage: `url("${src}")`,
-        maskSize: 'contain',
-        maskRepeat: 'no-repeat',
-        WebkitMaskImage: `url("${src}")`,
-        WebkitMaskSize: 'contain',
-        WebkitMaskRepeat: 'no-repeat',
-      }}
-    />
-  );
-}
-
-/** Text typed here is held by the field itself, so the clock's redraws leave it alone. */
-const NoteField = memo(function NoteField({ state }: { state: _MainPageState }) {
-  // The label sits in the empty field and rises only with the focus or some text; the toolkit
-  // would keep it raised because of the icon in front.
-  const [focused, setFocused] = useState(false);
-  const [filled, setFilled] = useState(false);
-  const raised = focused || filled;
-  return (
-    <Box
-      component="form"
-      onSubmit={(event: React.FormEvent<HTMLFormElement>) => {
-        event.preventDefault();
-        const input = event.currentTarget.elements.namedItem('note') as HTMLInputElement | null;
-        state._putAwayKeyboard(input?.value ?? '');
-      }}
-      sx={{ height: 58 }}
-    >
-      <TextField
-        name="note"
-        label="Add Note"
-        fullWidth
-        autoComplete="off"
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        onChange={(event) => {
-          setFilled(event.target.value !== '');
-          state._onNoteChanged(event.target.value);
-        }}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <NoteIcon sx={{ color: 'grey.500' }} />
-              </InputAdornment>
-            ),
-            sx: {
-              height: 58,
-              color: '#FFFFFF',
-              fontSize: 20,
-              fontWeight: 300,
-              fontFamily: orla,
-              '& input': { textAlign: 'center' },
-              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: yellow },
-              '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255,255,255,0.3)' },
-            },
-          },
-          inputLabel: {
-            shrink: raised,
-            sx: {
-              // 60 % white on black: 7:1, where the faded 30 % read at 2.7:1.
-              color: 'rgba(255,255,255,0.6)',
-              fontFamily: orla,
-              '&.Mui-focused': { color: 'rgba(255,255,255,0.6)' },
-              // Resting in the field, clear of the note icon.
-              ...(raised ? {} : { transform: 'translate(48px, 17px) scale(1)' }),
-            },
-          },
-          htmlInput: { enterKeyHint: 'done' },
-        }}
-      />
-    </Box>
-  );
 });
 
 function LeavingDialog({ onContinue }: { onContinue: () => void }) {

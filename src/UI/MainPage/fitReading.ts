@@ -46,10 +46,10 @@ export function useFittedReading(
       applied = size;
       el.style.setProperty('--reading-size', `${size}px`);
     };
-    fit();
     // Only sizes observed after layout: a window's resize event comes before the screen has
     // laid itself out again. The sample's box changes when the app's font has loaded; the
-    // page's, with the window.
+    // page's, with the window. The observer's first report comes after the first layout and
+    // before the first paint, so the screen's first frame needs no layout of its own for this.
     const observer = new ResizeObserver(fit);
     for (const observed of [el, beside, sample, document.documentElement]) {
       observer.observe(observed);

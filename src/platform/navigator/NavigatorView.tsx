@@ -105,16 +105,17 @@ function RouteLayer({
 
   useEffect(() => {
     // A new page takes the focus (for screen readers and the keyboard) unless a field of its
-    // own already took it.
+    // own already took it. Taken once the page is laid out (a ResizeObserver's first report
+    // comes after its first layout and before its first paint): focusing sooner would lay the
+    // new page out at once, in the tap that opened it, ahead of its first frame.
     const el = ref.current;
-    if (
-      entry.phase === 'entering' &&
-      transition.opaque &&
-      el &&
-      !el.contains(document.activeElement)
-    ) {
-      el.focus({ preventScroll: true });
-    }
+    if (entry.phase !== 'entering' || !transition.opaque || !el) return;
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
     // Only when the route first appears.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
