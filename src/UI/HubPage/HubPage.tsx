@@ -11,6 +11,7 @@ import { usePageTitle } from '../usePageTitle';
 import { useScreenState } from '../useScreenState';
 import { useWindowSize } from '../useWindowSize';
 import { _HubPageState } from './HubPageState';
+import '../plainControls.css';
 import './HubPage.css';
 
 // Rarely shown, so not part of the start-up code.
@@ -57,20 +58,15 @@ export function HubPage() {
 
   return (
     <div className="hub">
-      <header className="hub__bar">
-        <div className="hub__toolbar">
+      <header className="plain-app-bar">
+        <div className="plain-toolbar">
           <button
             type="button"
-            className="hub__menu-button hub__press"
+            className="plain-button plain-press plain-pulse plain-icon-button plain-icon-button--large plain-icon-button--start plain-icon-button--inherit"
             aria-label="Open navigation menu"
             onClick={openDrawer}
           >
-            <svg
-              className="hub__menu-icon"
-              viewBox="0 0 24 24"
-              aria-hidden="true"
-              focusable="false"
-            >
+            <svg className="plain-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
               <path d="M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z" />
             </svg>
           </button>
@@ -94,7 +90,7 @@ export function HubPage() {
             >
               <button
                 type="button"
-                className="hub__tile-button hub__press"
+                className="plain-button plain-press hub__tile-button"
                 aria-label="Moisture Meter"
                 style={{ width: cardWidth }}
                 onClick={(event) => {
@@ -122,7 +118,7 @@ export function HubPage() {
           <button
             key={item.label}
             type="button"
-            className="hub__tab hub__press"
+            className="plain-button plain-press plain-pulse hub__tab"
             aria-current={state.currentIndex === index ? 'page' : undefined}
             onClick={() => state.onTabTapped(index)}
           >

@@ -2,24 +2,11 @@
 // the warning prompt before the screen can draw them once, out of sight, with none of the screen's
 // work behind them (see MeterWarmUp).
 
-import BluetoothIcon from '@mui/icons-material/Bluetooth';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import NoteIcon from '@mui/icons-material/StickyNote2Outlined';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  MenuItem,
-  Select,
-  Snackbar,
-  TextField,
-  Toolbar,
-} from '@mui/material';
+import { Box, Button, InputAdornment, MenuItem, Select, Snackbar, TextField } from '@mui/material';
 import { memo, useState, type RefObject } from 'react';
 import { asset, type AssetPath } from '../../assets';
+import '../plainControls.css';
 import { colors, orla } from '../theme';
 import { argbToCss, bluetoothBlue } from './colors';
 import { ScaleDownLine, ShrinkToFitLine } from './fitLine';
@@ -75,6 +62,7 @@ export const LinkStatusLine = memo(function LinkStatusLine({
   );
 });
 
+/** The toolkit's app bar in plain elements (see plainControls.css): it draws with the screen's first frame. */
 export const MeterAppBar = memo(function MeterAppBar({
   actions,
   cameraIcon,
@@ -87,43 +75,48 @@ export const MeterAppBar = memo(function MeterAppBar({
   isCameraOn: boolean;
 }) {
   return (
-    <AppBar position="static" sx={{ flexShrink: 0 }}>
-      <Toolbar sx={{ gap: 0.5 }}>
-        <IconButton
-          edge="start"
+    <header className="plain-app-bar plain-app-bar--raised">
+      <div className="plain-toolbar meter-toolbar">
+        <button
+          type="button"
+          className={`${largeIconButton} plain-icon-button--start meter-back`}
           aria-label="Back"
-          size="large"
-          sx={{ color: '#FFFFFF' }}
           onClick={() => actions._navigateToMainScreen()}
         >
-          <ArrowBackIcon />
-        </IconButton>
-        <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0 }}>
+          <svg className="plain-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
+          </svg>
+        </button>
+        <h1 className="meter-title">
           <ScaleDownLine
             text="Moisture Meter"
             style={{ color: '#FFFFFF', fontSize: 20, fontWeight: 500, fontFamily: orla }}
           />
-        </Box>
-        <IconButton
+        </h1>
+        <button
+          type="button"
+          className={largeIconButton}
           aria-label="Camera"
           aria-pressed={isCameraOn}
-          size="large"
           onClick={() => void actions.toggleCamera()}
         >
           <TintedIcon src={asset(cameraIcon)} color={argbToCss(cameraIconColor)} />
-        </IconButton>
-        <IconButton
-          edge="end"
+        </button>
+        <button
+          type="button"
+          className={`${largeIconButton} plain-icon-button--end`}
           aria-label="Save reading"
-          size="large"
           onClick={() => actions._onSavePressed()}
         >
           <img src={asset('assets/Project_Folder_2.png')} alt="" width={24} height={24} />
-        </IconButton>
-      </Toolbar>
-    </AppBar>
+        </button>
+      </div>
+    </header>
   );
 });
+
+const iconButton = 'plain-button plain-press plain-pulse plain-icon-button';
+const largeIconButton = `${iconButton} plain-icon-button--large`;
 
 export const MaterialSelect = memo(function MaterialSelect({
   actions,
@@ -201,13 +194,14 @@ export const Clock = memo(function Clock({ timeText }: { timeText: string }) {
 
 export const CaptureButton = memo(function CaptureButton({ actions }: { actions: MeterActions }) {
   return (
-    <IconButton
+    <button
+      type="button"
+      className={`${iconButton} meter-capture-button`}
       aria-label="Capture"
-      sx={{ width: 75, height: 75, p: 0 }}
       onClick={() => actions.onTakePictureButtonPressed()}
     >
       <img src={asset('assets/Screenshot_Button_2.png')} alt="" width={75} height={75} />
-    </IconButton>
+    </button>
   );
 });
 
@@ -255,36 +249,31 @@ export const BluetoothButton = memo(function BluetoothButton({
   if (scanning) name = bluetoothButtonName.searching;
   else if (linking) name = bluetoothButtonName[status === 'connected' ? 'connected' : 'connecting'];
   return (
-    <Box
+    <div
       data-link-look={linkState}
-      sx={{
-        width: 50,
-        height: 50,
-        borderRadius: '50%',
-        border: scanning ? 'none' : `4px solid ${color}`,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className="meter-link-ring"
+      style={{ border: scanning ? 'none' : `4px solid ${color}` }}
     >
-      <IconButton
+      <button
+        type="button"
+        className={`${iconButton} meter-link-button`}
         aria-label={name}
-        sx={{ color, width: 48, height: 48, flexShrink: 0 }}
+        style={{ color }}
         onClick={() => (scanning || linking ? actions._stopScan() : actions._startScan())}
       >
         {scanning ? (
-          <CircularProgress
-            thickness={4}
-            size={50}
-            aria-hidden="true"
-            sx={{ color: '#FFFFFF', position: 'absolute' }}
-          />
+          <span className="plain-spinner meter-link-spinner" aria-hidden="true">
+            <svg viewBox="22 22 44 44" width={50} height={50}>
+              <circle cx={44} cy={44} r={20} fill="none" strokeWidth={4} />
+            </svg>
+          </span>
         ) : (
-          <BluetoothIcon />
+          <svg className="plain-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d="M17.71 7.71 12 2h-1v7.59L6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 11 14.41V22h1l5.71-5.71-4.3-4.29zM13 5.83l1.88 1.88L13 9.59zm1.88 10.46L13 18.17v-3.76z" />
+          </svg>
         )}
-      </IconButton>
-    </Box>
+      </button>
+    </div>
   );
 });
 
