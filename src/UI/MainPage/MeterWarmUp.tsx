@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { materials, placeholderMaterial } from '../ConversionTable';
+import { orla } from '../typeface';
 import { white } from './colors';
+import { widestReading } from './fitReading';
 import { cameraOffIcon } from './MainPageState';
 import {
   BluetoothButton,
@@ -30,18 +32,48 @@ const inert: MeterActions = {
 };
 
 /**
- * The meter screen's controls drawn once, hidden, and taken away again: the toolkit builds and
- * inserts their styles, and the browser compiles their code, while the warning prompt is read,
- * so that "Continue" opens the meter screen without that wait. It makes no screen state and
- * starts nothing: no link, no camera, no records.
+ * Laid out like the screen but never seen, heard or reached: the browser loads the fonts and
+ * shapes the text of the screen's first layout here, which otherwise weighs on it.
+ */
+const outOfSight: CSSProperties = {
+  position: 'fixed',
+  left: 0,
+  top: 0,
+  width: 360,
+  height: 640,
+  visibility: 'hidden',
+  pointerEvents: 'none',
+  contain: 'strict',
+};
+
+/**
+ * The meter screen's controls drawn once, out of sight, and taken away again after their first
+ * layout: the toolkit builds and inserts their styles, the browser compiles their code and loads
+ * their fonts, while the warning prompt is read, so that "Continue" opens the meter screen without
+ * that wait. It makes no screen state and starts nothing: no link, no camera, no records.
  */
 export function MeterWarmUp() {
   const [done, setDone] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
   const select = useRef<HTMLDivElement>(null);
-  useEffect(() => setDone(true), []);
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    // A size observer's first report comes once the box has been laid out.
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      setDone(true);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
   if (done) return null;
   return (
-    <div hidden>
+    <div ref={box} style={outOfSight} aria-hidden="true" inert>
+      <div className="meter-figures" style={{ fontFamily: orla }}>
+        {widestReading}
+      </div>
+      <div className="meter-caption">Moderate · Last reading, 12:00:00</div>
       <MeterAppBar
         actions={inert}
         cameraIcon={cameraOffIcon}
