@@ -21,6 +21,7 @@
 // Options: --rounds (10), --throttle (CPU slow-down of the idle, tap and meter figures, 4),
 // --load-throttle (CPU slow-down of the loads and of the cold start to a reading, 1),
 // --idle-seconds (10), --meter-seconds (10), --meter-warmup (seconds, 2), --skip-meter,
+// --prompt-dwell (seconds the warning stays on screen before "Continue", as a reader's glance, 1),
 // --timeout (seconds any one step may take, 30), --no-build (serve the last builds).
 
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -55,6 +56,7 @@ const { values: options } = parseArgs({
     'meter-seconds': { type: 'string', default: '10' },
     'meter-warmup': { type: 'string', default: '2' },
     'skip-meter': { type: 'boolean', default: false },
+    'prompt-dwell': { type: 'string', default: '1' },
     timeout: { type: 'string', default: '30' },
     'no-build': { type: 'boolean', default: false },
   },
@@ -73,6 +75,10 @@ const idleSeconds = positive('idle-seconds');
 const meterSeconds = positive('meter-seconds');
 const meterWarmupSeconds = Number(options['meter-warmup']);
 const timeout = positive('timeout') * 1000;
+const promptDwellMs = Number(options['prompt-dwell']) * 1000;
+if (!Number.isFinite(promptDwellMs) || promptDwellMs < 0) {
+  throw new Error(`--prompt-dwell wants a number of seconds, not ${options['prompt-dwell']}`);
+}
 const viewport = { width: 390, height: 844 };
 
 // The splash holds for a fixed second, then fades into the hub (SplashScreenState).
@@ -213,11 +219,10 @@ try {
         const label = `${target.name}, round ${round + 1}`;
         const loads = await loadRound(target, label, round === 0);
         const reading = await readingRound(target, label);
-        const meterBusy =
-          target.key === 'app' && !options['skip-meter']
-            ? await meterBusyRound(target, label)
-            : NaN;
-        results[target.key].push({ ...loads, reading, meterBusy });
+        const meter = target.key === 'app' && !options['skip-meter'];
+        const meterBusy = meter ? await meterBusyRound(target, label) : NaN;
+        const meterBusyMuted = meter ? await meterBusyRound(target, label, { muted: true }) : NaN;
+        results[target.key].push({ ...loads, reading, meterBusy, meterBusyMuted });
       }
       process.stdout.write(`  round ${round + 1} of ${rounds} done\n`);
     }
@@ -278,6 +283,8 @@ async function loadRound(target, label, crossCheck) {
         .click({ timeout }),
     );
     await step(`${label}: prompt`, () => page.locator(target.prompt).waitFor({ timeout }));
+    // The warning is there to be read: the tap comes after a glance at it.
+    await sleep(promptDwellMs);
     await page.evaluate(
       ([frame, content]) => window.startupProbe.arm(frame, content),
       [target.meterFrame, '[data-testid="reading"]'],
@@ -365,10 +372,13 @@ async function readingRound(target, label) {
 }
 
 /** The meter screen linked to the simulated meter at 200 frames/s: its main thread's busy share. */
-async function meterBusyRound(target, label) {
+async function meterBusyRound(target, label, { muted = false } = {}) {
   const context = await browser.newContext({ viewport });
   try {
     const page = await openPage(context, target, label);
+    // The screen's two console lines a frame cost most while DevTools listens, as it does here;
+    // muted, the figure shows the rest of the screen's work.
+    if (muted) await page.addInitScript(() => (console.log = () => {}));
     const cdp = await context.newCDPSession(page);
     // Drifting readings, so that every frame changes the text on screen.
     await step(`${label}: load with the simulated meter at ${BUSY_RATE}/s`, async () => {
@@ -616,6 +626,7 @@ function print(incomplete) {
   continueRow[5] = continueMedian <= TARGETS.continueMs ? 'met' : 'MISSED';
   const meterBusy = pick(app, (r) => r.meterBusy);
   const meterMedian = median(meterBusy);
+  const meterBusyMuted = pick(app, (r) => r.meterBusyMuted);
   const rows = [
     ratioRow('first contentful paint, cold', (r) => r.fcpCold, ms, TARGETS.fcp),
     ratioRow('first contentful paint, warm (service worker)', (r) => r.fcpWarm, ms, TARGETS.fcp),
@@ -638,6 +649,14 @@ function print(incomplete) {
       '-',
       `<= ${100 * TARGETS.meterBusy} %`,
       Number.isFinite(meterMedian) ? (meterMedian <= TARGETS.meterBusy ? 'met' : 'MISSED') : '',
+    ]);
+    rows.push([
+      `  the same with its console lines muted`,
+      spread(meterBusyMuted, percent),
+      '-',
+      '-',
+      '-',
+      '',
     ]);
   }
   console.log(
@@ -676,9 +695,10 @@ function print(incomplete) {
   }
   const contentFirst = pick(app, (r) => r.contentInFirstFrame).filter(Boolean).length;
   note(
-    `"Continue": from the click's input event to the first animation frame whose DOM holds the` +
-      ` meter screen's layer (the blank page: a new React subtree); the reading was in that same` +
-      ` frame in ${contentFirst} of ${app.length} app round(s).`,
+    `"Continue": tapped once the warning has been on screen for ${promptDwellMs / 1000} s` +
+      ` (--prompt-dwell), from the click's input event to the first animation frame whose DOM holds` +
+      ` the meter screen's layer (the blank page: a new React subtree); the reading was in that` +
+      ` same frame in ${contentFirst} of ${app.length} app round(s).`,
   );
   const rawApp = median(pick(app, (r) => r.reading.raw));
   const rawBlank = median(pick(blank, (r) => r.reading.raw));
@@ -709,7 +729,8 @@ function print(incomplete) {
     note(
       `Meter screen at ${BUSY_RATE}/s: the simulated meter's drifting readings (every frame` +
         ` changes the text), ${meterWarmupSeconds} s of warm-up, then ${meterSeconds} s; its` +
-        ' console lines are on, with DevTools attached. Frame-to-paint p99 at that rate is' +
+        ' console lines are on, with DevTools attached (and muted in the second figure).' +
+        ' Frame-to-paint p99 at that rate is' +
         ' measured by bench/meter (npm run bench:meter).',
     );
   }

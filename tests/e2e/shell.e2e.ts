@@ -241,6 +241,62 @@ test.describe('prompt', () => {
   });
 });
 
+test.describe('prompt, while it is read', () => {
+  test('the meter screen drawn ahead out of sight comes and goes and starts nothing; the prompt keeps its two buttons', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { platformCalls: string[]; warmUpSeen: boolean };
+      w.platformCalls = [];
+      w.warmUpSeen = false;
+      const spy = (target: object | undefined, name: string) => {
+        const owner = target as Record<string, unknown> | undefined;
+        const original = owner?.[name];
+        if (!owner || typeof original !== 'function') return;
+        owner[name] = (...args: unknown[]) => {
+          w.platformCalls.push(name);
+          return (original as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      };
+      const nav = navigator as unknown as { mediaDevices?: object; bluetooth?: object };
+      spy(nav.mediaDevices, 'getUserMedia');
+      spy(nav.mediaDevices, 'enumerateDevices');
+      spy(nav.bluetooth, 'requestDevice');
+      spy(nav.bluetooth, 'getDevices');
+      new MutationObserver(() => {
+        if (
+          document.querySelector('.route-layer[data-route-name="/warning_page"] [data-link-look]')
+        )
+          w.warmUpSeen = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const hub = await openHub(page);
+    await hub.meterButton.click();
+    const prompt = promptPage(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { warmUpSeen: boolean }).warmUpSeen))
+      .toBe(true);
+    await expect(prompt.root.locator('[data-link-look]')).toHaveCount(0);
+    await expect(prompt.root.getByRole('button')).toHaveCount(2);
+
+    const focused: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      focused.push(
+        await page.evaluate(() =>
+          document.activeElement instanceof HTMLButtonElement
+            ? (document.activeElement.textContent ?? '')
+            : '',
+        ),
+      );
+    }
+    expect(new Set(focused.filter((text) => text !== ''))).toEqual(new Set(['Back', 'Continue']));
+    expect(
+      await page.evaluate(() => (window as unknown as { platformCalls: string[] }).platformCalls),
+    ).toEqual([]);
+  });
+});
+
 test('icon controls are named and touch targets are at least 48 by 48', async ({ page }) => {
   const hub = await openHub(page);
   for (const control of [hub.menuButton, hub.tools, hub.projects, hub.meterButton]) {
