@@ -42,7 +42,12 @@ function photos(page: Page) {
     for await (const [name, handle] of folder as unknown as AsyncIterable<
       [string, FileSystemFileHandle]
     >) {
-      const file = await handle.getFile();
+      // A file being written may be under a passing name that is gone by the time it is read.
+      const file = await handle.getFile().catch((error: unknown) => {
+        if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+        throw error;
+      });
+      if (file === null) continue;
       const bytes = new Uint8Array(await file.slice(0, 8).arrayBuffer());
       const bitmap = await createImageBitmap(file);
       found.push({

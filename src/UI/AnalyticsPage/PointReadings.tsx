@@ -2,7 +2,6 @@ import {
   Alert,
   Box,
   Button,
-  ButtonBase,
   Dialog,
   DialogActions,
   DialogContent,
@@ -10,13 +9,15 @@ import {
   Snackbar,
   TextField,
 } from '@mui/material';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { Entry } from '../../Models/Model';
 import { PhotoThumbnail } from '../PhotoThumbnail';
 import { colors } from '../theme';
 import type { DetailsState } from './DetailsState';
 import { timeLabelOf } from './DetailsState';
 import { reconvertMaterials } from './reconvert';
+import '../plainControls.css';
+import './PointReadings.css';
 
 const oneLine = (label: string) => label.replace(/\s+/g, ' ');
 const figure = (value: number) => `${value.toFixed(1)}%`;
@@ -73,77 +74,19 @@ export function PointReadings({ state }: { state: DetailsState }) {
         aria-label="Readings"
         sx={{ maxHeight: '30vh', overflowY: 'auto', m: 0, p: 0, listStyle: 'none', flexShrink: 0 }}
       >
-        {readings.map((entry, index) => {
-          const details = state.details.get(entry.id);
-          const again = reconverted?.[index];
-          const lit = state.highlighted === index;
-          return (
-            <Box
-              component="li"
-              key={entry.id}
-              aria-current={lit ? 'true' : undefined}
-              sx={{
-                display: 'flex',
-                gap: 1,
-                alignItems: 'center',
-                px: 1,
-                py: 0.5,
-                minHeight: 48,
-                color: '#000000',
-                bgcolor: lit ? 'rgba(224, 230, 34, 0.35)' : undefined,
-                borderBottom: '1px solid rgba(0, 0, 0, 0.12)',
-              }}
-            >
-              {details?.photoPath && (
-                <ButtonBase
-                  aria-label={`The photo of the reading of ${oneLine(timeLabelOf(entry.dateTime))}`}
-                  onClick={() => setPhotoOf(entry)}
-                  sx={{ borderRadius: 1 }}
-                >
-                  <PhotoThumbnail path={details.photoPath} size={48} />
-                </ButtonBase>
-              )}
-              <ButtonBase
-                component="div"
-                aria-pressed={lit}
-                onClick={() => state.onBarSelected(index)}
-                sx={{
-                  minWidth: 0,
-                  flex: 1,
-                  display: 'block',
-                  textAlign: 'left',
-                  minHeight: 48,
-                  font: 'inherit',
-                }}
-              >
-                <Box>
-                  {oneLine(timeLabelOf(entry.dateTime))} · {figure(entry.value)} {entry.material}
-                  {details?.simulated && <em> · simulated meter</em>}
-                </Box>
-                {again &&
-                  (again.value === null ? (
-                    <Box sx={{ color: 'text.secondary' }}>No raw value: left as it is</Box>
-                  ) : (
-                    <Box data-testid="reconverted">
-                      was {figure(entry.value)} {entry.material}, as {state.showAs}{' '}
-                      {figure(again.value)}
-                    </Box>
-                  ))}
-                {details?.note && (
-                  <Box
-                    sx={{
-                      whiteSpace: 'pre-wrap',
-                      overflowWrap: 'anywhere',
-                      color: 'text.secondary',
-                    }}
-                  >
-                    {details.note}
-                  </Box>
-                )}
-              </ButtonBase>
-            </Box>
-          );
-        })}
+        {readings.map((entry, index) => (
+          <ReadingRow
+            key={entry.id}
+            state={state}
+            entry={entry}
+            index={index}
+            details={state.details.get(entry.id)}
+            again={reconverted?.[index]}
+            showAs={state.showAs}
+            lit={state.highlighted === index}
+            onPhoto={setPhotoOf}
+          />
+        ))}
       </Box>
       <Dialog fullScreen open={photo !== null} onClose={() => setPhotoOf(null)}>
         {photoOf !== null && photo !== null && (
@@ -193,3 +136,69 @@ export function PointReadings({ state }: { state: DetailsState }) {
     </>
   );
 }
+
+/**
+ * One reading of the list, in plain elements: a point may hold thousands, and a new selection
+ * draws only the two rows whose highlight changed.
+ */
+const ReadingRow = memo(function ReadingRow({
+  state,
+  entry,
+  index,
+  details,
+  again,
+  showAs,
+  lit,
+  onPhoto,
+}: {
+  state: DetailsState;
+  entry: Entry;
+  index: number;
+  details: ReturnType<DetailsState['details']['get']>;
+  again: NonNullable<DetailsState['reconverted']>[number] | undefined;
+  showAs: string | null;
+  lit: boolean;
+  onPhoto: (entry: Entry) => void;
+}) {
+  const when = oneLine(timeLabelOf(entry.dateTime));
+  return (
+    <li className="point-reading" aria-current={lit ? 'true' : undefined}>
+      {details?.photoPath && (
+        <button
+          type="button"
+          className="plain-button plain-press point-reading__photo"
+          aria-label={`The photo of the reading of ${when}`}
+          onClick={() => onPhoto(entry)}
+        >
+          <PhotoThumbnail path={details.photoPath} size={48} />
+        </button>
+      )}
+      <button
+        type="button"
+        className="plain-button plain-press point-reading__pick"
+        aria-pressed={lit}
+        onClick={() => state.onBarSelected(index)}
+      >
+        <span className="point-reading__line">
+          {when} · {figure(entry.value)} {entry.material}
+          {details?.simulated && <em> · simulated meter</em>}
+        </span>
+        {again &&
+          (again.value === null ? (
+            <span className="point-reading__line point-reading__quiet">
+              No raw value: left as it is
+            </span>
+          ) : (
+            <span className="point-reading__line" data-testid="reconverted">
+              was {figure(entry.value)} {entry.material}, as {showAs} {figure(again.value)}
+            </span>
+          ))}
+        {details?.note && (
+          <span className="point-reading__line point-reading__quiet point-reading__note">
+            {details.note}
+          </span>
+        )}
+      </button>
+    </li>
+  );
+});
