@@ -9,7 +9,7 @@ import {
   Snackbar,
   TextField,
 } from '@mui/material';
-import { memo, useState } from 'react';
+import { memo, startTransition, useEffect, useState } from 'react';
 import type { Entry } from '../../Models/Model';
 import { PhotoThumbnail } from '../PhotoThumbnail';
 import { colors } from '../theme';
@@ -22,6 +22,18 @@ import './PointReadings.css';
 const oneLine = (label: string) => label.replace(/\s+/g, ' ');
 const figure = (value: number) => `${value.toFixed(1)}%`;
 
+/** Rows drawn with the screen's first frame; the others follow right after it. */
+const firstRows = 40;
+
+/** How many of `count` rows to draw: a screenful at first, so that the chart is not kept waiting. */
+function useRowsShown(count: number): number {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    if (!all) startTransition(() => setAll(true));
+  }, [all]);
+  return all ? count : Math.min(count, firstRows);
+}
+
 /**
  * The selected point's readings under the chart: each with its note and photo; "Show as…" another
  * material converts them again from the meter's raw values, and "Apply" stores that.
@@ -31,6 +43,7 @@ export function PointReadings({ state }: { state: DetailsState }) {
   const readings = state.pointReadings;
   const reconverted = state.reconverted;
   const photo = photoOf === null ? null : (state.details.get(photoOf.id)?.photoPath ?? null);
+  const shown = useRowsShown(readings.length);
 
   return (
     <>
@@ -74,7 +87,7 @@ export function PointReadings({ state }: { state: DetailsState }) {
         aria-label="Readings"
         sx={{ maxHeight: '30vh', overflowY: 'auto', m: 0, p: 0, listStyle: 'none', flexShrink: 0 }}
       >
-        {readings.map((entry, index) => (
+        {readings.slice(0, shown).map((entry, index) => (
           <ReadingRow
             key={entry.id}
             state={state}

@@ -37,7 +37,13 @@ function spoken(label: string): string {
   return label.replace(/\s+/g, ' ').trim();
 }
 
-/** Every bar as a row: kept apart so that a new selection does not render a thousand rows again. */
+/** Rows of the table drawn with the chart's first frame; the others follow right after it. */
+const FIRST_ROWS = 40;
+
+/**
+ * Every bar as a row: kept apart so that a new selection does not render a thousand rows again,
+ * and drawn a screenful first so that a long series does not hold up the chart.
+ */
 const BarTable = memo(function BarTable({
   caption,
   bars,
@@ -45,6 +51,11 @@ const BarTable = memo(function BarTable({
   caption: string;
   bars: readonly Bar[];
 }) {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    if (!all) startTransition(() => setAll(true));
+  }, [all]);
+  const shown = all ? bars : bars.slice(0, FIRST_ROWS);
   return (
     <table style={visuallyHidden}>
       <caption>{caption}</caption>
@@ -55,7 +66,7 @@ const BarTable = memo(function BarTable({
         </tr>
       </thead>
       <tbody>
-        {bars.map((bar, i) => (
+        {shown.map((bar, i) => (
           <tr key={i}>
             <td>{spoken(bar.label)}</td>
             <td>{String(bar.value)}</td>
