@@ -213,3 +213,24 @@ test('a records file the storage lost track of: the list says so and offers the 
   expect(bytes.subarray(0, 15).toString()).toBe('SQLite format 3');
   expect(bytes.includes(Buffer.from('Kitchen'))).toBe(true);
 });
+
+test('a long series: every reading is listed under the chart and in its hidden table, in order', async ({
+  page,
+}) => {
+  await openHub(page);
+  const readings: Reading[] = Array.from({ length: 120 }, (_, i) => ({
+    entry: 'Long wall',
+    value: 10 + (i % 30) / 2,
+    at: [2021, 3, 4, 8, Math.floor(i / 60), i % 60],
+  }));
+  await storeProject(page, 'Long', readings);
+  const list = await openProjects(page);
+  await list.getByRole('button', { name: 'Long' }).click();
+  const d = details(page);
+  const rows = d.root.getByRole('list', { name: 'Readings' }).getByRole('listitem');
+  await expect(rows).toHaveCount(120);
+  await expect(rows.first()).toContainText('2021-03-04 08:00:00 · 10.0%');
+  await expect(rows.last()).toContainText('2021-03-04 08:01:59 · 24.5%');
+  const table = d.root.getByRole('table', { name: 'Readings of Long wall' });
+  await expect(table.getByRole('row').filter({ has: page.getByRole('cell') })).toHaveCount(120);
+});
