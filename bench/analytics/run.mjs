@@ -15,7 +15,8 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { build, preview, runnerImport } from 'vite';
+import { build } from 'vite';
+import { chromiumSupport, median, previewBuild } from '../support.mjs';
 
 process.env.NODE_ENV = 'production';
 
@@ -43,16 +44,13 @@ if (!options['no-build']) {
     build: { outDir, emptyOutDir: true },
   });
 }
-const { module: chromiumSupport } = await runnerImport(join(repo, 'tests/support/chromium.ts'));
-const { findChromium, CHROMIUM_ARGS } = chromiumSupport;
+const { findChromium, CHROMIUM_ARGS } = await chromiumSupport();
 
-const server = await preview({
+const { server, base } = await previewBuild({
   configFile: join(repo, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 4351, strictPort: false },
+  outDir,
+  port: 4351,
 });
-const base = server.resolvedUrls.local[0];
 
 const results = { preloaded: [] };
 try {
@@ -151,10 +149,4 @@ async function measure() {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }

@@ -14,8 +14,8 @@ import { writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { chromium } from '@playwright/test';
-import { build, preview, runnerImport } from 'vite';
+import { build } from 'vite';
+import { launchChromium, median, previewBuild } from '../support.mjs';
 
 process.env.NODE_ENV = 'production';
 
@@ -43,30 +43,9 @@ if (!options['no-build']) {
   await build({ configFile, mode: 'production', logLevel: 'warn' });
 }
 
-const { module: chromiumSupport } = await runnerImport(join(repo, 'tests/support/chromium.ts'), {
-  configFile: false,
-  logLevel: 'silent',
-});
-const { findChromium, CHROMIUM_ARGS } = chromiumSupport;
+const { server, base } = await previewBuild({ configFile, outDir, port: 4351 });
+const browser = await launchChromium();
 
-const server = await preview({
-  configFile,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 4351, strictPort: false },
-});
-const base = server.resolvedUrls.local[0];
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: CHROMIUM_ARGS,
-  headless: true,
-});
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const ms = (value) => `${value.toFixed(1)} ms`;
 
 try {

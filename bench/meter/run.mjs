@@ -22,8 +22,8 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { chromium } from '@playwright/test';
-import { build, preview, runnerImport } from 'vite';
+import { build } from 'vite';
+import { launchChromium, previewBuild, table } from '../support.mjs';
 
 // Every build here is a production build.
 process.env.NODE_ENV = 'production';
@@ -98,24 +98,8 @@ for (const file of readdirSync(join(outDir, 'assets'))) {
 
 // Loading a TypeScript module through Vite sets NODE_ENV to development when it is unset, which
 // would make the next build bundle React's development runtime: pinned above, and loaded last.
-const { module: chromiumSupport } = await runnerImport(join(repo, 'tests/support/chromium.ts'), {
-  configFile: false,
-  logLevel: 'silent',
-});
-const { findChromium, CHROMIUM_ARGS } = chromiumSupport;
-
-const server = await preview({
-  configFile,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 4341, strictPort: false },
-});
-const base = server.resolvedUrls.local[0];
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: CHROMIUM_ARGS,
-  headless: true,
-});
+const { server, base } = await previewBuild({ configFile, outDir, port: 4341 });
+const browser = await launchChromium();
 
 try {
   for (const [target, file] of swaps) console.log(`${target} replaced by ${file}`);
@@ -317,14 +301,6 @@ function ms(v) {
 
 function mb(bytes) {
   return `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-}
-
-function table(head, rows) {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
-  const line = (cells) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  console.log(line(head));
-  for (const row of rows) console.log(line(row));
 }
 
 function printLatency(runs) {

@@ -33,6 +33,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build, preview, runnerImport } from 'vite';
 import { CONTENT_SECURITY_POLICY } from '../../scripts/contentSecurityPolicy.mjs';
+import { median, table } from '../support.mjs';
 import { blankPageConfig, writeBlankPage } from './blankPage.mjs';
 import { startupProbe } from './probe.mjs';
 
@@ -546,13 +547,6 @@ function initialScripts(outDir) {
 
 // ---- Printing ----
 
-function median(values) {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 /** Median (min-max) and the unit, e.g. "190 (136-244) ms". */
 function spread(values, format) {
   const finite = values.filter(Number.isFinite);
@@ -578,14 +572,6 @@ function kib(bytes) {
 
 function text([number, unit]) {
   return `${number} ${unit}`;
-}
-
-function table(head, rows) {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
-  const line = (cells) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  console.log(line(head));
-  for (const row of rows) console.log(line(row));
 }
 
 function print(incomplete) {
