@@ -49,7 +49,7 @@ async function layoutFaults(page: Page): Promise<string[]> {
   const screen = meterPage(page);
   const area = await box(screen.root.getByTestId('capture-area'));
   const parts: [string, Locator][] = [
-    ['note', screen.root.locator('.meter-note .MuiTextField-root')],
+    ['note', screen.root.locator('.meter-note .meter-note-field')],
     ['reading', screen.reading],
     ['band word', screen.readingCaption],
     ['material', screen.material],
@@ -70,7 +70,7 @@ async function layoutFaults(page: Page): Promise<string[]> {
     ['back', screen.back],
     ['camera', screen.camera],
     ['save', screen.save],
-    ['note', screen.note.locator('xpath=ancestor::div[contains(@class,"MuiInputBase-root")]')],
+    ['note', screen.note.locator('xpath=ancestor::div[contains(@class,"meter-note-box")]')],
     ['material', screen.material],
     ['other meter', screen.otherMeter],
     ['capture', screen.capture],

@@ -199,6 +199,43 @@ plainTest('the simulated meter drives the whole screen', async ({ page }) => {
   await expect(screen.note).toHaveValue(note);
 });
 
+plainTest('the material picker works from the keyboard', async ({ page }) => {
+  const screen = await openMeterScreen(page, '/?meter=simulated');
+  const picker = screen.material;
+  // While the menu is open, the rest of the screen is hidden from screen readers, picker included.
+  const expanded = screen.root.locator('[aria-label="Material"]');
+  const option = (name: string) => screen.root.getByRole('option', { name, exact: true });
+  await picker.focus();
+
+  // The arrow opens it on the material shown; another arrow and Enter pick the next one.
+  await page.keyboard.press('ArrowDown');
+  await expect(expanded).toHaveAttribute('aria-expanded', 'true');
+  await expect(option('Select Material')).toBeFocused();
+  await expect(option('Select Material')).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(picker).toHaveText('Pine');
+  await expect(picker).toHaveAttribute('aria-expanded', 'false');
+  await expect(picker).toBeFocused();
+
+  // Space opens it too, and picks; Escape leaves the material as it was.
+  await page.keyboard.press(' ');
+  await expect(option('Pine')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press(' ');
+  await expect(picker).toHaveText('Beech');
+  await page.keyboard.press('Enter');
+  await expect(option('Beech')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(picker).toHaveText('Beech');
+  await expect(picker).toBeFocused();
+
+  // Letters typed on the closed picker pick by name.
+  await page.keyboard.type('oa');
+  await expect(picker).toHaveText('Oak');
+  await expect(picker).toHaveAttribute('aria-expanded', 'false');
+});
+
 test.describe('the link, honestly', () => {
   test('a meter picked in the chooser after the scan time-out links; no second chooser', async ({
     page,

@@ -2,11 +2,11 @@
 // the warning prompt before the screen can draw them once, out of sight, with none of the screen's
 // work behind them (see MeterWarmUp).
 
-import NoteIcon from '@mui/icons-material/StickyNote2Outlined';
-import { Box, Button, InputAdornment, MenuItem, Select, Snackbar, TextField } from '@mui/material';
-import { memo, useState, type RefObject } from 'react';
+import { Box, Button, Menu, MenuItem, Snackbar } from '@mui/material';
+import { memo, useCallback, useId, useRef, useState, type RefObject } from 'react';
 import { asset, type AssetPath } from '../../assets';
 import '../plainControls.css';
+import './MeterControls.css';
 import { colors, orla } from '../theme';
 import { argbToCss, bluetoothBlue } from './colors';
 import { ScaleDownLine, ShrinkToFitLine } from './fitLine';
@@ -17,6 +17,7 @@ import {
   type LinkState,
   type LinkStatus,
 } from './MainPageState';
+import { idleTypeahead, typeahead } from './typeahead';
 
 const yellow = colors.yellowAccent;
 
@@ -118,6 +119,16 @@ export const MeterAppBar = memo(function MeterAppBar({
 const iconButton = 'plain-button plain-press plain-pulse plain-icon-button';
 const largeIconButton = `${iconButton} plain-icon-button--large`;
 
+/** Focus with and without the keyboard's ring (an option this TypeScript's DOM types lack). */
+const withoutRing: FocusOptions & { focusVisible?: boolean } = { focusVisible: false };
+const withRing: FocusOptions & { focusVisible?: boolean } = { focusVisible: true };
+
+/**
+ * The material picker: a select-only combobox. Closed, it is plain elements (MeterControls.css);
+ * its menu is the toolkit's, mounted on the first opening and kept for its closing animation.
+ * It opens on a press (mouse down, as a tap ends on a phone) and on Space, Enter or the arrow
+ * keys; letters typed on it while closed pick a material by name.
+ */
 export const MaterialSelect = memo(function MaterialSelect({
   actions,
   selectedMaterial,
@@ -129,55 +140,123 @@ export const MaterialSelect = memo(function MaterialSelect({
   materials: readonly string[];
   rootRef: RefObject<HTMLDivElement | null>;
 }) {
+  const [open, setOpen] = useState(false);
+  // Null until the first opening: the menu is not drawn before it is wanted.
+  const [menuWidth, setMenuWidth] = useState<number | null>(null);
+  const search = useRef(idleTypeahead);
+  const listId = useId();
+  // How the menu's entry for the material shown takes the focus as the menu opens: with the
+  // keyboard's ring when the keyboard opened it, without when a press did.
+  const entryFocus = useRef<FocusOptions>(withRing);
+  const focusEntry = useCallback((entry: HTMLLIElement | null) => {
+    entry?.focus(entryFocus.current);
+  }, []);
+  const show = (focus: FocusOptions) => {
+    entryFocus.current = focus;
+    search.current = idleTypeahead;
+    setMenuWidth(rootRef.current?.clientWidth ?? 0);
+    setOpen(true);
+  };
+  const choose = (name: string) => {
+    if (name !== selectedMaterial) actions._onChanged(name);
+    setOpen(false);
+  };
+  const onKeyDown = (event: React.KeyboardEvent<HTMLDivElement>) => {
+    const printable = event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;
+    const typing = printable && (event.key !== ' ' || search.current.buffer !== '');
+    if (!open && typing && !event.nativeEvent.isComposing) {
+      if (event.key === ' ') event.preventDefault();
+      const found = typeahead(
+        search.current,
+        materials,
+        materials.indexOf(selectedMaterial),
+        event.key,
+        event.timeStamp,
+      );
+      search.current = found.state;
+      const picked = materials[found.pick];
+      if (picked !== undefined && picked !== selectedMaterial) actions._onChanged(picked);
+      return;
+    }
+    if ([' ', 'ArrowUp', 'ArrowDown', 'Enter'].includes(event.key)) {
+      event.preventDefault();
+      show(withRing);
+    }
+  };
   return (
-    <Select
+    <div
       ref={rootRef}
-      variant="standard"
-      value={selectedMaterial}
-      onChange={(event) => actions._onChanged(event.target.value)}
-      className="meter-select"
-      inputProps={{ 'aria-label': 'Material' }}
-      MenuProps={{
-        disablePortal: true,
-        // Dark, so the yellow entries read well
-        slotProps: { paper: { sx: { bgcolor: '#212121', color: yellow } } },
-      }}
-      sx={{
-        pointerEvents: 'auto',
-        color: yellow,
-        fontSize: 18,
-        fontWeight: 700,
-        fontFamily: orla,
-        // A 48 px touch target: the toolkit's own select rule is more specific than one class.
-        '&& .MuiSelect-select': {
-          minHeight: 48,
-          boxSizing: 'border-box',
-          py: 0,
-          display: 'flex',
-          alignItems: 'center',
-        },
-        '& .MuiSelect-icon': { color: yellow },
-        '&:before, &:after, &:hover:not(.Mui-disabled):before': { borderBottomColor: yellow },
-      }}
+      className={`meter-select meter-material${open ? ' meter-material--open' : ''}`}
     >
-      {materials.map((name) => (
-        <MenuItem key={name} value={name} sx={{ minHeight: 48, justifyContent: 'center' }}>
-          <Box
-            component="span"
-            sx={{
-              width: 160,
-              textAlign: 'center',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              fontFamily: orla,
-            }}
-          >
-            {name}
-          </Box>
-        </MenuItem>
-      ))}
-    </Select>
+      <div
+        role="combobox"
+        tabIndex={0}
+        aria-label="Material"
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        aria-controls={open ? listId : undefined}
+        className="meter-material-display"
+        onMouseDown={(event) => {
+          if (event.button !== 0) return;
+          // The focus stays on the picker, and comes back to it when the menu closes.
+          event.preventDefault();
+          event.currentTarget.focus(withoutRing);
+          show(withoutRing);
+        }}
+        onKeyDown={onKeyDown}
+        onBlur={() => (search.current = idleTypeahead)}
+      >
+        <span className="meter-material-value">{selectedMaterial}</span>
+      </div>
+      <svg className="meter-material-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d="M7 10l5 5 5-5z" />
+      </svg>
+      {menuWidth !== null && (
+        <Menu
+          anchorEl={rootRef.current}
+          open={open}
+          onClose={() => setOpen(false)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'center' }}
+          disablePortal
+          // The entry takes the focus itself (see entryFocus); the menu would give it the ring
+          // of the last key pressed anywhere.
+          autoFocus={false}
+          slotProps={{
+            // Dark, so the yellow entries read well
+            paper: { sx: { bgcolor: '#212121', color: yellow }, style: { minWidth: menuWidth } },
+            list: { role: 'listbox', id: listId, disableListWrap: true },
+          }}
+        >
+          {materials.map((name) => {
+            const selected = name === selectedMaterial;
+            return (
+              <MenuItem
+                key={name}
+                role="option"
+                selected={selected}
+                aria-selected={selected}
+                data-value={name}
+                ref={selected && open ? focusEntry : undefined}
+                onClick={() => choose(name)}
+                onKeyDown={(event) => {
+                  // Space picks on its press; its release must not reach the next control.
+                  if (event.key !== ' ' || event.target !== event.currentTarget) return;
+                  event.preventDefault();
+                  if (!event.repeat) event.currentTarget.click();
+                }}
+                onKeyUp={(event) => {
+                  if (event.key === ' ') event.preventDefault();
+                }}
+                sx={{ minHeight: 48, justifyContent: 'center' }}
+              >
+                <span className="meter-material-option">{name}</span>
+              </MenuItem>
+            );
+          })}
+        </Menu>
+      )}
+    </div>
   );
 });
 
@@ -298,66 +377,75 @@ function TintedIcon({ src, color }: { src: string; color: string }) {
   );
 }
 
-/** Text typed here is held by the field itself, so the clock's redraws leave it alone. */
+const noteIcon =
+  'M19 5v9h-5v5H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h10l6-6V5c0-1.1-.9-2-2-2m-7 11H7v-2h5zm5-4H7V8h10z';
+
+/**
+ * The note: an outlined text field in plain elements (MeterControls.css). Text typed here is held
+ * by the field itself, so the clock's redraws leave it alone.
+ */
 export const NoteField = memo(function NoteField({ actions }: { actions: MeterActions }) {
-  // The label sits in the empty field and rises only with the focus or some text; the toolkit
-  // would keep it raised because of the icon in front.
+  // The label sits in the empty field and rises only with the focus or some text.
   const [focused, setFocused] = useState(false);
   const [filled, setFilled] = useState(false);
   const raised = focused || filled;
+  const id = useId();
   return (
-    <Box
-      component="form"
-      onSubmit={(event: React.FormEvent<HTMLFormElement>) => {
+    <form
+      className="meter-note-form"
+      onSubmit={(event) => {
         event.preventDefault();
         const input = event.currentTarget.elements.namedItem('note') as HTMLInputElement | null;
         actions._putAwayKeyboard(input?.value ?? '');
       }}
-      sx={{ height: 58 }}
     >
-      <TextField
-        name="note"
-        label="Add Note"
-        fullWidth
-        autoComplete="off"
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        onChange={(event) => {
-          setFilled(event.target.value !== '');
-          actions._onNoteChanged(event.target.value);
-        }}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <NoteIcon sx={{ color: 'grey.500' }} />
-              </InputAdornment>
-            ),
-            sx: {
-              height: 58,
-              color: '#FFFFFF',
-              fontSize: 20,
-              fontWeight: 300,
-              fontFamily: orla,
-              '& input': { textAlign: 'center' },
-              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: yellow },
-              '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255,255,255,0.3)' },
-            },
-          },
-          inputLabel: {
-            shrink: raised,
-            sx: {
-              // 60 % white on black: 7:1, where the faded 30 % read at 2.7:1.
-              color: 'rgba(255,255,255,0.6)',
-              fontFamily: orla,
-              '&.Mui-focused': { color: 'rgba(255,255,255,0.6)' },
-              // Resting in the field, clear of the note icon.
-              ...(raised ? {} : { transform: 'translate(48px, 17px) scale(1)' }),
-            },
-          },
-          htmlInput: { enterKeyHint: 'done' },
-        }}
-      />
-    </Box>
+      <div className="meter-note-field">
+        <label
+          id={`${id}-label`}
+          htmlFor={id}
+          data-shrink={raised}
+          className={`meter-note-label${raised ? ' meter-note-label--raised' : ''}`}
+        >
+          Add Note
+        </label>
+        <div className="meter-note-box">
+          <div className="meter-note-adornment">
+            <span className="notranslate" aria-hidden="true">
+              {'\u200b'}
+            </span>
+            <svg
+              className="meter-note-icon"
+              viewBox="0 0 24 24"
+              aria-hidden="true"
+              focusable="false"
+            >
+              <path d={noteIcon} />
+            </svg>
+          </div>
+          <input
+            id={id}
+            name="note"
+            type="text"
+            autoComplete="off"
+            enterKeyHint="done"
+            className="meter-note-input"
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            onChange={(event) => {
+              setFilled(event.target.value !== '');
+              actions._onNoteChanged(event.target.value);
+            }}
+          />
+          <fieldset
+            aria-hidden="true"
+            className={`meter-note-outline${raised ? ' meter-note-outline--notched' : ''}`}
+          >
+            <legend>
+              <span>Add Note</span>
+            </legend>
+          </fieldset>
+        </div>
+      </div>
+    </form>
   );
 });
