@@ -77,19 +77,24 @@ export async function meterBusyWithoutDevTools({
 
     await page.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await sleep(warmupSeconds * 1000);
-    const before = await page.evaluate(readingText);
     const [busy, extra] = await step(`${label}: busy share`, () =>
       Promise.all([busyShare(page.send, seconds), whileMeasuring?.(page)]),
     );
     // A hidden or stalled page would measure as a quiet one: the readings must still be moving.
+    // (The drifting readings come back to the same value now and then: a few looks, not two.)
+    const seen = new Set();
+    for (let look = 0; look < 5; look++) {
+      seen.add(await page.evaluate(readingText));
+      await sleep(100);
+    }
     const after = await page.evaluate(
-      `({ text: ${readingText}, visibility: document.visibilityState, errors: window.__benchErrors })`,
+      `({ visibility: document.visibilityState, errors: window.__benchErrors })`,
     );
     if (after.visibility !== 'visible') {
       throw new Error(`${label}: the page was ${after.visibility} while measured`);
     }
-    if (after.text === before) {
-      throw new Error(`${label}: the reading stayed at "${before}" while measured`);
+    if (seen.size < 2) {
+      throw new Error(`${label}: the reading stayed at "${[...seen][0]}" after the measurement`);
     }
     return { busy, errors: after.errors, extra };
   } finally {

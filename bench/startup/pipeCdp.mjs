@@ -197,6 +197,8 @@ export async function openPage(connection) {
   return {
     send,
     sessionId,
+    /** The browser's connection, for the browser-wide domains (Tracing, say). */
+    connection,
     /** The value of `expression` in the page (awaited when it is a promise); throws what it threw. */
     async evaluate(expression) {
       const { result, exceptionDetails } = await send('Runtime.evaluate', {
