@@ -36,6 +36,8 @@ export async function launchOverPipe({ executable, args, timeout }) {
     // A process group of its own, so that its renderers and helpers go with it.
     { detached: true, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] },
   );
+  live.set(child.pid, profile);
+  leaveNothingBehind();
   let stderr = '';
   child.stderr.setEncoding('utf8');
   child.stderr.on('data', (chunk) => {
@@ -51,7 +53,7 @@ export async function launchOverPipe({ executable, args, timeout }) {
     connection.fail(
       new Error(
         `the browser exited (${signal ?? `code ${code}`})` +
-          (stderr.trim() ? `: ${stderr.trim().split('\n').slice(-3).join(' | ')}` : ''),
+          (said(stderr) ? `: ${said(stderr)}` : ''),
       ),
     ),
   );
@@ -73,16 +75,38 @@ export async function launchOverPipe({ executable, args, timeout }) {
     // Helpers left in the group (a crashed GPU or network process) go too.
     killGroup(child.pid);
     rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    live.delete(child.pid);
   };
 
   try {
     const { product } = await connection.send('Browser.getVersion');
-    return { connection, version: product, close };
+    return { connection, version: product, pid: child.pid, close };
   } catch (error) {
     await close();
-    throw new Error(`starting the browser over the pipe failed: ${message(error)}`, {
-      cause: error,
-    });
+    throw error;
+  }
+}
+
+// Browsers still running, by process id, and their profiles. The browser has a process group of
+// its own, so a Ctrl-C in the terminal does not reach it: it goes when this process does.
+const live = new Map();
+let watching = false;
+
+function leaveNothingBehind() {
+  if (watching) return;
+  watching = true;
+  process.on('exit', () => {
+    for (const [pid, profile] of live) {
+      killGroup(pid);
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+  for (const [signal, number] of [
+    ['SIGINT', 2],
+    ['SIGTERM', 15],
+    ['SIGHUP', 1],
+  ]) {
+    process.once(signal, () => process.exit(128 + number));
   }
 }
 
@@ -117,8 +141,12 @@ export class PipeConnection {
       }
       if (start < chunk.length) buffered.push(chunk.subarray(start));
     });
-    input.on('error', (error) => this.fail(error));
-    out.on('error', (error) => this.fail(error));
+    // A broken pipe means the browser went: its exit says why, in launchOverPipe.
+    const broken = (error) => {
+      if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') this.fail(error);
+    };
+    input.on('error', broken);
+    out.on('error', broken);
   }
 
   /**
@@ -134,7 +162,7 @@ export class PipeConnection {
         this.#pending.delete(id);
         reject(new Error(`${method}: no answer within ${this.#timeout / 1000} s`));
       }, this.#timeout);
-      this.#pending.set(id, { method, resolve, reject, timer });
+      this.#pending.set(id, { method, sessionId, resolve, reject, timer });
       this.#out.write(JSON.stringify(message) + '\0');
     });
   }
@@ -153,6 +181,16 @@ export class PipeConnection {
       reject(this.#failure);
     }
     this.#pending.clear();
+  }
+
+  /** Rejects the commands waiting for the page of `sessionId` with `error`. */
+  failSession(sessionId, error) {
+    for (const [id, pending] of this.#pending) {
+      if (pending.sessionId !== sessionId) continue;
+      this.#pending.delete(id);
+      clearTimeout(pending.timer);
+      pending.reject(error);
+    }
   }
 
   #receive(text) {
@@ -193,7 +231,21 @@ export async function openPage(connection) {
     browserContextId,
   });
   const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
-  const send = (method, params) => connection.send(method, params, sessionId);
+  // A renderer that crashes answers nothing: its commands fail at once instead of timing out.
+  let gone;
+  const stop = connection.on((method, params) => {
+    if (method === 'Target.targetCrashed' && params.targetId === targetId) {
+      gone = new Error(`the page crashed (${params.status}, ${params.errorCode})`);
+    } else if (method === 'Target.detachedFromTarget' && params.sessionId === sessionId) {
+      gone = new Error('the page went');
+    } else {
+      return;
+    }
+    connection.failSession(sessionId, gone);
+  });
+  await connection.send('Target.setDiscoverTargets', { discover: true });
+  const send = (method, params) =>
+    gone ? Promise.reject(gone) : connection.send(method, params, sessionId);
   return {
     send,
     sessionId,
@@ -213,11 +265,17 @@ export async function openPage(connection) {
       return result.value;
     },
     async close() {
+      stop();
       await connection.send('Target.disposeBrowserContext', { browserContextId });
     },
   };
 }
 
-function message(error) {
-  return error instanceof Error ? error.message : String(error);
+/** The browser's last words, less the complaints about a missing D-Bus that every start makes. */
+function said(stderr) {
+  return stderr
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !/dbus/i.test(line))
+    .slice(-3)
+    .join(' | ');
 }
