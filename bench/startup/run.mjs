@@ -761,8 +761,11 @@ function print(incomplete) {
         ' (same binary and flags) driven over --remote-debugging-pipe with no Runtime, Log,' +
         ' Console or Debugger domain on, so nothing listens to the console, as on a phone: lines' +
         ' on (the figure that counts for the target), then muted (what the lines still cost' +
-        ' without a listener is the difference).' +
-        ' Frame-to-paint p99 at that rate is measured by bench/meter (npm run bench:meter).',
+        ' without a listener is the difference). The simulated meter arms its next frame once' +
+        ' the last is handed over, so a screen slower per frame is sent fewer of them: at the' +
+        ' CPU throttle no row gets the full 200 a second, and a busier row also handled fewer' +
+        ' readings. Frame-to-paint p99 at that rate is measured by bench/meter (npm run' +
+        ' bench:meter).',
     );
   }
 }
