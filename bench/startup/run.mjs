@@ -16,7 +16,12 @@
 //     first contentful paint;
 //   - another fresh context with the simulated meter: from navigation start to the first live
 //     reading on screen, through the tile, "Continue" and "Bluetooth";
-//   - the app only: the meter screen linked to the simulated meter at 200 frames/s, its busy share.
+//   - the app only: the meter screen linked to the simulated meter at 200 frames/s, its busy share,
+//     four times, each in a fresh page: in the Playwright browser, whose page has DevTools' Runtime
+//     domain on, so that each console call is serialised and sent to Playwright, with the screen's
+//     console lines on and then muted; and in a Chromium of our own over --remote-debugging-pipe
+//     (noDevTools.mjs) that no DevTools client listens to for console output, as on a phone,
+//     lines on and muted again.
 //
 // Options: --rounds (10), --throttle (CPU slow-down of the idle, tap and meter figures, 4),
 // --load-throttle (CPU slow-down of the loads and of the cold start to a reading, 1),
@@ -35,6 +40,8 @@ import { build, preview, runnerImport } from 'vite';
 import { CONTENT_SECURITY_POLICY } from '../../scripts/contentSecurityPolicy.mjs';
 import { median, table } from '../support.mjs';
 import { blankPageConfig, writeBlankPage } from './blankPage.mjs';
+import { busyShare, step } from './measure.mjs';
+import { meterBusyWithoutDevTools } from './noDevTools.mjs';
 import { startupProbe } from './probe.mjs';
 
 // Every build here is a production build.
@@ -192,6 +199,9 @@ try {
         `?meter=simulated&rate=${rate}&scenario=${scenario}`,
       // The button's name follows the link ("Connect to the meter" while idle).
       bluetooth: (meter) => meter.locator('[data-link-look]').getByRole('button'),
+      // The same button for the round without DevTools: the first one in there.
+      bluetoothSelector:
+        '.route-layer[data-route-name="/main_page"][data-route-phase="active"] [data-link-look]',
       fixedMs: appFixedMs,
     },
     {
@@ -223,7 +233,16 @@ try {
         const meter = target.key === 'app' && !options['skip-meter'];
         const meterBusy = meter ? await meterBusyRound(target, label) : NaN;
         const meterBusyMuted = meter ? await meterBusyRound(target, label, { muted: true }) : NaN;
-        results[target.key].push({ ...loads, reading, meterBusy, meterBusyMuted });
+        const meterQuiet = meter ? await meterQuietRound(target, label) : NaN;
+        const meterQuietMuted = meter ? await meterQuietRound(target, label, { muted: true }) : NaN;
+        results[target.key].push({
+          ...loads,
+          reading,
+          meterBusy,
+          meterBusyMuted,
+          meterQuiet,
+          meterQuietMuted,
+        });
       }
       process.stdout.write(`  round ${round + 1} of ${rounds} done\n`);
     }
@@ -275,7 +294,7 @@ async function loadRound(target, label, crossCheck) {
     await step(`${label}: network quiet`, () => network.quiet(1000));
 
     await throttleCpu(cdp, throttle);
-    const idle = await busyShare(cdp, idleSeconds);
+    const idle = await busyShare((method, params) => cdp.send(method, params), idleSeconds);
 
     await step(`${label}: tap on the tile`, () =>
       page
@@ -401,10 +420,36 @@ async function meterBusyRound(target, label, { muted = false } = {}) {
     );
     await throttleCpu(cdp, throttle);
     await sleep(meterWarmupSeconds * 1000);
-    return await busyShare(cdp, meterSeconds);
+    return await busyShare((method, params) => cdp.send(method, params), meterSeconds);
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The same as meterBusyRound in a browser of its own that no DevTools client listens to for
+ * console output (noDevTools.mjs): how a phone on site runs the screen.
+ */
+async function meterQuietRound(target, label, { muted = false } = {}) {
+  const { busy, errors } = await meterBusyWithoutDevTools({
+    chromium: { executable: findChromium(), args: CHROMIUM_ARGS },
+    url: target.base + target.meterQuery(BUSY_RATE, 'drift'),
+    selectors: {
+      first: target.first,
+      prompt: target.prompt,
+      meter: target.meter,
+      bluetooth: target.bluetoothSelector,
+    },
+    viewport,
+    throttle,
+    warmupSeconds: meterWarmupSeconds,
+    seconds: meterSeconds,
+    timeout,
+    label: `${label} (${BUSY_RATE}/s, no DevTools${muted ? ', muted' : ''})`,
+    muted,
+  });
+  for (const error of errors) pageErrors.push(`${label} (no DevTools): ${error}`);
+  return busy;
 }
 
 /** From the first screen: the tile, "Continue", then "Bluetooth" on the meter screen. */
@@ -483,35 +528,6 @@ async function firstContentfulPaint(page, what) {
 
 function throttleCpu(cdp, rate) {
   return cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
-/** Main-thread busy time over wall time for `seconds`, from the renderer's task durations. */
-async function busyShare(cdp, seconds) {
-  await cdp.send('Performance.enable');
-  const sample = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const value = (name) => {
-      const metric = metrics.find((m) => m.name === name);
-      if (!metric) throw new Error(`Performance.getMetrics gave no ${name}`);
-      return metric.value;
-    };
-    return { busy: value('TaskDuration'), at: value('Timestamp') };
-  };
-  const start = await sample();
-  await sleep(seconds * 1000);
-  const end = await sample();
-  await cdp.send('Performance.disable');
-  return (end.busy - start.busy) / (end.at - start.at);
-}
-
-/** Runs one step; a failure names the step and the page instead of a bare time-out. */
-async function step(what, action) {
-  try {
-    return await action();
-  } catch (error) {
-    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
-    throw new Error(`${what} failed: ${message}`, { cause: error });
-  }
 }
 
 // ---- Initial JS ----
@@ -613,6 +629,9 @@ function print(incomplete) {
   const meterBusy = pick(app, (r) => r.meterBusy);
   const meterMedian = median(meterBusy);
   const meterBusyMuted = pick(app, (r) => r.meterBusyMuted);
+  const meterQuiet = pick(app, (r) => r.meterQuiet);
+  const meterQuietMedian = median(meterQuiet);
+  const meterQuietMuted = pick(app, (r) => r.meterQuietMuted);
   const rows = [
     ratioRow('first contentful paint, cold', (r) => r.fcpCold, ms, TARGETS.fcp),
     ratioRow('first contentful paint, warm (service worker)', (r) => r.fcpWarm, ms, TARGETS.fcp),
@@ -639,6 +658,26 @@ function print(incomplete) {
     rows.push([
       `  the same with its console lines muted`,
       spread(meterBusyMuted, percent),
+      '-',
+      '-',
+      '-',
+      '',
+    ]);
+    rows.push([
+      `  the same with no DevTools listening (as on a phone)`,
+      spread(meterQuiet, percent),
+      '-',
+      '-',
+      `<= ${100 * TARGETS.meterBusy} %`,
+      Number.isFinite(meterQuietMedian)
+        ? meterQuietMedian <= TARGETS.meterBusy
+          ? 'met'
+          : 'MISSED'
+        : '',
+    ]);
+    rows.push([
+      `  no DevTools listening, console lines muted`,
+      spread(meterQuietMuted, percent),
       '-',
       '-',
       '-',
@@ -714,10 +753,19 @@ function print(incomplete) {
   if (!options['skip-meter']) {
     note(
       `Meter screen at ${BUSY_RATE}/s: the simulated meter's drifting readings (every frame` +
-        ` changes the text), ${meterWarmupSeconds} s of warm-up, then ${meterSeconds} s; its` +
-        ' console lines are on, with DevTools attached (and muted in the second figure).' +
-        ' Frame-to-paint p99 at that rate is' +
-        ' measured by bench/meter (npm run bench:meter).',
+        ` changes the text), ${meterWarmupSeconds} s of warm-up, then ${meterSeconds} s, every` +
+        ' row in a fresh page. The first two rows are in the Playwright browser, whose page has' +
+        " DevTools' Runtime domain on, so each of the screen's two console lines a frame is" +
+        ' serialised and sent to Playwright: its console lines on, then muted (console.log' +
+        " stubbed before the app runs). The next two are in a Chromium of the bench's own" +
+        ' (same binary and flags) driven over --remote-debugging-pipe with no Runtime, Log,' +
+        ' Console or Debugger domain on, so nothing listens to the console, as on a phone: lines' +
+        ' on (the figure that counts for the target), then muted (what the lines still cost' +
+        ' without a listener is the difference). The simulated meter arms its next frame once' +
+        ' the last is handed over, so a screen slower per frame is sent fewer of them: at the' +
+        ' CPU throttle no row gets the full 200 a second, and a busier row also handled fewer' +
+        ' readings. Frame-to-paint p99 at that rate is measured by bench/meter (npm run' +
+        ' bench:meter).',
     );
   }
 }

@@ -1,0 +1,205 @@
+// The busy meter screen in a browser that no DevTools client listens to for console output, as on
+// a phone: Chromium of our own over a pipe (pipeCdp.mjs), its page driven by Runtime.evaluate and
+// Input events only. Runtime, Log, Console and Debugger stay off for the page: with any of them on,
+// every console call is serialised for the client, which is the cost this round leaves out.
+
+import { setTimeout as sleep } from 'node:timers/promises';
+import { busyShare, step } from './measure.mjs';
+import { launchOverPipe, openPage } from './pipeCdp.mjs';
+import { startupProbe } from './probe.mjs';
+
+/**
+ * One round in a fresh browser: load `url`, tap through to the meter screen as run.mjs's
+ * tapToMeter does, wait for live readings, then at `throttle` warm up for `warmupSeconds` and
+ * measure the busy share over `seconds`. `muted` stubs console.log before the app runs.
+ * `whileMeasuring(page)`, if given, runs alongside the measurement (a profile, say) and its value
+ * comes back as `extra`. The browser goes in every case; a failure names its step.
+ */
+export async function meterBusyWithoutDevTools({
+  chromium,
+  url,
+  selectors,
+  viewport,
+  throttle,
+  warmupSeconds,
+  seconds,
+  timeout,
+  label,
+  muted = false,
+  whileMeasuring,
+}) {
+  const browser = await step(`${label}: start Chromium over a pipe`, () =>
+    launchOverPipe({ executable: chromium.executable, args: chromium.args, timeout }),
+  );
+  try {
+    const page = await step(`${label}: open a page`, () => openPage(browser.connection));
+    // The Page domain carries the init scripts; it reports frames and loads, never the console.
+    await page.send('Page.enable');
+    await page.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(${startupProbe})({}); (${watchErrors})();${muted ? ' console.log = () => {};' : ''}`,
+    });
+    await page.send('Emulation.setDeviceMetricsOverride', {
+      width: viewport.width,
+      height: viewport.height,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+
+    await step(`${label}: load`, async () => {
+      const { errorText } = await page.send('Page.navigate', { url });
+      if (errorText) throw new Error(errorText);
+      const status = await poll(
+        page,
+        `document.readyState !== 'loading' &&
+          performance.getEntriesByType('navigation')[0]?.responseStatus`,
+        timeout,
+      );
+      if (status !== 200) throw new Error(`answered ${status}`);
+    });
+    await step(`${label}: first screen`, () => waitForSelector(page, selectors.first, timeout));
+    await step(`${label}: tap on the tile`, () =>
+      tap(page, selectors.first, 'Moisture Meter', timeout),
+    );
+    await step(`${label}: prompt`, () => waitForSelector(page, selectors.prompt, timeout));
+    await step(`${label}: tap on "Continue"`, () =>
+      tap(page, selectors.prompt, 'Continue', timeout),
+    );
+    await step(`${label}: meter screen`, () => waitForSelector(page, selectors.meter, timeout));
+    await step(`${label}: tap on "Bluetooth"`, () => tap(page, selectors.bluetooth, null, timeout));
+    const readingText = `(document.querySelector('[data-testid="reading"]')?.textContent ?? '').trim()`;
+    await step(`${label}: readings`, () =>
+      poll(
+        page,
+        `(() => { const t = ${readingText}; return t !== '' && t !== '0.0%'; })()`,
+        timeout,
+      ),
+    );
+
+    await page.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await sleep(warmupSeconds * 1000);
+    const [busy, extra] = await step(`${label}: busy share`, () =>
+      Promise.all([busyShare(page.send, seconds), whileMeasuring?.(page)]),
+    );
+    // A hidden or stalled page would measure as a quiet one: the readings must still be moving.
+    // (The drifting readings come back to the same value now and then: a few looks, not two.)
+    const seen = new Set();
+    for (let look = 0; look < 5; look++) {
+      seen.add(await page.evaluate(readingText));
+      await sleep(100);
+    }
+    const after = await page.evaluate(
+      `({ visibility: document.visibilityState, errors: window.__benchErrors })`,
+    );
+    if (after.visibility !== 'visible') {
+      throw new Error(`${label}: the page was ${after.visibility} while measured`);
+    }
+    if (seen.size < 2) {
+      throw new Error(`${label}: the reading stayed at "${[...seen][0]}" after the measurement`);
+    }
+    return { busy, errors: after.errors, extra };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Runs in the page: keeps uncaught errors where the bench can read them without the Runtime domain. */
+function watchErrors() {
+  const errors = [];
+  window.__benchErrors = errors;
+  window.addEventListener('error', (event) => errors.push(String(event.message)));
+  window.addEventListener('unhandledrejection', (event) => errors.push(String(event.reason)));
+}
+
+/**
+ * Evaluates `expression` every 100 ms until it gives something truthy, and returns that. An
+ * evaluation that fails (the document being replaced, say) counts as not yet: the last failure is
+ * in the time-out's message.
+ */
+async function poll(page, expression, timeout) {
+  const giveUp = Date.now() + timeout;
+  let failed;
+  for (;;) {
+    try {
+      const value = await page.evaluate(expression);
+      if (value) return value;
+    } catch (error) {
+      failed = error instanceof Error ? error.message : String(error);
+    }
+    if (Date.now() > giveUp) {
+      throw new Error(`not so after ${timeout / 1000} s${failed ? ` (last: ${failed})` : ''}`);
+    }
+    await sleep(100);
+  }
+}
+
+function waitForSelector(page, selector, timeout) {
+  return poll(page, `(${isVisible})(${JSON.stringify(selector)})`, timeout);
+}
+
+/** Runs in the page: whether `selector` matches an element with a box. */
+function isVisible(selector) {
+  const element = document.querySelector(selector);
+  if (!element) return false;
+  const box = element.getBoundingClientRect();
+  return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+}
+
+/**
+ * A tap as Playwright's click makes it: once the button (its accessible name `name` inside
+ * `within`, else the first button there) is visible, enabled, still for two frames and the
+ * element under its middle, a mouse press and release there.
+ */
+async function tap(page, within, name, timeout) {
+  const giveUp = Date.now() + timeout;
+  let why;
+  for (;;) {
+    const spot = await page.evaluate(
+      `(${locateButton})(${JSON.stringify(within)}, ${JSON.stringify(name)})`,
+    );
+    if (typeof spot !== 'string') {
+      const at = { x: spot.x, y: spot.y, button: 'left', clickCount: 1 };
+      await page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y });
+      await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
+      await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+      return;
+    }
+    why = spot;
+    if (Date.now() > giveUp) throw new Error(`${why} after ${timeout / 1000} s`);
+    await sleep(100);
+  }
+}
+
+/** Runs in the page: the middle of the button to tap, or why it cannot be tapped yet. */
+async function locateButton(within, name) {
+  const root = document.querySelector(within);
+  if (!root) return `nothing matches ${within}`;
+  const buttons = [...root.querySelectorAll('button, [role="button"]')];
+  const nameOf = (element) => {
+    const labelledBy = element.getAttribute('aria-labelledby');
+    if (labelledBy) {
+      return labelledBy
+        .split(/\s+/)
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ')
+        .trim();
+    }
+    return (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+  };
+  const button = name === null ? buttons[0] : buttons.find((b) => nameOf(b) === name);
+  if (!button) return `no button ${name === null ? '' : `"${name}" `}in ${within}`;
+  if (button.disabled || button.getAttribute('aria-disabled') === 'true') return 'disabled';
+  button.scrollIntoView({ block: 'center', inline: 'center' });
+  const frame = () => new Promise((done) => requestAnimationFrame(done));
+  const first = button.getBoundingClientRect();
+  await frame();
+  await frame();
+  const box = button.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return 'not visible';
+  if (box.x !== first.x || box.y !== first.y || box.width !== first.width) return 'still moving';
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const hit = document.elementFromPoint(x, y);
+  if (!hit || !button.contains(hit))
+    return `covered by ${hit?.outerHTML.slice(0, 60) ?? 'nothing'}`;
+  return { x, y };
+}
