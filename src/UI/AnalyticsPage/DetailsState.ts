@@ -32,10 +32,19 @@ export const reconvertUndoMs = 8_000;
 /** Bars in the accent yellow. */
 export const barColor = 0xffe0e622;
 
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** "2021-03-04\n  14:05:09": the date, a line feed, two spaces, the time to the second. */
 export function timeLabelOf(dateTime: Date): string {
-  // Quoted: date-fns drops a bare line feed from a pattern.
-  return format(dateTime, "yyyy-MM-dd'\n  'HH:mm:ss");
+  // A point may hold thousands of readings, and a general pattern formatter costs several times
+  // this for each; years outside four digits (and invalid dates) take the formatter's way.
+  const year = dateTime.getFullYear();
+  if (!(year >= 1000 && year <= 9999)) return format(dateTime, "yyyy-MM-dd'\n  'HH:mm:ss");
+  return (
+    `${year}-${twoDigits(dateTime.getMonth() + 1)}-${twoDigits(dateTime.getDate())}\n  ` +
+    `${twoDigits(dateTime.getHours())}:${twoDigits(dateTime.getMinutes())}:` +
+    twoDigits(dateTime.getSeconds())
+  );
 }
 
 export interface DetailsDeps {

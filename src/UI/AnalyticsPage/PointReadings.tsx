@@ -16,6 +16,7 @@ import { colors } from '../theme';
 import type { DetailsState } from './DetailsState';
 import { timeLabelOf } from './DetailsState';
 import { reconvertMaterials } from './reconvert';
+import { useMadeOnce } from './useMadeOnce';
 import '../plainControls.css';
 import './PointReadings.css';
 
@@ -44,6 +45,9 @@ export function PointReadings({ state }: { state: DetailsState }) {
   const reconverted = state.reconverted;
   const photo = photoOf === null ? null : (state.details.get(photoOf.id)?.photoPath ?? null);
   const shown = useRowsShown(readings.length);
+  // The photo viewer and the undo are made when first wanted (and stay for their closing).
+  const photoMade = useMadeOnce(photo !== null);
+  const undoMade = useMadeOnce(state.reconvertUndo !== null);
 
   return (
     <>
@@ -101,51 +105,55 @@ export function PointReadings({ state }: { state: DetailsState }) {
           />
         ))}
       </Box>
-      <Dialog fullScreen open={photo !== null} onClose={() => setPhotoOf(null)}>
-        {photoOf !== null && photo !== null && (
-          <>
-            <DialogContent
-              sx={{ display: 'flex', flexDirection: 'column', gap: 1, bgcolor: '#000000' }}
-            >
-              <Box sx={{ flex: 1, minHeight: 0 }}>
-                <PhotoThumbnail path={photo} large />
-              </Box>
-              <Box sx={{ color: '#FFFFFF' }}>
-                {figure(photoOf.value)} {photoOf.material} ·{' '}
-                {oneLine(timeLabelOf(photoOf.dateTime))}
-              </Box>
-              {state.details.get(photoOf.id)?.note && (
-                <Box sx={{ color: '#FFFFFF', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-                  {state.details.get(photoOf.id)?.note}
-                </Box>
-              )}
-            </DialogContent>
-            <DialogActions sx={{ bgcolor: '#000000' }}>
-              <Button
-                onClick={() => setPhotoOf(null)}
-                sx={{ minHeight: 48, color: colors.yellowAccent }}
+      {photoMade && (
+        <Dialog fullScreen open={photo !== null} onClose={() => setPhotoOf(null)}>
+          {photoOf !== null && photo !== null && (
+            <>
+              <DialogContent
+                sx={{ display: 'flex', flexDirection: 'column', gap: 1, bgcolor: '#000000' }}
               >
-                Close
-              </Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
-      <Snackbar
-        open={state.reconvertUndo !== null}
-        message={`Readings changed to ${state.reconvertUndo?.material ?? ''}`}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') state.dismissReconvertUndo();
-        }}
-        action={
-          <Button
-            onClick={() => void state.undoReconvert()}
-            sx={{ color: colors.yellowAccent, minHeight: 48 }}
-          >
-            Undo
-          </Button>
-        }
-      />
+                <Box sx={{ flex: 1, minHeight: 0 }}>
+                  <PhotoThumbnail path={photo} large />
+                </Box>
+                <Box sx={{ color: '#FFFFFF' }}>
+                  {figure(photoOf.value)} {photoOf.material} ·{' '}
+                  {oneLine(timeLabelOf(photoOf.dateTime))}
+                </Box>
+                {state.details.get(photoOf.id)?.note && (
+                  <Box sx={{ color: '#FFFFFF', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                    {state.details.get(photoOf.id)?.note}
+                  </Box>
+                )}
+              </DialogContent>
+              <DialogActions sx={{ bgcolor: '#000000' }}>
+                <Button
+                  onClick={() => setPhotoOf(null)}
+                  sx={{ minHeight: 48, color: colors.yellowAccent }}
+                >
+                  Close
+                </Button>
+              </DialogActions>
+            </>
+          )}
+        </Dialog>
+      )}
+      {undoMade && (
+        <Snackbar
+          open={state.reconvertUndo !== null}
+          message={`Readings changed to ${state.reconvertUndo?.material ?? ''}`}
+          onClose={(_event, reason) => {
+            if (reason !== 'clickaway') state.dismissReconvertUndo();
+          }}
+          action={
+            <Button
+              onClick={() => void state.undoReconvert()}
+              sx={{ color: colors.yellowAccent, minHeight: 48 }}
+            >
+              Undo
+            </Button>
+          }
+        />
+      )}
     </>
   );
 }
