@@ -10,6 +10,7 @@ import { argbToCss } from '../MainPage/colors';
 import { useServices } from '../ServicesProvider';
 import { colors, orla } from '../theme';
 import { DetailsAppBar } from './DetailsAppBar';
+import { PointSelectAtRest, useAfterFirstPaint } from './SelectsAtRest';
 import { useMadeOnce } from './useMadeOnce';
 import { usePageTitle } from '../usePageTitle';
 import { useScreenState } from '../useScreenState';
@@ -37,6 +38,49 @@ function barsOf(series: readonly ChartSeries[] | null): BarSeries | null {
     color: argbToCss(first.color),
     bars: first.data.map((d) => ({ label: d.timeLabel, value: d.reading })),
   };
+}
+
+const pointLook = {
+  color: colors.greenAccent,
+  fontSize: 20,
+  fontWeight: 500,
+  fontFamily: orla,
+} as const;
+
+const shownName = (name: string) => (name === '' ? <em>(no name)</em> : name);
+
+/** The measuring points; drawn at rest in plain elements for the screen's first frame. */
+function MeasuringPointSelect({ state }: { state: DetailsState }) {
+  const live = useAfterFirstPaint();
+  const value = state.dropDownNames[state.selectedIndex] ?? '';
+  if (!live) {
+    return <PointSelectAtRest label="Measuring point" value={value} shown={shownName(value)} />;
+  }
+  return (
+    <Select
+      variant="standard"
+      value={value}
+      onChange={(event) => state.onSelected(event.target.value)}
+      inputProps={{ 'aria-label': 'Measuring point' }}
+      sx={{
+        alignSelf: 'center',
+        maxWidth: '100%',
+        minHeight: 48,
+        ...pointLook,
+        '& .MuiSelect-select': {
+          whiteSpace: 'pre',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        },
+      }}
+    >
+      {state.dropDownNames.map((name, index) => (
+        <MenuItem key={index} value={name} sx={{ ...pointLook, minHeight: 48, whiteSpace: 'pre' }}>
+          {shownName(name)}
+        </MenuItem>
+      ))}
+    </Select>
+  );
 }
 
 /** One project's readings by measuring point, and its deletion. */
@@ -106,43 +150,7 @@ export function AnalyticsDetail({
   } else {
     body = (
       <>
-        <Select
-          variant="standard"
-          value={state.dropDownNames[state.selectedIndex] ?? ''}
-          onChange={(event) => state.onSelected(event.target.value)}
-          inputProps={{ 'aria-label': 'Measuring point' }}
-          sx={{
-            alignSelf: 'center',
-            maxWidth: '100%',
-            minHeight: 48,
-            color: colors.greenAccent,
-            fontSize: 20,
-            fontWeight: 500,
-            fontFamily: orla,
-            '& .MuiSelect-select': {
-              whiteSpace: 'pre',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            },
-          }}
-        >
-          {state.dropDownNames.map((name, index) => (
-            <MenuItem
-              key={index}
-              value={name}
-              sx={{
-                color: colors.greenAccent,
-                fontSize: 20,
-                fontWeight: 500,
-                fontFamily: orla,
-                minHeight: 48,
-                whiteSpace: 'pre',
-              }}
-            >
-              {name === '' ? <em>(no name)</em> : name}
-            </MenuItem>
-          ))}
-        </Select>
+        <MeasuringPointSelect state={state} />
         {summary && (
           <p data-testid="reading-summary" className="details__summary">
             {summaryText(summary)}

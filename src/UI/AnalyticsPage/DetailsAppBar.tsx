@@ -51,7 +51,7 @@ export const DetailsAppBar = memo(function DetailsAppBar({
         </MenuButton>
         <button
           type="button"
-          className={`${iconButton} plain-icon-button--end`}
+          className={iconButton}
           aria-label="Delete project"
           disabled={deleteDisabled}
           onClick={onDelete}
