@@ -97,15 +97,17 @@ export function AnalyticsDetail({
   const exporting = useScreenState(
     () => new ExportState({ records, exporter, fileSaver, files, showSnackBar: setSnack }),
   );
-  const state = useScreenState(
-    () =>
-      new DetailsState(projectID, projectName, {
-        records,
-        close: (deleted) => navigator.pop({ deleted, projectName } satisfies DetailsOutcome),
-        showSnackBar: setSnack,
-        clock,
-      }),
-  );
+  const state = useScreenState(() => {
+    const details = new DetailsState(projectID, projectName, {
+      records,
+      close: (deleted) => navigator.pop({ deleted, projectName } satisfies DetailsOutcome),
+      showSnackBar: setSnack,
+      clock,
+    });
+    // The records store reads while the screen's first frame is drawn.
+    details.startReading();
+    return details;
+  });
   const chartSeries = state.chartSeries;
   const bars = useMemo(() => barsOf(chartSeries), [chartSeries]);
   const summary = state.summary;

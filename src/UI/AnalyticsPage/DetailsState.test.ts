@@ -163,6 +163,25 @@ describe('loading', () => {
     expect(state).toMatchObject({ loaded: true, loadError: null, dropDownNames: ['A'] });
   });
 
+  it('takes a read started ahead once; a failed one is told, and the retry reads afresh', async () => {
+    const { state, records } = details(new Error('disk I/O error'));
+    state.startReading();
+    state.startReading();
+    expect(records.getEntriesFromProjectID).toHaveBeenCalledTimes(1);
+    await settle();
+    // Nothing is shown before initState, even of a failure.
+    expect(state.loadError).toBeNull();
+    state.initState();
+    await settle();
+    expect(records.getEntriesFromProjectID).toHaveBeenCalledTimes(1);
+    expect(state).toMatchObject({ loaded: false, loadError: 'disk I/O error' });
+    records.getEntriesFromProjectID.mockResolvedValueOnce([entry('A', 1)]);
+    state.retry();
+    await settle();
+    expect(records.getEntriesFromProjectID).toHaveBeenCalledTimes(2);
+    expect(state).toMatchObject({ loaded: true, loadError: null, dropDownNames: ['A'] });
+  });
+
   it('drops entries that arrive after the screen has closed', async () => {
     const { state } = details([entry('A', 1)]);
     state.initState();

@@ -86,6 +86,8 @@ export class DetailsState extends State {
   /** Why the last re-conversion or its undo failed. */
   reconvertError: string | null = null;
   private undoTimer: Timer | null = null;
+  /** A read started ahead of initState (see startReading), until initState takes it. */
+  private firstRead: Promise<[Entry[], Map<number, ReadingDetails>]> | null = null;
   private readonly log: (line: string) => void;
 
   constructor(
@@ -102,6 +104,23 @@ export class DetailsState extends State {
     void this._loadAllTheThings();
   }
 
+  /**
+   * Starts reading the project's readings now, say while the screen is first drawn, so that the
+   * records store works while the screen is laid out; initState then takes this read.
+   */
+  startReading(): void {
+    this.firstRead ??= this.readAll();
+    // Seen by _loadAllTheThings; a failure here is not left unhandled in between.
+    this.firstRead.catch(() => {});
+  }
+
+  private readAll(): Promise<[Entry[], Map<number, ReadingDetails>]> {
+    return Promise.all([
+      this.getEntriesFromProject(this.projectID),
+      this.deps.records.getEntryDetails(this.projectID),
+    ]);
+  }
+
   getEntriesFromProject(projectID: number): Promise<Entry[]> {
     return this.deps.records.getEntriesFromProjectID(projectID);
   }
@@ -110,10 +129,10 @@ export class DetailsState extends State {
     let entries: Entry[];
     let details: Map<number, ReadingDetails>;
     try {
-      [entries, details] = await Promise.all([
-        this.getEntriesFromProject(this.projectID),
-        this.deps.records.getEntryDetails(this.projectID),
-      ]);
+      // The read started ahead serves once; a retry reads afresh.
+      const read = this.firstRead ?? this.readAll();
+      this.firstRead = null;
+      [entries, details] = await read;
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
