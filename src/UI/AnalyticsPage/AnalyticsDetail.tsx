@@ -1,25 +1,17 @@
-import DeleteIcon from '@mui/icons-material/Delete';
-import FileDownloadIcon from '@mui/icons-material/FileDownload';
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  IconButton,
-  MenuItem,
-  Select,
-  Snackbar,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { MenuItem, Select, Snackbar } from '@mui/material';
 import { useCallback, useMemo, useState } from 'react';
+import '../plainControls.css';
+import './AnalyticsDetail.css';
 import type { BarSeries } from '../../platform/chart/BarChart';
 import { BarChartView } from '../../platform/chart/BarChartView';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
-import { AppBarMenu, BackButton } from '../appBar';
 import { LoadError } from '../LoadError';
 import { argbToCss } from '../MainPage/colors';
 import { useServices } from '../ServicesProvider';
 import { colors, orla } from '../theme';
+import { DetailsAppBar } from './DetailsAppBar';
+import { PointSelectAtRest, useAfterFirstPaint } from './SelectsAtRest';
+import { useMadeOnce } from './useMadeOnce';
 import { usePageTitle } from '../usePageTitle';
 import { useScreenState } from '../useScreenState';
 import type { DetailsOutcome } from './AnalyticsPageState';
@@ -48,6 +40,49 @@ function barsOf(series: readonly ChartSeries[] | null): BarSeries | null {
   };
 }
 
+const pointLook = {
+  color: colors.greenAccent,
+  fontSize: 20,
+  fontWeight: 500,
+  fontFamily: orla,
+} as const;
+
+const shownName = (name: string) => (name === '' ? <em>(no name)</em> : name);
+
+/** The measuring points; drawn at rest in plain elements for the screen's first frame. */
+function MeasuringPointSelect({ state }: { state: DetailsState }) {
+  const live = useAfterFirstPaint();
+  const value = state.dropDownNames[state.selectedIndex] ?? '';
+  if (!live) {
+    return <PointSelectAtRest label="Measuring point" value={value} shown={shownName(value)} />;
+  }
+  return (
+    <Select
+      variant="standard"
+      value={value}
+      onChange={(event) => state.onSelected(event.target.value)}
+      inputProps={{ 'aria-label': 'Measuring point' }}
+      sx={{
+        alignSelf: 'center',
+        maxWidth: '100%',
+        minHeight: 48,
+        ...pointLook,
+        '& .MuiSelect-select': {
+          whiteSpace: 'pre',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        },
+      }}
+    >
+      {state.dropDownNames.map((name, index) => (
+        <MenuItem key={index} value={name} sx={{ ...pointLook, minHeight: 48, whiteSpace: 'pre' }}>
+          {shownName(name)}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
 /** One project's readings by measuring point, and its deletion. */
 export function AnalyticsDetail({
   projectID,
@@ -62,20 +97,33 @@ export function AnalyticsDetail({
   const exporting = useScreenState(
     () => new ExportState({ records, exporter, fileSaver, files, showSnackBar: setSnack }),
   );
-  const state = useScreenState(
-    () =>
-      new DetailsState(projectID, projectName, {
-        records,
-        close: (deleted) => navigator.pop({ deleted, projectName } satisfies DetailsOutcome),
-        showSnackBar: setSnack,
-        clock,
-      }),
-  );
+  const state = useScreenState(() => {
+    const details = new DetailsState(projectID, projectName, {
+      records,
+      close: (deleted) => navigator.pop({ deleted, projectName } satisfies DetailsOutcome),
+      showSnackBar: setSnack,
+      clock,
+    });
+    // The records store reads while the screen's first frame is drawn.
+    details.startReading();
+    return details;
+  });
   const chartSeries = state.chartSeries;
   const bars = useMemo(() => barsOf(chartSeries), [chartSeries]);
   const summary = state.summary;
   const onBarSelected = useCallback((index: number | null) => state.onBarSelected(index), [state]);
   usePageTitle(projectName === '' ? '(no name)' : projectName);
+  const onBack = useCallback(() => navigator.pop(), [navigator]);
+  const onDelete = useCallback(() => void state._deleteCurrentProject(), [state]);
+  const exportItems = useMemo(
+    () => [
+      { label: 'CSV', onSelect: () => void exporting.exportProjectCsv(projectID, projectName) },
+      { label: 'PDF report', onSelect: () => void exporting.exportReport(projectID, projectName) },
+    ],
+    [exporting, projectID, projectName],
+  );
+  // The snack bar is made with its first message (and stays for its closing animation).
+  const snackMade = useMadeOnce(snack !== null);
 
   let body;
   if (state.loadError !== null) {
@@ -89,148 +137,61 @@ export function AnalyticsDetail({
     );
   } else if (!state.loaded) {
     body = (
-      <CircularProgress
+      <span
+        role="progressbar"
         aria-label="Loading readings"
-        thickness={4}
-        sx={{ m: 'auto', color: colors.yellowAccent }}
-      />
+        className="plain-spinner details__spinner"
+      >
+        <svg viewBox="22 22 44 44">
+          <circle cx={44} cy={44} r={20} fill="none" strokeWidth={4} />
+        </svg>
+      </span>
     );
   } else if (state.dropDownNames.length === 0) {
-    body = (
-      <Box sx={{ m: 'auto', fontSize: 20, fontFamily: orla, color: '#000000' }}>
-        No readings yet
-      </Box>
-    );
+    body = <div className="details__empty">No readings yet</div>;
   } else {
     body = (
       <>
-        <Select
-          variant="standard"
-          value={state.dropDownNames[state.selectedIndex] ?? ''}
-          onChange={(event) => state.onSelected(event.target.value)}
-          inputProps={{ 'aria-label': 'Measuring point' }}
-          sx={{
-            alignSelf: 'center',
-            maxWidth: '100%',
-            minHeight: 48,
-            color: colors.greenAccent,
-            fontSize: 20,
-            fontWeight: 500,
-            fontFamily: orla,
-            '& .MuiSelect-select': {
-              whiteSpace: 'pre',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            },
-          }}
-        >
-          {state.dropDownNames.map((name, index) => (
-            <MenuItem
-              key={index}
-              value={name}
-              sx={{
-                color: colors.greenAccent,
-                fontSize: 20,
-                fontWeight: 500,
-                fontFamily: orla,
-                minHeight: 48,
-                whiteSpace: 'pre',
-              }}
-            >
-              {name === '' ? <em>(no name)</em> : name}
-            </MenuItem>
-          ))}
-        </Select>
+        <MeasuringPointSelect state={state} />
         {summary && (
-          <Typography
-            data-testid="reading-summary"
-            sx={{ textAlign: 'center', color: '#000000', fontFamily: orla, fontSize: 15, px: 1 }}
-          >
+          <p data-testid="reading-summary" className="details__summary">
             {summaryText(summary)}
-          </Typography>
+          </p>
         )}
-        <Box sx={{ flex: 1, minHeight: 200, position: 'relative' }}>
+        <div className="details__chart">
           <BarChartView
             series={bars}
             ariaLabel={`Readings of ${state.selectedName === '' ? '(no name)' : state.selectedName}`}
             onSelect={onBarSelected}
             selectedIndex={state.highlighted}
           />
-        </Box>
+        </div>
         <PointReadings state={state} />
-        <Box aria-hidden sx={{ height: '1.5em' }} />
+        <div aria-hidden="true" className="details__end" />
       </>
     );
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <AppBar position="static" sx={{ flexShrink: 0 }}>
-        <Toolbar>
-          <BackButton onClick={() => navigator.pop()} />
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'pre',
-            }}
-          >
-            {projectName}
-          </Typography>
-          <AppBarMenu
-            label="Export"
-            icon={<FileDownloadIcon sx={{ fontSize: 24 }} />}
-            disabled={!state.loaded || state.entries.length === 0 || exporting.busy}
-            items={[
-              {
-                label: 'CSV',
-                onSelect: () => void exporting.exportProjectCsv(projectID, projectName),
-              },
-              {
-                label: 'PDF report',
-                onSelect: () => void exporting.exportReport(projectID, projectName),
-              },
-            ]}
-          />
-          <IconButton
-            color="inherit"
-            aria-label="Delete project"
-            size="large"
-            disabled={state.deleting}
-            onClick={() => void state._deleteCurrentProject()}
-          >
-            <DeleteIcon sx={{ fontSize: 24 }} />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          gap: 1,
-          pt: 1,
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-          pb: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        {body}
-      </Box>
-      <ExportDialog state={exporting} />
-      <Snackbar
-        open={snack !== null}
-        message={snack}
-        autoHideDuration={6000}
-        onClose={() => setSnack(null)}
+    <div className="details">
+      <DetailsAppBar
+        title={projectName}
+        onBack={onBack}
+        exportItems={exportItems}
+        exportDisabled={!state.loaded || state.entries.length === 0 || exporting.busy}
+        deleteDisabled={state.deleting}
+        onDelete={onDelete}
       />
-    </Box>
+      <main className="details__main">{body}</main>
+      <ExportDialog state={exporting} />
+      {snackMade && (
+        <Snackbar
+          open={snack !== null}
+          message={snack}
+          autoHideDuration={6000}
+          onClose={() => setSnack(null)}
+        />
+      )}
+    </div>
   );
 }

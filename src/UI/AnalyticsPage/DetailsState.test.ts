@@ -96,8 +96,14 @@ describe('measuring points and their bars', () => {
     [new Date(2021, 2, 4, 14, 5, 9, 250), '2021-03-04\n  14:05:09'],
     [new Date(2026, 11, 31, 0, 0, 0, 999), '2026-12-31\n  00:00:00'],
     [new Date(2021, 0, 1, 23, 59, 59), '2021-01-01\n  23:59:59'],
+    [new Date(999, 8, 9, 7, 6, 5), '0999-09-09\n  07:06:05'],
+    [new Date(10000, 0, 1, 0, 0, 0), '10000-01-01\n  00:00:00'],
   ])('labels %s as %j', (at, label) => {
     expect(timeLabelOf(at)).toBe(label);
+  });
+
+  it('refuses an invalid date rather than label it', () => {
+    expect(() => timeLabelOf(new Date(Number.NaN))).toThrow(RangeError);
   });
 
   it('gives two readings of the same second equal labels, kept as two bars', async () => {
@@ -154,6 +160,25 @@ describe('loading', () => {
     records.getEntriesFromProjectID.mockResolvedValueOnce([entry('A', 1)]);
     state.retry();
     await settle();
+    expect(state).toMatchObject({ loaded: true, loadError: null, dropDownNames: ['A'] });
+  });
+
+  it('takes a read started ahead once; a failed one is told, and the retry reads afresh', async () => {
+    const { state, records } = details(new Error('disk I/O error'));
+    state.startReading();
+    state.startReading();
+    expect(records.getEntriesFromProjectID).toHaveBeenCalledTimes(1);
+    await settle();
+    // Nothing is shown before initState, even of a failure.
+    expect(state.loadError).toBeNull();
+    state.initState();
+    await settle();
+    expect(records.getEntriesFromProjectID).toHaveBeenCalledTimes(1);
+    expect(state).toMatchObject({ loaded: false, loadError: 'disk I/O error' });
+    records.getEntriesFromProjectID.mockResolvedValueOnce([entry('A', 1)]);
+    state.retry();
+    await settle();
+    expect(records.getEntriesFromProjectID).toHaveBeenCalledTimes(2);
     expect(state).toMatchObject({ loaded: true, loadError: null, dropDownNames: ['A'] });
   });
 

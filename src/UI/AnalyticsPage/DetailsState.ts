@@ -32,10 +32,19 @@ export const reconvertUndoMs = 8_000;
 /** Bars in the accent yellow. */
 export const barColor = 0xffe0e622;
 
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** "2021-03-04\n  14:05:09": the date, a line feed, two spaces, the time to the second. */
 export function timeLabelOf(dateTime: Date): string {
-  // Quoted: date-fns drops a bare line feed from a pattern.
-  return format(dateTime, "yyyy-MM-dd'\n  'HH:mm:ss");
+  // A point may hold thousands of readings, and a general pattern formatter costs several times
+  // this for each; years outside four digits (and invalid dates) take the formatter's way.
+  const year = dateTime.getFullYear();
+  if (!(year >= 1000 && year <= 9999)) return format(dateTime, "yyyy-MM-dd'\n  'HH:mm:ss");
+  return (
+    `${year}-${twoDigits(dateTime.getMonth() + 1)}-${twoDigits(dateTime.getDate())}\n  ` +
+    `${twoDigits(dateTime.getHours())}:${twoDigits(dateTime.getMinutes())}:` +
+    twoDigits(dateTime.getSeconds())
+  );
 }
 
 export interface DetailsDeps {
@@ -77,6 +86,8 @@ export class DetailsState extends State {
   /** Why the last re-conversion or its undo failed. */
   reconvertError: string | null = null;
   private undoTimer: Timer | null = null;
+  /** A read started ahead of initState (see startReading), until initState takes it. */
+  private firstRead: Promise<[Entry[], Map<number, ReadingDetails>]> | null = null;
   private readonly log: (line: string) => void;
 
   constructor(
@@ -93,6 +104,23 @@ export class DetailsState extends State {
     void this._loadAllTheThings();
   }
 
+  /**
+   * Starts reading the project's readings now, say while the screen is first drawn, so that the
+   * records store works while the screen is laid out; initState then takes this read.
+   */
+  startReading(): void {
+    this.firstRead ??= this.readAll();
+    // Seen by _loadAllTheThings; a failure here is not left unhandled in between.
+    this.firstRead.catch(() => {});
+  }
+
+  private readAll(): Promise<[Entry[], Map<number, ReadingDetails>]> {
+    return Promise.all([
+      this.getEntriesFromProject(this.projectID),
+      this.deps.records.getEntryDetails(this.projectID),
+    ]);
+  }
+
   getEntriesFromProject(projectID: number): Promise<Entry[]> {
     return this.deps.records.getEntriesFromProjectID(projectID);
   }
@@ -101,10 +129,10 @@ export class DetailsState extends State {
     let entries: Entry[];
     let details: Map<number, ReadingDetails>;
     try {
-      [entries, details] = await Promise.all([
-        this.getEntriesFromProject(this.projectID),
-        this.deps.records.getEntryDetails(this.projectID),
-      ]);
+      // The read started ahead serves once; a retry reads afresh.
+      const read = this.firstRead ?? this.readAll();
+      this.firstRead = null;
+      [entries, details] = await read;
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {

@@ -16,14 +16,19 @@ import { colors } from '../theme';
 import type { DetailsState } from './DetailsState';
 import { timeLabelOf } from './DetailsState';
 import { reconvertMaterials } from './reconvert';
+import { EmptyFieldAtRest, useAfterFirstPaint } from './SelectsAtRest';
+import { useMadeOnce } from './useMadeOnce';
 import '../plainControls.css';
 import './PointReadings.css';
 
 const oneLine = (label: string) => label.replace(/\s+/g, ' ');
 const figure = (value: number) => `${value.toFixed(1)}%`;
 
-/** Rows drawn with the screen's first frame; the others follow right after it. */
-const firstRows = 40;
+/**
+ * Rows drawn with the screen's first frame, enough to fill the list's height (30% of the window,
+ * rows at least 48 px); the others follow right after it.
+ */
+const firstRows = () => Math.ceil((window.innerHeight * 0.3) / 48) + 1;
 
 /** How many of `count` rows to draw: a screenful at first, so that the chart is not kept waiting. */
 function useRowsShown(count: number): number {
@@ -31,7 +36,7 @@ function useRowsShown(count: number): number {
   useEffect(() => {
     if (!all) startTransition(() => setAll(true));
   }, [all]);
-  return all ? count : Math.min(count, firstRows);
+  return all ? count : Math.min(count, firstRows());
 }
 
 /**
@@ -44,29 +49,37 @@ export function PointReadings({ state }: { state: DetailsState }) {
   const reconverted = state.reconverted;
   const photo = photoOf === null ? null : (state.details.get(photoOf.id)?.photoPath ?? null);
   const shown = useRowsShown(readings.length);
+  const showAsLive = useAfterFirstPaint();
+  // The photo viewer and the undo are made when first wanted (and stay for their closing).
+  const photoMade = useMadeOnce(photo !== null);
+  const undoMade = useMadeOnce(state.reconvertUndo !== null);
 
   return (
     <>
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 1, flexWrap: 'wrap' }}>
-        <TextField
-          select
-          size="small"
-          label="Show as…"
-          value={state.showAs ?? ''}
-          onChange={(event) =>
-            state.setShowAs(event.target.value === '' ? null : event.target.value)
-          }
-          sx={{ minWidth: 170, '& .MuiInputBase-root': { minHeight: 48 } }}
-        >
-          <MenuItem value="" sx={{ minHeight: 48 }}>
-            As stored
-          </MenuItem>
-          {reconvertMaterials.map((material) => (
-            <MenuItem key={material} value={material} sx={{ minHeight: 48 }}>
-              {material}
+      <div className="point-readings__show-as">
+        {showAsLive || state.showAs !== null ? (
+          <TextField
+            select
+            size="small"
+            label="Show as…"
+            value={state.showAs ?? ''}
+            onChange={(event) =>
+              state.setShowAs(event.target.value === '' ? null : event.target.value)
+            }
+            sx={{ minWidth: 170, '& .MuiInputBase-root': { minHeight: 48 } }}
+          >
+            <MenuItem value="" sx={{ minHeight: 48 }}>
+              As stored
             </MenuItem>
-          ))}
-        </TextField>
+            {reconvertMaterials.map((material) => (
+              <MenuItem key={material} value={material} sx={{ minHeight: 48 }}>
+                {material}
+              </MenuItem>
+            ))}
+          </TextField>
+        ) : (
+          <EmptyFieldAtRest label="Show as…" />
+        )}
         {state.showAs !== null && (
           <Button
             variant="contained"
@@ -76,7 +89,7 @@ export function PointReadings({ state }: { state: DetailsState }) {
             Apply
           </Button>
         )}
-      </Box>
+      </div>
       {state.reconvertError !== null && (
         <Alert severity="error" sx={{ mx: 1 }}>
           {state.reconvertError}
@@ -101,51 +114,55 @@ export function PointReadings({ state }: { state: DetailsState }) {
           />
         ))}
       </Box>
-      <Dialog fullScreen open={photo !== null} onClose={() => setPhotoOf(null)}>
-        {photoOf !== null && photo !== null && (
-          <>
-            <DialogContent
-              sx={{ display: 'flex', flexDirection: 'column', gap: 1, bgcolor: '#000000' }}
-            >
-              <Box sx={{ flex: 1, minHeight: 0 }}>
-                <PhotoThumbnail path={photo} large />
-              </Box>
-              <Box sx={{ color: '#FFFFFF' }}>
-                {figure(photoOf.value)} {photoOf.material} ·{' '}
-                {oneLine(timeLabelOf(photoOf.dateTime))}
-              </Box>
-              {state.details.get(photoOf.id)?.note && (
-                <Box sx={{ color: '#FFFFFF', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-                  {state.details.get(photoOf.id)?.note}
-                </Box>
-              )}
-            </DialogContent>
-            <DialogActions sx={{ bgcolor: '#000000' }}>
-              <Button
-                onClick={() => setPhotoOf(null)}
-                sx={{ minHeight: 48, color: colors.yellowAccent }}
+      {photoMade && (
+        <Dialog fullScreen open={photo !== null} onClose={() => setPhotoOf(null)}>
+          {photoOf !== null && photo !== null && (
+            <>
+              <DialogContent
+                sx={{ display: 'flex', flexDirection: 'column', gap: 1, bgcolor: '#000000' }}
               >
-                Close
-              </Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
-      <Snackbar
-        open={state.reconvertUndo !== null}
-        message={`Readings changed to ${state.reconvertUndo?.material ?? ''}`}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') state.dismissReconvertUndo();
-        }}
-        action={
-          <Button
-            onClick={() => void state.undoReconvert()}
-            sx={{ color: colors.yellowAccent, minHeight: 48 }}
-          >
-            Undo
-          </Button>
-        }
-      />
+                <Box sx={{ flex: 1, minHeight: 0 }}>
+                  <PhotoThumbnail path={photo} large />
+                </Box>
+                <Box sx={{ color: '#FFFFFF' }}>
+                  {figure(photoOf.value)} {photoOf.material} ·{' '}
+                  {oneLine(timeLabelOf(photoOf.dateTime))}
+                </Box>
+                {state.details.get(photoOf.id)?.note && (
+                  <Box sx={{ color: '#FFFFFF', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                    {state.details.get(photoOf.id)?.note}
+                  </Box>
+                )}
+              </DialogContent>
+              <DialogActions sx={{ bgcolor: '#000000' }}>
+                <Button
+                  onClick={() => setPhotoOf(null)}
+                  sx={{ minHeight: 48, color: colors.yellowAccent }}
+                >
+                  Close
+                </Button>
+              </DialogActions>
+            </>
+          )}
+        </Dialog>
+      )}
+      {undoMade && (
+        <Snackbar
+          open={state.reconvertUndo !== null}
+          message={`Readings changed to ${state.reconvertUndo?.material ?? ''}`}
+          onClose={(_event, reason) => {
+            if (reason !== 'clickaway') state.dismissReconvertUndo();
+          }}
+          action={
+            <Button
+              onClick={() => void state.undoReconvert()}
+              sx={{ color: colors.yellowAccent, minHeight: 48 }}
+            >
+              Undo
+            </Button>
+          }
+        />
+      )}
     </>
   );
 }

@@ -35,6 +35,7 @@ import {
   drawnSlots,
   easeInOutCubic,
   easeOutCubic,
+  hintSlots,
   hintStartSlot,
   isTap,
   lastFirstSlot,
@@ -373,7 +374,11 @@ class BarChartController implements BarChartHandle {
   }
 
   private layerFor(width: number, height: number) {
-    const { low, high } = drawnSlots(this.first, this.slots.labels.length, SLOTS_AHEAD);
+    const count = this.slots.labels.length;
+    const { low, high } =
+      this.hint === 'pending' || this.hint === 'running'
+        ? hintSlots(this.first, count)
+        : drawnSlots(this.first, count, SLOTS_AHEAD);
     // An empty chart still shows its plot: one empty slot across.
     return { low, high, slots: Math.max(1, high - low + 1), width, height };
   }

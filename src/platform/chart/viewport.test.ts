@@ -3,6 +3,7 @@ import {
   centredFirstSlot,
   clampFirstSlot,
   drawnSlots,
+  hintSlots,
   easeInOutCubic,
   easeOutCubic,
   hintStartSlot,
@@ -97,6 +98,22 @@ describe('what is drawn', () => {
     expect(drawn).toEqual({ low, high });
     expect(viewInside(first, n, drawn)).toBe(true);
   });
+
+  test.each([
+    // where the hint starts, slot count, highest slot drawn
+    [4, 1000, 7],
+    [3.5, 1000, 7],
+    [2, 6, 5],
+    [0, 3, 2],
+    [0, 0, -1],
+  ])(
+    'a hint from %f over %i slots draws slots 0 to %i, all it shows on its way',
+    (first, n, high) => {
+      const drawn = hintSlots(first, n);
+      expect(drawn).toEqual({ low: 0, high });
+      for (let at = first; at >= 0; at -= 0.25) expect(viewInside(at, n, drawn)).toBe(true);
+    },
+  );
 
   test.each([
     // first slot of the view, slot count, drawn slots, inside

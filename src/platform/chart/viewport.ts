@@ -65,6 +65,16 @@ export function drawnSlots(
   return { low, high: low + span - 1 };
 }
 
+/**
+ * The slots drawn while the opening hint is to come or runs: what the view passes through on its
+ * way back from `first` to the first slot, and no more. The chart's first drawing is then about
+ * half that of a later one; it draws more once a pan leaves these.
+ */
+export function hintSlots(first: number, slotCount: number): { low: number; high: number } {
+  const high = Math.min(slotCount - 1, Math.ceil(first) + visibleSlotCount(slotCount) - 1);
+  return { low: 0, high };
+}
+
 /** Whether a view from `first` shows only drawn slots. */
 export function viewInside(
   first: number,
