@@ -1,24 +1,11 @@
-import { Box, Button } from '@mui/material';
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { asset, assetAlt } from '../../assets';
 import { pageRoute } from '../../platform/navigator/Navigator';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
 import { routeNames, screens } from '../routes';
-import { colors, orla } from '../theme';
+import '../plainControls.css';
+import './MoisturePromptScreen.css';
 import { usePageTitle } from '../usePageTitle';
-
-const buttonSx = {
-  bgcolor: colors.yellowAccent,
-  color: '#000000',
-  borderRadius: '30px',
-  minWidth: 125,
-  minHeight: 48,
-  fontSize: 20,
-  fontWeight: 600,
-  fontFamily: orla,
-  textTransform: 'none',
-  '&:hover': { bgcolor: colors.yellowAccent },
-} as const;
 
 /** The warning between the hub and the meter screen. */
 export function MoisturePromptScreen() {
@@ -31,45 +18,29 @@ export function MoisturePromptScreen() {
   const WarmUp = useMeterWarmUp();
 
   return (
-    <Box
-      component="main"
-      sx={{
-        height: '100%',
-        bgcolor: '#000000',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-around',
-      }}
-    >
-      <Box sx={{ flex: 1 }} />
-      <Box
-        sx={{
-          flex: 4,
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+    <main className="prompt">
+      <div className="prompt-gap" />
+      <div className="prompt-picture">
         <img
           src={asset('assets/DeviceWarningMoistureMeter.png')}
           alt={assetAlt['assets/DeviceWarningMoistureMeter.png']}
-          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
         />
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1 }}>
-        <Button variant="contained" sx={buttonSx} onClick={navigateBack}>
+      </div>
+      <div className="prompt-buttons">
+        <button type="button" className={buttonClass} onClick={navigateBack}>
           Back
-        </Button>
-        <Button variant="contained" sx={buttonSx} onClick={navigateToMoistureMeter}>
+        </button>
+        <button type="button" className={buttonClass} onClick={navigateToMoistureMeter}>
           Continue
-        </Button>
-      </Box>
-      <Box sx={{ flex: 1 }} />
+        </button>
+      </div>
+      <div className="prompt-gap" />
       {WarmUp && <WarmUp />}
-    </Box>
+    </main>
   );
 }
+
+const buttonClass = 'plain-button plain-press plain-pulse prompt-button';
 
 /**
  * The meter screen's controls to draw out of sight while the warning is read (see MeterWarmUp),
