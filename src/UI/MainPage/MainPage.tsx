@@ -45,7 +45,7 @@ import { useMeterState, useView } from './useMeterView';
 // The warning prompt draws these while it is read; from here it finds them loaded already.
 export { MeterWarmUp } from './MeterWarmUp';
 
-/** Everything the screen shows but the reading. */
+/** Everything the screen shows but the reading and the clock. */
 function screenView(state: _MainPageState) {
   return {
     showingLeavingDialog: state.showingLeavingDialog,
@@ -62,7 +62,6 @@ function screenView(state: _MainPageState) {
     canChooseAnotherMeter: state.canChooseAnotherMeter,
     selectedMaterial: state.selectedMaterial,
     materials: state.materials,
-    timeText: state.timeText,
   };
 }
 
@@ -178,7 +177,7 @@ export function MainPage() {
               offerOtherMeter={view.canChooseAnotherMeter && view.linkState !== 'idle'}
             />
             <div className="meter-clock" data-testid="clock">
-              <Clock timeText={view.timeText} />
+              <LiveClock state={state} />
             </div>
           </div>
         </div>
@@ -268,6 +267,16 @@ function colorStyle(argb: number): CSSProperties {
   }
   return style;
 }
+
+function clockView(state: _MainPageState) {
+  return { timeText: state.timeText };
+}
+
+/** The clock redraws alone, once a second, leaving the rest of the screen as it was. */
+const LiveClock = memo(function LiveClock({ state }: { state: _MainPageState }) {
+  const { timeText } = useView(state, clockView);
+  return <Clock timeText={timeText} />;
+});
 
 function readingLook(state: _MainPageState) {
   return { color: state.readingColor, lastReading: state.lastReadingText };

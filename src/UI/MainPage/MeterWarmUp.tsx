@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { materials, placeholderMaterial } from '../ConversionTable';
 import { orla } from '../typeface';
+import { formatClock } from './clock';
 import { white } from './colors';
 import { widestReading } from './fitReading';
 import { cameraOffIcon } from './MainPageState';
@@ -17,6 +18,8 @@ import {
 } from './MeterControls';
 
 const nothing = () => {};
+/** Any time will do: formatting one runs the clock's code before the screen needs it. */
+const sampleTime = new Date(2024, 0, 1, 12, 0, 0);
 /** Controls drawn out of sight do nothing when used; none of them can be reached anyway. */
 const inert: MeterActions = {
   _navigateToMainScreen: nothing,
@@ -88,7 +91,7 @@ export function MeterWarmUp() {
         rootRef={select}
       />
       <LinkStatusLine actions={inert} status="notConnected" offerOtherMeter={false} />
-      <Clock timeText="" />
+      <Clock timeText={formatClock(sampleTime)} />
       <CaptureButton actions={inert} />
       <BluetoothButton actions={inert} linkState="idle" status="notConnected" />
       <MeterSnackBar snack={null} onClose={nothing} />
