@@ -36,7 +36,7 @@ export async function meterBusyWithoutDevTools({
     // The Page domain carries the init scripts; it reports frames and loads, never the console.
     await page.send('Page.enable');
     await page.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `(${startupProbe})({}); (${watchErrors})();${muted ? ' console.log = () => {};' : ''}`,
+      source: `(${startupProbe})({}); (${watchErrors})(); (${countReadings})(${muted});`,
     });
     await page.send('Emulation.setDeviceMetricsOverride', {
       width: viewport.width,
@@ -77,9 +77,11 @@ export async function meterBusyWithoutDevTools({
 
     await page.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await sleep(warmupSeconds * 1000);
+    const readingsBefore = await page.evaluate('window.__benchReadings()');
     const [busy, extra] = await step(`${label}: busy share`, () =>
       Promise.all([busyShare(page.send, seconds), whileMeasuring?.(page)]),
     );
+    const readings = (await page.evaluate('window.__benchReadings()')) - readingsBefore;
     // A hidden or stalled page would measure as a quiet one: the readings must still be moving.
     // (The drifting readings come back to the same value now and then: a few looks, not two.)
     const seen = new Set();
@@ -96,10 +98,26 @@ export async function meterBusyWithoutDevTools({
     if (seen.size < 2) {
       throw new Error(`${label}: the reading stayed at "${[...seen][0]}" after the measurement`);
     }
-    return { busy, errors: after.errors, extra };
+    return { busy, readingsPerSecond: readings / seconds, errors: after.errors, extra };
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * Runs in the page: counts the readings the screen handles (its "value: ..." console line, one a
+ * reading), so that a busy share can be read against the load behind it: the simulated meter arms
+ * its next frame once the last is handed over, so a screen that is cheaper per reading is sent
+ * more of them. Muted, the lines are counted and go no further.
+ */
+function countReadings(muted) {
+  const log = console.log;
+  let readings = 0;
+  window.__benchReadings = () => readings;
+  console.log = function (...args) {
+    if (typeof args[0] === 'string' && args[0].startsWith('value: ')) readings++;
+    if (!muted) log.apply(this, args);
+  };
 }
 
 /** Runs in the page: keeps uncaught errors where the bench can read them without the Runtime domain. */

@@ -233,15 +233,17 @@ try {
         const meter = target.key === 'app' && !options['skip-meter'];
         const meterBusy = meter ? await meterBusyRound(target, label) : NaN;
         const meterBusyMuted = meter ? await meterBusyRound(target, label, { muted: true }) : NaN;
-        const meterQuiet = meter ? await meterQuietRound(target, label) : NaN;
-        const meterQuietMuted = meter ? await meterQuietRound(target, label, { muted: true }) : NaN;
+        const quiet = meter ? await meterQuietRound(target, label) : null;
+        const quietMuted = meter ? await meterQuietRound(target, label, { muted: true }) : null;
         results[target.key].push({
           ...loads,
           reading,
           meterBusy,
           meterBusyMuted,
-          meterQuiet,
-          meterQuietMuted,
+          meterQuiet: quiet?.busy ?? NaN,
+          meterQuietRate: quiet?.readingsPerSecond ?? NaN,
+          meterQuietMuted: quietMuted?.busy ?? NaN,
+          meterQuietMutedRate: quietMuted?.readingsPerSecond ?? NaN,
         });
       }
       process.stdout.write(`  round ${round + 1} of ${rounds} done\n`);
@@ -431,7 +433,7 @@ async function meterBusyRound(target, label, { muted = false } = {}) {
  * console output (noDevTools.mjs): how a phone on site runs the screen.
  */
 async function meterQuietRound(target, label, { muted = false } = {}) {
-  const { busy, errors } = await meterBusyWithoutDevTools({
+  const { busy, readingsPerSecond, errors } = await meterBusyWithoutDevTools({
     chromium: { executable: findChromium(), args: CHROMIUM_ARGS },
     url: target.base + target.meterQuery(BUSY_RATE, 'drift'),
     selectors: {
@@ -449,7 +451,7 @@ async function meterQuietRound(target, label, { muted = false } = {}) {
     muted,
   });
   for (const error of errors) pageErrors.push(`${label} (no DevTools): ${error}`);
-  return busy;
+  return { busy, readingsPerSecond };
 }
 
 /** From the first screen: the tile, "Continue", then "Bluetooth" on the meter screen. */
@@ -632,6 +634,7 @@ function print(incomplete) {
   const meterQuiet = pick(app, (r) => r.meterQuiet);
   const meterQuietMedian = median(meterQuiet);
   const meterQuietMuted = pick(app, (r) => r.meterQuietMuted);
+  const perSecond = (v) => [v.toFixed(0), 'a second'];
   const rows = [
     ratioRow('first contentful paint, cold', (r) => r.fcpCold, ms, TARGETS.fcp),
     ratioRow('first contentful paint, warm (service worker)', (r) => r.fcpWarm, ms, TARGETS.fcp),
@@ -676,8 +679,30 @@ function print(incomplete) {
         : '',
     ]);
     rows.push([
+      `    readings it handled`,
+      spread(
+        pick(app, (r) => r.meterQuietRate),
+        perSecond,
+      ),
+      '-',
+      '-',
+      '-',
+      '',
+    ]);
+    rows.push([
       `  no DevTools listening, console lines muted`,
       spread(meterQuietMuted, percent),
+      '-',
+      '-',
+      '-',
+      '',
+    ]);
+    rows.push([
+      `    readings it handled`,
+      spread(
+        pick(app, (r) => r.meterQuietMutedRate),
+        perSecond,
+      ),
       '-',
       '-',
       '-',
@@ -764,8 +789,9 @@ function print(incomplete) {
         ' without a listener is the difference). The simulated meter arms its next frame once' +
         ' the last is handed over, so a screen slower per frame is sent fewer of them: at the' +
         ' CPU throttle no row gets the full 200 a second, and a busier row also handled fewer' +
-        ' readings. Frame-to-paint p99 at that rate is measured by bench/meter (npm run' +
-        ' bench:meter).',
+        ' readings ("readings it handled": the screen\'s "value: ..." lines counted in the page' +
+        ' over the measured seconds). Frame-to-paint p99 at that rate is measured by bench/meter' +
+        ' (npm run bench:meter).',
     );
   }
 }
