@@ -1,5 +1,5 @@
 import { MenuItem, Select, Snackbar } from '@mui/material';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useContext, useMemo, useState } from 'react';
 import '../plainControls.css';
 import './AnalyticsDetail.css';
 import type { BarSeries } from '../../platform/chart/BarChart';
@@ -16,6 +16,7 @@ import { usePageTitle } from '../usePageTitle';
 import { useScreenState } from '../useScreenState';
 import type { DetailsOutcome } from './AnalyticsPageState';
 import { PointReadings } from './PointReadings';
+import { ReadUnderWay } from './readUnderWay';
 import { DetailsState, type ChartSeries, type ReadingSummary } from './DetailsState';
 import { ExportDialog } from './ExportDialog';
 import { ExportState } from './ExportState';
@@ -94,6 +95,7 @@ export function AnalyticsDetail({
   const navigator = useNavigator();
   const { records, exporter, fileSaver, files, clock } = useServices();
   const [snack, setSnack] = useState<string | null>(null);
+  const readAhead = useContext(ReadUnderWay);
   const exporting = useScreenState(
     () => new ExportState({ records, exporter, fileSaver, files, showSnackBar: setSnack }),
   );
@@ -104,8 +106,9 @@ export function AnalyticsDetail({
       showSnackBar: setSnack,
       clock,
     });
-    // The records store reads while the screen's first frame is drawn.
-    details.startReading();
+    // The records store reads while the screen's first frame is drawn, or has been since the
+    // tap that opened it.
+    details.startReading(readAhead?.take(projectID));
     return details;
   });
   const chartSeries = state.chartSeries;

@@ -47,6 +47,44 @@ export function timeLabelOf(dateTime: Date): string {
   );
 }
 
+/** A project's readings and what each carries beyond its row, as the details screen reads them. */
+export type ProjectRead = Promise<[Entry[], Map<number, ReadingDetails>]>;
+
+export type ProjectReader = Pick<RecordsStore, 'getEntriesFromProjectID' | 'getEntryDetails'>;
+
+/** Reads everything the details screen shows of one project; it writes nothing. */
+export function readProject(records: ProjectReader, projectID: number): ProjectRead {
+  return Promise.all([
+    records.getEntriesFromProjectID(projectID),
+    records.getEntryDetails(projectID),
+  ]);
+}
+
+/**
+ * A project's read started before its details screen exists (as the row that opens it is
+ * pressed), for that one screen to take in place of its own first read, once.
+ */
+export class ReadHandOver {
+  private read: ProjectRead | null;
+
+  constructor(
+    readonly projectID: number,
+    read: ProjectRead,
+  ) {
+    this.read = read;
+    // Maybe never taken: its failure then concerns nobody.
+    read.catch(() => {});
+  }
+
+  /** The read, if it is of this project and not taken yet; after that, nothing. */
+  take(projectID: number): ProjectRead | undefined {
+    const read = this.read;
+    if (read === null || projectID !== this.projectID) return undefined;
+    this.read = null;
+    return read;
+  }
+}
+
 export interface DetailsDeps {
   readonly records: Pick<
     RecordsStore,
@@ -87,7 +125,7 @@ export class DetailsState extends State {
   reconvertError: string | null = null;
   private undoTimer: Timer | null = null;
   /** A read started ahead of initState (see startReading), until initState takes it. */
-  private firstRead: Promise<[Entry[], Map<number, ReadingDetails>]> | null = null;
+  private firstRead: ProjectRead | null = null;
   private readonly log: (line: string) => void;
 
   constructor(
@@ -106,19 +144,18 @@ export class DetailsState extends State {
 
   /**
    * Starts reading the project's readings now, say while the screen is first drawn, so that the
-   * records store works while the screen is laid out; initState then takes this read.
+   * records store works while the screen is laid out; initState then takes this read. `underWay`
+   * is this project's read already started (by the tap that opened the screen), taken in its
+   * place; it must be this screen's alone, since the screen takes what it finds as it is.
    */
-  startReading(): void {
-    this.firstRead ??= this.readAll();
+  startReading(underWay?: ProjectRead): void {
+    this.firstRead ??= underWay ?? this.readAll();
     // Seen by _loadAllTheThings; a failure here is not left unhandled in between.
     this.firstRead.catch(() => {});
   }
 
-  private readAll(): Promise<[Entry[], Map<number, ReadingDetails>]> {
-    return Promise.all([
-      this.getEntriesFromProject(this.projectID),
-      this.deps.records.getEntryDetails(this.projectID),
-    ]);
+  private readAll(): ProjectRead {
+    return readProject(this.deps.records, this.projectID);
   }
 
   getEntriesFromProject(projectID: number): Promise<Entry[]> {
