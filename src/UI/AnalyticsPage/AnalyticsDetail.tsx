@@ -12,7 +12,7 @@ import { colors, orla } from '../theme';
 import { DetailsAppBar } from './DetailsAppBar';
 import { PointSelectAtRest, useAfterFirstPaint } from './SelectsAtRest';
 import { useMadeOnce } from './useMadeOnce';
-import { usePageTitle } from '../usePageTitle';
+import { PageTitle } from './PageTitle';
 import { useScreenState } from '../useScreenState';
 import type { DetailsOutcome } from './AnalyticsPageState';
 import { PointReadings } from './PointReadings';
@@ -115,7 +115,6 @@ export function AnalyticsDetail({
   const bars = useMemo(() => barsOf(chartSeries), [chartSeries]);
   const summary = state.summary;
   const onBarSelected = useCallback((index: number | null) => state.onBarSelected(index), [state]);
-  usePageTitle(projectName === '' ? '(no name)' : projectName);
   const onBack = useCallback(() => navigator.pop(), [navigator]);
   const onDelete = useCallback(() => void state._deleteCurrentProject(), [state]);
   const exportItems = useMemo(
@@ -177,6 +176,7 @@ export function AnalyticsDetail({
 
   return (
     <div className="details">
+      <PageTitle title={projectName === '' ? '(no name)' : projectName} />
       <DetailsAppBar
         title={projectName}
         onBack={onBack}

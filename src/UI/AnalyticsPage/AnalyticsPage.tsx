@@ -11,7 +11,7 @@ import { LoadError } from '../LoadError';
 import { screens } from '../routes';
 import { useServices } from '../ServicesProvider';
 import { colors, orla } from '../theme';
-import { usePageTitle } from '../usePageTitle';
+import { PageTitle } from './PageTitle';
 import { useScreenState } from '../useScreenState';
 import { AnalyticsPageState, deletedMessage, type DetailsOutcome } from './AnalyticsPageState';
 import { BackupDialog } from './BackupDialog';
@@ -73,8 +73,6 @@ export function AnalyticsPage() {
       }),
   );
 
-  usePageTitle('Projects');
-
   useEffect(
     () =>
       records.onRestoredElsewhere(() => {
@@ -124,6 +122,7 @@ export function AnalyticsPage() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      <PageTitle title="Projects" />
       <AppBar position="static" sx={{ flexShrink: 0 }}>
         <Toolbar>
           <BackButton onClick={() => navigator.pop()} />

@@ -54,10 +54,11 @@ export type ProjectReader = Pick<RecordsStore, 'getEntriesFromProjectID' | 'getE
 
 /** Reads everything the details screen shows of one project; it writes nothing. */
 export function readProject(records: ProjectReader, projectID: number): ProjectRead {
-  return Promise.all([
-    records.getEntriesFromProjectID(projectID),
-    records.getEntryDetails(projectID),
-  ]);
+  // The store answers one request after another: the small answer first, so that the second
+  // request is not held up by the time the main thread takes over the thousand-row one.
+  const details = records.getEntryDetails(projectID);
+  const entries = records.getEntriesFromProjectID(projectID);
+  return Promise.all([entries, details]);
 }
 
 /**
