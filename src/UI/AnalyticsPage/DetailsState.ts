@@ -99,6 +99,13 @@ export interface DetailsDeps {
   readonly log?: (line: string) => void;
 }
 
+interface PointOf {
+  readonly entries: readonly Entry[];
+  readonly name: string | null;
+  readonly readings: Entry[];
+  readonly summary: ReadingSummary | null;
+}
+
 export class DetailsState extends State {
   entries: Entry[] = [];
   readonly entryNameSet = new Set<string>();
@@ -125,6 +132,7 @@ export class DetailsState extends State {
   /** Why the last re-conversion or its undo failed. */
   reconvertError: string | null = null;
   private undoTimer: Timer | null = null;
+  private pointCache: PointOf | null = null;
   /** A read started ahead of initState (see startReading), until initState takes it. */
   private firstRead: ProjectRead | null = null;
   private readonly log: (line: string) => void;
@@ -183,6 +191,7 @@ export class DetailsState extends State {
     // Closed before they arrived: nobody is left to show them.
     if (!this.mounted) return;
     this.entries = entries;
+    this.pointCache = null;
     this.setState(() => {
       this.details = details;
       this.addMaterialsToDropDown(entries);
@@ -227,14 +236,24 @@ export class DetailsState extends State {
 
   /** Figures of the selected point's readings; null while none is selected. */
   get summary(): ReadingSummary | null {
-    const name = this.selectedName;
-    return name === null ? null : summaryOf(this.entries.filter((e) => e.name === name));
+    return this.point().summary;
   }
 
   /** The selected point's readings, in the order of its bars. */
   get pointReadings(): Entry[] {
-    const name = this.selectedName;
-    return name === null ? [] : this.entries.filter((e) => e.name === name);
+    return this.point().readings;
+  }
+
+  /** The selected point's readings and figures, worked out once for each point and each read. */
+  private point(): PointOf {
+    const { entries, selectedName: name } = this;
+    let point = this.pointCache;
+    if (point === null || point.entries !== entries || point.name !== name) {
+      const readings = name === null ? [] : entries.filter((e) => e.name === name);
+      point = { entries, name, readings, summary: name === null ? null : summaryOf(readings) };
+      this.pointCache = point;
+    }
+    return point;
   }
 
   /** The chart's selection: its row in the list of readings lights up. */
@@ -305,6 +324,7 @@ export class DetailsState extends State {
     const entries = await this.getEntriesFromProject(this.projectID);
     if (!this.mounted) return;
     this.entries = entries;
+    this.pointCache = null;
     this.setState(() => {
       this.chartSeries =
         this.selectedName === null ? null : this._createDataFromEntries(entries, this.selectedName);
