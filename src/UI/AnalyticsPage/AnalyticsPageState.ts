@@ -135,7 +135,7 @@ export class AnalyticsPageState extends State {
     this.pressTimer = this.deps.clock.once(pressReadMs, () => this.dropPressRead());
   }
 
-  /** The press on this project's row became something else (a scroll, a cancel) or its row lost the focus. */
+  /** The press on this row became something else (a scroll, a cancel), or the row lost the focus. */
   pressEnded(project: Project): void {
     if (this.pressRead?.projectID === project.id) this.dropPressRead();
   }
