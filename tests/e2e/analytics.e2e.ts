@@ -55,6 +55,34 @@ test('two namesake projects are two rows, each opening its own readings', async 
   await expect(details(page).selector).toHaveText('first point');
 });
 
+test('a press that ends off its row opens nothing; a tap and Enter then open their own project', async ({
+  page,
+}) => {
+  await openHub(page);
+  await storeProject(page, 'North', [
+    { entry: 'north point', value: 10, at: [2021, 3, 4, 9, 0, 0] },
+  ]);
+  await storeProject(page, 'South', [
+    { entry: 'south point', value: 20, at: [2021, 3, 5, 9, 0, 0] },
+  ]);
+  const list = await openProjects(page);
+  const north = list.getByRole('button', { name: 'North' });
+  const south = list.getByRole('button', { name: 'South' });
+  const [from, to] = [await north.boundingBox(), await south.boundingBox()];
+  await page.mouse.move(from!.x + 40, from!.y + from!.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(to!.x + 40, to!.y + to!.height / 2, { steps: 4 });
+  await page.mouse.up();
+  await expect(topRoute(page).getByRole('heading', { name: 'Projects' })).toBeVisible();
+
+  await south.click();
+  await expect(details(page).selector).toHaveText('south point');
+  await details(page).root.getByRole('button', { name: 'Back' }).click();
+  await north.focus();
+  await page.keyboard.press('Enter');
+  await expect(details(page).selector).toHaveText('north point');
+});
+
 test('a measuring point charted: four slots of six, drag, tap, another point, the summary', async ({
   page,
 }) => {

@@ -1,5 +1,5 @@
 import { MenuItem, Select, Snackbar } from '@mui/material';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useContext, useMemo, useState } from 'react';
 import '../plainControls.css';
 import './AnalyticsDetail.css';
 import type { BarSeries } from '../../platform/chart/BarChart';
@@ -12,10 +12,11 @@ import { colors, orla } from '../theme';
 import { DetailsAppBar } from './DetailsAppBar';
 import { PointSelectAtRest, useAfterFirstPaint } from './SelectsAtRest';
 import { useMadeOnce } from './useMadeOnce';
-import { usePageTitle } from '../usePageTitle';
+import { PageTitle } from './PageTitle';
 import { useScreenState } from '../useScreenState';
 import type { DetailsOutcome } from './AnalyticsPageState';
 import { PointReadings } from './PointReadings';
+import { ReadUnderWay } from './readUnderWay';
 import { DetailsState, type ChartSeries, type ReadingSummary } from './DetailsState';
 import { ExportDialog } from './ExportDialog';
 import { ExportState } from './ExportState';
@@ -94,6 +95,7 @@ export function AnalyticsDetail({
   const navigator = useNavigator();
   const { records, exporter, fileSaver, files, clock } = useServices();
   const [snack, setSnack] = useState<string | null>(null);
+  const readAhead = useContext(ReadUnderWay);
   const exporting = useScreenState(
     () => new ExportState({ records, exporter, fileSaver, files, showSnackBar: setSnack }),
   );
@@ -104,15 +106,15 @@ export function AnalyticsDetail({
       showSnackBar: setSnack,
       clock,
     });
-    // The records store reads while the screen's first frame is drawn.
-    details.startReading();
+    // The records store reads while the screen's first frame is drawn, or has been since the
+    // tap that opened it.
+    details.startReading(readAhead?.take(projectID));
     return details;
   });
   const chartSeries = state.chartSeries;
   const bars = useMemo(() => barsOf(chartSeries), [chartSeries]);
   const summary = state.summary;
   const onBarSelected = useCallback((index: number | null) => state.onBarSelected(index), [state]);
-  usePageTitle(projectName === '' ? '(no name)' : projectName);
   const onBack = useCallback(() => navigator.pop(), [navigator]);
   const onDelete = useCallback(() => void state._deleteCurrentProject(), [state]);
   const exportItems = useMemo(
@@ -174,6 +176,7 @@ export function AnalyticsDetail({
 
   return (
     <div className="details">
+      <PageTitle title={projectName === '' ? '(no name)' : projectName} />
       <DetailsAppBar
         title={projectName}
         onBack={onBack}

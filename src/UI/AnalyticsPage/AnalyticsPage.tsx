@@ -1,30 +1,25 @@
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  CircularProgress,
-  Snackbar,
-  Toolbar,
-} from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, Snackbar, Toolbar } from '@mui/material';
+import type { Project } from '../../Models/Model';
 import { pageRoute } from '../../platform/navigator/Navigator';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import '../plainControls.css';
+import './AnalyticsPage.css';
 import { AppBarMenu, BackButton } from '../appBar';
 import { LoadError } from '../LoadError';
 import { screens } from '../routes';
 import { useServices } from '../ServicesProvider';
 import { colors, orla } from '../theme';
-import { usePageTitle } from '../usePageTitle';
+import { PageTitle } from './PageTitle';
 import { useScreenState } from '../useScreenState';
 import { AnalyticsPageState, deletedMessage, type DetailsOutcome } from './AnalyticsPageState';
 import { BackupDialog } from './BackupDialog';
 import { BackupState, notPersistentHint } from './BackupState';
 import { ExportDialog } from './ExportDialog';
 import { ExportState } from './ExportState';
+import { readProject } from './DetailsState';
+import { ReadUnderWay } from './readUnderWay';
 
 const centred = {
   flex: 1,
@@ -66,14 +61,17 @@ export function AnalyticsPage() {
         records,
         clock,
         files,
-        openDetails: (projectID, projectName) =>
+        openDetails: (projectID, projectName, readAhead) =>
           navigator.push<DetailsOutcome>(
-            pageRoute(() => screens.analyticsDetail(projectID, projectName)),
+            pageRoute(() => (
+              <ReadUnderWay value={readAhead ?? null}>
+                {screens.analyticsDetail(projectID, projectName)}
+              </ReadUnderWay>
+            )),
           ),
+        readProject: (projectID) => readProject(records, projectID),
       }),
   );
-
-  usePageTitle('Projects');
 
   useEffect(
     () =>
@@ -114,52 +112,17 @@ export function AnalyticsPage() {
     );
   } else {
     body = (
-      <Box
-        component="ul"
-        aria-label="Projects"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          listStyle: 'none',
-          m: 0,
-          py: 1,
-          pl: 0,
-          pr: 1,
-        }}
-      >
+      <ul aria-label="Projects" className="projects__list">
         {state.projects.map((project) => (
-          <Box component="li" key={project.id} sx={{ my: 1 }}>
-            <Card elevation={4} sx={{ bgcolor: '#FFFFFF', borderRadius: '0 15px 15px 0' }}>
-              <CardActionArea
-                onClick={() => void state._showAnalyticsForProject(project)}
-                sx={{ display: 'flex', alignItems: 'center', minHeight: 64, pl: 2, pr: 1 }}
-              >
-                <Box
-                  component="span"
-                  sx={{
-                    flex: 1,
-                    fontSize: 20,
-                    fontWeight: 700,
-                    color: '#000000',
-                    fontFamily: orla,
-                    overflowWrap: 'anywhere',
-                    whiteSpace: 'pre-wrap',
-                  }}
-                >
-                  {project.name}
-                </Box>
-                <ChevronRightIcon aria-hidden sx={{ fontSize: 42, color: '#000000' }} />
-              </CardActionArea>
-            </Card>
-          </Box>
+          <ProjectRow key={project.id} project={project} state={state} />
         ))}
-      </Box>
+      </ul>
     );
   }
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      <PageTitle title="Projects" />
       <AppBar position="static" sx={{ flexShrink: 0 }}>
         <Toolbar>
           <BackButton onClick={() => navigator.pop()} />
@@ -260,3 +223,47 @@ export function AnalyticsPage() {
     </Box>
   );
 }
+
+/**
+ * One project's row, in plain elements in the toolkit's looks of a raised card with an action
+ * area (see AnalyticsPage.css): a press shows as a flash instead of the toolkit's ripple, whose
+ * work would hold up the tap. A press starts the project's read (see pressStarted).
+ */
+const ProjectRow = memo(function ProjectRow({
+  project,
+  state,
+}: {
+  project: Project;
+  state: AnalyticsPageState;
+}) {
+  return (
+    <li className="projects__item">
+      <div className="projects__card">
+        <button
+          type="button"
+          className="plain-button plain-press projects__row"
+          onPointerDown={(event: PointerEvent) => {
+            // A second finger or another button does not tap.
+            if (event.isPrimary && event.button === 0) state.pressStarted(project);
+          }}
+          onPointerCancel={() => state.pressEnded(project)}
+          onKeyDown={(event: KeyboardEvent) => {
+            if (event.key === 'Enter' || event.key === ' ') state.pressStarted(project);
+          }}
+          onBlur={() => state.pressEnded(project)}
+          onClick={() => void state._showAnalyticsForProject(project)}
+        >
+          <span className="projects__name">{project.name}</span>
+          <svg
+            className="projects__chevron"
+            viewBox="0 0 24 24"
+            aria-hidden="true"
+            focusable="false"
+          >
+            <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />
+          </svg>
+        </button>
+      </div>
+    </li>
+  );
+});

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { Project } from '../../Models/Model';
 import type { DeletedProject } from '../../Models/RecordsStore';
 import { systemClock } from '../../platform/clock/clock.system';
-import { AnalyticsPageState, type DetailsOutcome } from './AnalyticsPageState';
+import { AnalyticsPageState, pressReadMs, type DetailsOutcome } from './AnalyticsPageState';
+import type { ProjectRead, ReadHandOver } from './DetailsState';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -131,4 +132,72 @@ it('removes the photos of a deletion once it can no longer be undone, and keeps 
   await shown;
   vi.advanceTimersByTime(8_000);
   expect(deleteFile.mock.calls).toEqual([['/Camera/Screenshots/2.png']]);
+});
+
+describe('the read begun by pressing a row', () => {
+  const a = new Project({ id: 1, name: 'A' });
+  const b = new Project({ id: 2, name: 'B' });
+
+  function pressing(read: () => ProjectRead = async () => [[], new Map()]) {
+    const handed: (ReadHandOver | undefined)[] = [];
+    const readProject = vi.fn((_id: number) => read());
+    const state = new AnalyticsPageState({
+      records: { getAllProjects: async () => [a, b], restoreProject: async () => {} },
+      clock: systemClock,
+      readProject,
+      openDetails: (_id, _name, readAhead) => {
+        handed.push(readAhead);
+        return new Promise(() => {});
+      },
+    });
+    state.initState();
+    return { state, readProject, handed };
+  }
+
+  it("goes with the tap to the details of the row's project, to be taken once", () => {
+    const { state, readProject, handed } = pressing();
+    state.pressStarted(a);
+    // Another row losing the focus as this one takes it is no matter.
+    state.pressEnded(b);
+    void state._showAnalyticsForProject(a);
+    expect(readProject.mock.calls).toEqual([[1]]);
+    const handOver = handed[0]!;
+    expect(handOver.take(2)).toBeUndefined();
+    expect(handOver.take(1)).toBe(readProject.mock.results[0]!.value);
+    expect(handOver.take(1)).toBeUndefined();
+    // A second tap on the same press finds none.
+    void state._showAnalyticsForProject(a);
+    expect(handed[1]).toBeUndefined();
+  });
+
+  test.each([
+    ['a tap on another row', (s: AnalyticsPageState) => s.pressStarted(b)],
+    [
+      'a press that became a scroll',
+      (s: AnalyticsPageState) => {
+        s.pressStarted(a);
+        s.pressEnded(a);
+      },
+    ],
+    [
+      'a tap later than the press by a second',
+      (s: AnalyticsPageState) => {
+        s.pressStarted(a);
+        vi.advanceTimersByTime(pressReadMs);
+      },
+    ],
+    [
+      'the list read again in between',
+      (s: AnalyticsPageState) => {
+        s.pressStarted(a);
+        s.load();
+      },
+    ],
+  ])('is not handed on after %s (its failure concerns nobody)', async (_case, before) => {
+    const { state, handed } = pressing(() => Promise.reject(new Error('disk I/O error')));
+    before(state);
+    void state._showAnalyticsForProject(a);
+    expect(handed).toEqual([undefined]);
+    await settle();
+  });
 });

@@ -6,6 +6,7 @@ import type { Clock, Timer } from '../../platform/clock/Clock';
 import type { Files } from '../../platform/files/Files';
 import { messageOf, recoveryFileOf } from '../errors';
 import { State } from '../State';
+import { ReadHandOver, type ProjectRead } from './DetailsState';
 
 /** What the details screen hands back when it closes after deleting its project. */
 export interface DetailsOutcome {
@@ -18,12 +19,24 @@ export interface AnalyticsPageDeps {
   readonly clock: Pick<Clock, 'once'>;
   /** The photos of a deleted project are removed once its deletion can no longer be undone. */
   readonly files?: Pick<Files, 'deleteFile'>;
-  /** Pushes the details of one project; completes when they close, with what happened there. */
+  /**
+   * Pushes the details of one project; completes when they close, with what happened there.
+   * `readAhead` is the project's read begun as its row was pressed, for those details alone.
+   */
   readonly openDetails: (
     projectID: number,
     projectName: string,
+    readAhead?: ReadHandOver,
   ) => Promise<DetailsOutcome | undefined>;
+  /**
+   * Starts reading what the details of a project show (and writes nothing); without it, the
+   * details read when they open.
+   */
+  readonly readProject?: (projectID: number) => ProjectRead;
 }
+
+/** How long a press's read waits for the tap it began; one not taken by then is dropped. */
+export const pressReadMs = 1_000;
 
 /** How long a deletion can be undone from the list. */
 export const undoWindowMs = 8_000;
@@ -44,6 +57,9 @@ export class AnalyticsPageState extends State {
   private undoTimer: Timer | null = null;
   /** Only the newest read may fill the list. */
   private readGeneration = 0;
+  /** The read begun by the latest press on a row, until its tap opens the details or it ends. */
+  private pressRead: ReadHandOver | null = null;
+  private pressTimer: Timer | null = null;
 
   constructor(private readonly deps: AnalyticsPageDeps) {
     super();
@@ -55,6 +71,7 @@ export class AnalyticsPageState extends State {
   }
 
   override dispose(): void {
+    this.dropPressRead();
     this.undoTimer?.cancel();
     this.undoTimer = null;
     // Leaving the list ends the chance to undo.
@@ -82,6 +99,8 @@ export class AnalyticsPageState extends State {
 
   /** A fresh read; what it finds replaces what the list shows. */
   load(): void {
+    // What changed the list may have changed a project too.
+    this.dropPressRead();
     const generation = ++this.readGeneration;
     this.setState(() => {
       this.loadError = null;
@@ -103,9 +122,35 @@ export class AnalyticsPageState extends State {
     );
   }
 
+  /**
+   * A row is pressed (a finger or button down, Enter or Space), which may become a tap that opens
+   * the project's details: its read starts now, so that the records store works while the tap is
+   * handled.
+   */
+  pressStarted(project: Project): void {
+    this.dropPressRead();
+    const read = this.deps.readProject?.(project.id);
+    if (read === undefined) return;
+    this.pressRead = new ReadHandOver(project.id, read);
+    this.pressTimer = this.deps.clock.once(pressReadMs, () => this.dropPressRead());
+  }
+
+  /** The press on this row became something else (a scroll, a cancel), or the row lost the focus. */
+  pressEnded(project: Project): void {
+    if (this.pressRead?.projectID === project.id) this.dropPressRead();
+  }
+
+  private dropPressRead(): void {
+    this.pressTimer?.cancel();
+    this.pressTimer = null;
+    this.pressRead = null;
+  }
+
   /** Opens the project's details; once they close the list is read again, so it is never stale. */
   async _showAnalyticsForProject(project: Project): Promise<void> {
-    const outcome = await this.deps.openDetails(project.id, project.name);
+    const pressRead = this.pressRead?.projectID === project.id ? this.pressRead : undefined;
+    this.dropPressRead();
+    const outcome = await this.deps.openDetails(project.id, project.name, pressRead);
     if (!this.mounted) return;
     if (outcome !== undefined) this.offerUndo(outcome);
     this.load();

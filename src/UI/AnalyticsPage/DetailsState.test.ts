@@ -182,6 +182,16 @@ describe('loading', () => {
     expect(state).toMatchObject({ loaded: true, loadError: null, dropDownNames: ['A'] });
   });
 
+  it('takes a read under way (begun by the tap) in place of its own', async () => {
+    const { state, records } = details([entry('A', 1)]);
+    state.startReading(Promise.resolve([[entry('B', 2)], new Map()]));
+    state.initState();
+    await settle();
+    expect(records.getEntriesFromProjectID).not.toHaveBeenCalled();
+    expect(records.getEntryDetails).not.toHaveBeenCalled();
+    expect(state).toMatchObject({ loaded: true, dropDownNames: ['B'] });
+  });
+
   it('drops entries that arrive after the screen has closed', async () => {
     const { state } = details([entry('A', 1)]);
     state.initState();

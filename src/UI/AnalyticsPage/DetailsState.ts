@@ -47,6 +47,45 @@ export function timeLabelOf(dateTime: Date): string {
   );
 }
 
+/** A project's readings and what each carries beyond its row, as the details screen reads them. */
+export type ProjectRead = Promise<[Entry[], Map<number, ReadingDetails>]>;
+
+export type ProjectReader = Pick<RecordsStore, 'getEntriesFromProjectID' | 'getEntryDetails'>;
+
+/** Reads everything the details screen shows of one project; it writes nothing. */
+export function readProject(records: ProjectReader, projectID: number): ProjectRead {
+  // The store answers one request after another: the small answer first, so that the second
+  // request is not held up by the time the main thread takes over the thousand-row one.
+  const details = records.getEntryDetails(projectID);
+  const entries = records.getEntriesFromProjectID(projectID);
+  return Promise.all([entries, details]);
+}
+
+/**
+ * A project's read started before its details screen exists (as the row that opens it is
+ * pressed), for that one screen to take in place of its own first read, once.
+ */
+export class ReadHandOver {
+  private read: ProjectRead | null;
+
+  constructor(
+    readonly projectID: number,
+    read: ProjectRead,
+  ) {
+    this.read = read;
+    // Maybe never taken: its failure then concerns nobody.
+    read.catch(() => {});
+  }
+
+  /** The read, if it is of this project and not taken yet; after that, nothing. */
+  take(projectID: number): ProjectRead | undefined {
+    const read = this.read;
+    if (read === null || projectID !== this.projectID) return undefined;
+    this.read = null;
+    return read;
+  }
+}
+
 export interface DetailsDeps {
   readonly records: Pick<
     RecordsStore,
@@ -58,6 +97,13 @@ export interface DetailsDeps {
   readonly close: (deleted: DeletedProject) => void;
   readonly showSnackBar: (text: string) => void;
   readonly log?: (line: string) => void;
+}
+
+interface PointOf {
+  readonly entries: readonly Entry[];
+  readonly name: string | null;
+  readonly readings: Entry[];
+  readonly summary: ReadingSummary | null;
 }
 
 export class DetailsState extends State {
@@ -86,8 +132,9 @@ export class DetailsState extends State {
   /** Why the last re-conversion or its undo failed. */
   reconvertError: string | null = null;
   private undoTimer: Timer | null = null;
+  private pointCache: PointOf | null = null;
   /** A read started ahead of initState (see startReading), until initState takes it. */
-  private firstRead: Promise<[Entry[], Map<number, ReadingDetails>]> | null = null;
+  private firstRead: ProjectRead | null = null;
   private readonly log: (line: string) => void;
 
   constructor(
@@ -106,19 +153,18 @@ export class DetailsState extends State {
 
   /**
    * Starts reading the project's readings now, say while the screen is first drawn, so that the
-   * records store works while the screen is laid out; initState then takes this read.
+   * records store works while the screen is laid out; initState then takes this read. `underWay`
+   * is this project's read already started (by the tap that opened the screen), taken in its
+   * place; it must be this screen's alone, since the screen takes what it finds as it is.
    */
-  startReading(): void {
-    this.firstRead ??= this.readAll();
+  startReading(underWay?: ProjectRead): void {
+    this.firstRead ??= underWay ?? this.readAll();
     // Seen by _loadAllTheThings; a failure here is not left unhandled in between.
     this.firstRead.catch(() => {});
   }
 
-  private readAll(): Promise<[Entry[], Map<number, ReadingDetails>]> {
-    return Promise.all([
-      this.getEntriesFromProject(this.projectID),
-      this.deps.records.getEntryDetails(this.projectID),
-    ]);
+  private readAll(): ProjectRead {
+    return readProject(this.deps.records, this.projectID);
   }
 
   getEntriesFromProject(projectID: number): Promise<Entry[]> {
@@ -145,6 +191,7 @@ export class DetailsState extends State {
     // Closed before they arrived: nobody is left to show them.
     if (!this.mounted) return;
     this.entries = entries;
+    this.pointCache = null;
     this.setState(() => {
       this.details = details;
       this.addMaterialsToDropDown(entries);
@@ -189,14 +236,24 @@ export class DetailsState extends State {
 
   /** Figures of the selected point's readings; null while none is selected. */
   get summary(): ReadingSummary | null {
-    const name = this.selectedName;
-    return name === null ? null : summaryOf(this.entries.filter((e) => e.name === name));
+    return this.point().summary;
   }
 
   /** The selected point's readings, in the order of its bars. */
   get pointReadings(): Entry[] {
-    const name = this.selectedName;
-    return name === null ? [] : this.entries.filter((e) => e.name === name);
+    return this.point().readings;
+  }
+
+  /** The selected point's readings and figures, worked out once for each point and each read. */
+  private point(): PointOf {
+    const { entries, selectedName: name } = this;
+    let point = this.pointCache;
+    if (point === null || point.entries !== entries || point.name !== name) {
+      const readings = name === null ? [] : entries.filter((e) => e.name === name);
+      point = { entries, name, readings, summary: name === null ? null : summaryOf(readings) };
+      this.pointCache = point;
+    }
+    return point;
   }
 
   /** The chart's selection: its row in the list of readings lights up. */
@@ -267,6 +324,7 @@ export class DetailsState extends State {
     const entries = await this.getEntriesFromProject(this.projectID);
     if (!this.mounted) return;
     this.entries = entries;
+    this.pointCache = null;
     this.setState(() => {
       this.chartSeries =
         this.selectedName === null ? null : this._createDataFromEntries(entries, this.selectedName);
