@@ -68,6 +68,13 @@ test('a press that ends off its row opens nothing; a tap and Enter then open the
   const list = await openProjects(page);
   const north = list.getByRole('button', { name: 'North' });
   const south = list.getByRole('button', { name: 'South' });
+  // The rows' places once the list has finished sliding in, not somewhere on the way.
+  await expect(list).toHaveAttribute('data-route-phase', 'active');
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const [from, to] = [await north.boundingBox(), await south.boundingBox()];
   await page.mouse.move(from!.x + 40, from!.y + from!.height / 2);
   await page.mouse.down();
