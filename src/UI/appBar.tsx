@@ -47,27 +47,55 @@ export function AppBarMenu({
       >
         {icon}
       </IconButton>
-      <Menu
+      <ActionsMenu
         id={menuId}
-        anchorEl={anchor}
-        open={anchor !== null}
+        buttonId={buttonId}
+        anchor={anchor}
+        items={items}
         onClose={() => setAnchor(null)}
-        slotProps={{ list: { 'aria-labelledby': buttonId } }}
-      >
-        {items.map((item) => (
-          <MenuItem
-            key={item.label}
-            disabled={item.disabled}
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setAnchor(null);
-              item.onSelect();
-            }}
-          >
-            {item.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      />
     </>
+  );
+}
+
+/**
+ * The menu an app-bar button opens at `anchor` (none while null): each action closes it, then
+ * runs. Labelled by the button `buttonId`.
+ */
+export function ActionsMenu({
+  id,
+  buttonId,
+  anchor,
+  items,
+  onClose,
+}: {
+  id: string;
+  buttonId: string;
+  anchor: HTMLElement | null;
+  items: readonly AppBarMenuItem[];
+  onClose: () => void;
+}) {
+  return (
+    <Menu
+      id={id}
+      anchorEl={anchor}
+      open={anchor !== null}
+      onClose={onClose}
+      slotProps={{ list: { 'aria-labelledby': buttonId } }}
+    >
+      {items.map((item) => (
+        <MenuItem
+          key={item.label}
+          disabled={item.disabled}
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            onClose();
+            item.onSelect();
+          }}
+        >
+          {item.label}
+        </MenuItem>
+      ))}
+    </Menu>
   );
 }

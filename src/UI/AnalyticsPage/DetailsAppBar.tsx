@@ -1,19 +1,11 @@
-import { Menu, MenuItem } from '@mui/material';
 import { memo, useId, useState } from 'react';
-import type { AppBarMenuItem } from '../appBar';
+import { ActionsMenu, type AppBarMenuItem } from '../appBar';
+import { backArrowPath, PlainIcon } from '../PlainIcon';
 import '../plainControls.css';
 import './AnalyticsDetail.css';
 
 const iconButton =
   'plain-button plain-press plain-pulse plain-icon-button plain-icon-button--large plain-icon-button--inherit details__action';
-
-function Icon({ path }: { path: string }) {
-  return (
-    <svg className="plain-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={path} />
-    </svg>
-  );
-}
 
 /**
  * The details screen's app bar in plain elements, in the toolkit's looks (see plainControls.css):
@@ -43,11 +35,11 @@ export const DetailsAppBar = memo(function DetailsAppBar({
           aria-label="Back"
           onClick={onBack}
         >
-          <Icon path="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
+          <PlainIcon path={backArrowPath} />
         </button>
         <h1 className="details__title">{title}</h1>
         <MenuButton label="Export" items={exportItems} disabled={exportDisabled}>
-          <Icon path="M19 9h-4V3H9v6H5l7 7zM5 18v2h14v-2z" />
+          <PlainIcon path="M19 9h-4V3H9v6H5l7 7zM5 18v2h14v-2z" />
         </MenuButton>
         <button
           type="button"
@@ -56,7 +48,7 @@ export const DetailsAppBar = memo(function DetailsAppBar({
           disabled={deleteDisabled}
           onClick={onDelete}
         >
-          <Icon path="M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z" />
+          <PlainIcon path="M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z" />
         </button>
       </div>
     </header>
@@ -101,27 +93,13 @@ function MenuButton({
         {children}
       </button>
       {made && (
-        <Menu
+        <ActionsMenu
           id={menuId}
-          anchorEl={anchor}
-          open={anchor !== null}
+          buttonId={buttonId}
+          anchor={anchor}
+          items={items}
           onClose={() => setAnchor(null)}
-          slotProps={{ list: { 'aria-labelledby': buttonId } }}
-        >
-          {items.map((item) => (
-            <MenuItem
-              key={item.label}
-              disabled={item.disabled}
-              sx={{ minHeight: 48 }}
-              onClick={() => {
-                setAnchor(null);
-                item.onSelect();
-              }}
-            >
-              {item.label}
-            </MenuItem>
-          ))}
-        </Menu>
+        />
       )}
     </>
   );

@@ -20,11 +20,39 @@ export function useAfterFirstPaint(): boolean {
   return after;
 }
 
-function Caret() {
+/** What a closed selector holds: its display (named by a label or another element), the hidden
+ * native input with its value, and the caret. */
+function ClosedSelect({
+  value,
+  children,
+  ...name
+}: {
+  value: string;
+  children: React.ReactNode;
+} & ({ 'aria-label': string } | { 'aria-labelledby': string })) {
   return (
-    <svg className="rest-select__icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-      <path d="M7 10l5 5 5-5z" />
-    </svg>
+    <>
+      <div
+        tabIndex={-1}
+        role="combobox"
+        aria-expanded="false"
+        aria-haspopup="listbox"
+        {...name}
+        className="rest-select__display"
+      >
+        {children}
+      </div>
+      <input
+        aria-hidden="true"
+        tabIndex={-1}
+        className="rest-select__native"
+        value={value}
+        readOnly
+      />
+      <svg className="rest-select__icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+        <path d="M7 10l5 5 5-5z" />
+      </svg>
+    </>
   );
 }
 
@@ -40,24 +68,9 @@ export function PointSelectAtRest({
 }) {
   return (
     <div className="rest-select rest-select--point">
-      <div
-        tabIndex={-1}
-        role="combobox"
-        aria-expanded="false"
-        aria-haspopup="listbox"
-        aria-label={label}
-        className="rest-select__display"
-      >
+      <ClosedSelect value={value} aria-label={label}>
         {shown}
-      </div>
-      <input
-        aria-hidden="true"
-        tabIndex={-1}
-        className="rest-select__native"
-        value={value}
-        readOnly
-      />
-      <Caret />
+      </ClosedSelect>
     </div>
   );
 }
@@ -71,18 +84,9 @@ export function EmptyFieldAtRest({ label }: { label: string }) {
         {label}
       </div>
       <div className="rest-select rest-select--outlined">
-        <div
-          tabIndex={-1}
-          role="combobox"
-          aria-expanded="false"
-          aria-haspopup="listbox"
-          aria-labelledby={`${id}-label`}
-          className="rest-select__display"
-        >
+        <ClosedSelect value="" aria-labelledby={`${id}-label`}>
           <span aria-hidden="true">{'\u200b'}</span>
-        </div>
-        <input aria-hidden="true" tabIndex={-1} className="rest-select__native" value="" readOnly />
-        <Caret />
+        </ClosedSelect>
         <fieldset aria-hidden="true" className="rest-field__outline">
           <legend className="rest-field__legend">
             <span>{label}</span>

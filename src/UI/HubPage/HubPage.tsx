@@ -12,6 +12,7 @@ import { useScreenState } from '../useScreenState';
 import { useWindowSize } from '../useWindowSize';
 import { _HubPageState } from './HubPageState';
 import '../plainControls.css';
+import { PlainIcon } from '../PlainIcon';
 import './HubPage.css';
 
 // Rarely shown, so not part of the start-up code.
@@ -66,9 +67,7 @@ export function HubPage() {
             aria-label="Open navigation menu"
             onClick={openDrawer}
           >
-            <svg className="plain-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-              <path d="M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z" />
-            </svg>
+            <PlainIcon path="M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z" />
           </button>
           <div className="hub__logo">
             <img

@@ -6,6 +6,7 @@ import { Box, Button, Menu, MenuItem, Snackbar } from '@mui/material';
 import { memo, useCallback, useId, useRef, useState, type RefObject } from 'react';
 import { asset, type AssetPath } from '../../assets';
 import '../plainControls.css';
+import { backArrowPath, PlainIcon } from '../PlainIcon';
 import './MeterControls.css';
 import { colors, orla } from '../theme';
 import { argbToCss, bluetoothBlue } from './colors';
@@ -84,9 +85,7 @@ export const MeterAppBar = memo(function MeterAppBar({
           aria-label="Back"
           onClick={() => actions._navigateToMainScreen()}
         >
-          <svg className="plain-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
-          </svg>
+          <PlainIcon path={backArrowPath} />
         </button>
         <h1 className="meter-title">
           <ScaleDownLine
@@ -347,9 +346,7 @@ export const BluetoothButton = memo(function BluetoothButton({
             </svg>
           </span>
         ) : (
-          <svg className="plain-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path d="M17.71 7.71 12 2h-1v7.59L6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 11 14.41V22h1l5.71-5.71-4.3-4.29zM13 5.83l1.88 1.88L13 9.59zm1.88 10.46L13 18.17v-3.76z" />
-          </svg>
+          <PlainIcon path="M17.71 7.71 12 2h-1v7.59L6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 11 14.41V22h1l5.71-5.71-4.3-4.29zM13 5.83l1.88 1.88L13 9.59zm1.88 10.46L13 18.17v-3.76z" />
         )}
       </button>
     </div>
