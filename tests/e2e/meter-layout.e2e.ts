@@ -60,6 +60,13 @@ async function layoutFaults(page: Page): Promise<string[]> {
   const boxes: [string, Box][] = [];
   for (const [name, locator] of parts) boxes.push([name, await box(locator)]);
   const faults: string[] = [];
+  // The figures' line is sized to the widest reading; the one shown must fit in it.
+  const spill = await screen.reading.locator('.meter-figures-line').evaluate((line) => {
+    const range = document.createRange();
+    range.selectNodeContents(line);
+    return range.getBoundingClientRect().width - line.getBoundingClientRect().width;
+  });
+  if (spill > 0) faults.push(`the reading is ${spill} px wider than its line`);
   for (const [i, [name, b]] of boxes.entries()) {
     if (!inside(b, area)) faults.push(`${name} leaves the capture area`);
     for (const [other, c] of boxes.slice(i + 1)) {
@@ -139,6 +146,16 @@ test('no overlap and 48 px targets from 320x480 to tablets; the figures fit the 
       }
     });
   }
+
+  await test.step('on its side, a shorter reading moves nothing beside it', async () => {
+    await page.setViewportSize({ width: 640, height: 360 });
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
+    const before = await box(screen.material);
+    await meter.sendFrame(encodeMeterFrame(85, 0));
+    await expect(screen.reading).toHaveText('5.0%');
+    expect(await box(screen.material)).toEqual(before);
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
+  });
 
   await test.step('the keyboard open at 320x568: the layout keeps its height', async () => {
     await page.setViewportSize({ width: 320, height: 568 });

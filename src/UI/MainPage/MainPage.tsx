@@ -309,8 +309,10 @@ const LiveReading = memo(function LiveReading({ state }: { state: _MainPageState
   }, [state]);
   return (
     <div className="meter-reading">
-      <div ref={figures} data-testid="reading" className="meter-figures" style={colorStyle(color)}>
-        {state.readingText}
+      <div data-testid="reading" className="meter-figures" style={colorStyle(color)}>
+        <div ref={figures} className="meter-figures-line">
+          {state.readingText}
+        </div>
       </div>
       <ReadingCaption color={color} lastReading={lastReading} />
     </div>

@@ -74,7 +74,7 @@ export function MeterWarmUp() {
   return (
     <div ref={box} style={outOfSight} aria-hidden="true" inert>
       <div className="meter-figures" style={{ fontFamily: orla }}>
-        {widestReading}
+        <div className="meter-figures-line">{widestReading}</div>
       </div>
       <div className="meter-caption">Moderate · Last reading, 12:00:00</div>
       <MeterAppBar

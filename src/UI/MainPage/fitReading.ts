@@ -16,7 +16,8 @@ export function readingSizeCap(viewportWidth: number, viewportHeight: number): n
 /**
  * Sizes the reading's figures to the room the layout leaves them beside or above the material
  * selector (shrinking them to fit, as the clock does, and letting them grow on tablets), through
- * `--reading-size` on `area`. Runs when the area, the selector, the page or the font changes,
+ * `--reading-size` on `area`, and their line to the widest reading at that size through
+ * `--reading-width`. Runs when the area, the selector, the page or the font changes,
  * never on a frame: the widest reading is measured once in `probe` (at 100 px), whatever the
  * reading shows.
  */
@@ -31,6 +32,7 @@ export function useFittedReading(
     const sample = probe.current;
     if (!el || !beside || !sample) return;
     let applied = 0;
+    let appliedWidth = 0;
     const fit = () => {
       // Side by side on short, wide screens (see MainPage.css), else one above the other.
       const row = getComputedStyle(el).flexDirection === 'row';
@@ -42,9 +44,13 @@ export function useFittedReading(
       const byWidth = (100 * width * 0.96) / sampleWidth;
       const byHeight = (100 * (height - captionHeight)) / sampleHeight;
       const size = Math.max(smallestSize, Math.floor(Math.min(cap, byWidth, byHeight)));
-      if (size === applied) return;
+      // A pixel to spare on either side: glyph advances are rounded at some sizes.
+      const lineWidth = Math.ceil((sampleWidth * size) / 100) + 2;
+      if (size === applied && lineWidth === appliedWidth) return;
       applied = size;
+      appliedWidth = lineWidth;
       el.style.setProperty('--reading-size', `${size}px`);
+      el.style.setProperty('--reading-width', `${lineWidth}px`);
     };
     // Only sizes observed after layout: a window's resize event comes before the screen has
     // laid itself out again. The sample's box changes when the app's font has loaded; the
