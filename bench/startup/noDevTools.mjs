@@ -2,6 +2,9 @@
 // a phone: Chromium of our own over a pipe (pipeCdp.mjs), its page driven by Runtime.evaluate and
 // Input events only. Runtime, Log, Console and Debugger stay off for the page: with any of them on,
 // every console call is serialised for the client, which is the cost this round leaves out.
+// The taps are touches, as on a phone: a mouse left resting over the page makes Chromium test what
+// is under it again after every frame that changed the layout (for hover), and that runs part of
+// each frame's work twice.
 
 import { setTimeout as sleep } from 'node:timers/promises';
 import { busyShare, step } from './measure.mjs';
@@ -44,6 +47,7 @@ export async function meterBusyWithoutDevTools({
       deviceScaleFactor: 1,
       mobile: false,
     });
+    await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
 
     await step(`${label}: load`, async () => {
       const { errorText } = await page.send('Page.navigate', { url });
@@ -163,9 +167,9 @@ function isVisible(selector) {
 }
 
 /**
- * A tap as Playwright's click makes it: once the button (its accessible name `name` inside
+ * A tap as Playwright's tap makes it: once the button (its accessible name `name` inside
  * `within`, else the first button there) is visible, enabled, still for two frames and the
- * element under its middle, a mouse press and release there.
+ * element under its middle, a touch there, lifted at once.
  */
 async function tap(page, within, name, timeout) {
   const giveUp = Date.now() + timeout;
@@ -175,10 +179,9 @@ async function tap(page, within, name, timeout) {
       `(${locateButton})(${JSON.stringify(within)}, ${JSON.stringify(name)})`,
     );
     if (typeof spot !== 'string') {
-      const at = { x: spot.x, y: spot.y, button: 'left', clickCount: 1 };
-      await page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y });
-      await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
-      await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+      const touchPoints = [{ x: spot.x, y: spot.y }];
+      await page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+      await page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       return;
     }
     why = spot;

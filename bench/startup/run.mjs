@@ -20,8 +20,8 @@
 //     four times, each in a fresh page: in the Playwright browser, whose page has DevTools' Runtime
 //     domain on, so that each console call is serialised and sent to Playwright, with the screen's
 //     console lines on and then muted; and in a Chromium of our own over --remote-debugging-pipe
-//     (noDevTools.mjs) that no DevTools client listens to for console output, as on a phone,
-//     lines on and muted again.
+//     (noDevTools.mjs) that no DevTools client listens to for console output and that is tapped
+//     by touch, as on a phone, lines on and muted again.
 //
 // Options: --rounds (10), --throttle (CPU slow-down of the idle, tap and meter figures, 4),
 // --load-throttle (CPU slow-down of the loads and of the cold start to a reading, 1),
@@ -667,7 +667,7 @@ function print(incomplete) {
       '',
     ]);
     rows.push([
-      `  the same with no DevTools listening (as on a phone)`,
+      `  no DevTools listening, touch taps (as on a phone)`,
       spread(meterQuiet, percent),
       '-',
       '-',
@@ -784,7 +784,9 @@ function print(incomplete) {
         ' serialised and sent to Playwright: its console lines on, then muted (console.log' +
         " stubbed before the app runs). The next two are in a Chromium of the bench's own" +
         ' (same binary and flags) driven over --remote-debugging-pipe with no Runtime, Log,' +
-        ' Console or Debugger domain on, so nothing listens to the console, as on a phone: lines' +
+        ' Console or Debugger domain on and tapped by touch, so nothing listens to the console' +
+        ' and no mouse rests over the page (which makes each frame test for hover), as on a' +
+        ' phone: lines' +
         ' on (the figure that counts for the target), then muted (what the lines still cost' +
         ' without a listener is the difference). The simulated meter arms its next frame once' +
         ' the last is handed over, so a screen slower per frame is sent fewer of them: at the' +
