@@ -132,6 +132,7 @@ export class DetailsState extends State {
   /** Why the last re-conversion or its undo failed. */
   reconvertError: string | null = null;
   private undoTimer: Timer | null = null;
+  /** Kept for the entries it was worked out from: a new read makes it stale by itself. */
   private pointCache: PointOf | null = null;
   /** A read started ahead of initState (see startReading), until initState takes it. */
   private firstRead: ProjectRead | null = null;
@@ -191,7 +192,6 @@ export class DetailsState extends State {
     // Closed before they arrived: nobody is left to show them.
     if (!this.mounted) return;
     this.entries = entries;
-    this.pointCache = null;
     this.setState(() => {
       this.details = details;
       this.addMaterialsToDropDown(entries);
@@ -324,7 +324,6 @@ export class DetailsState extends State {
     const entries = await this.getEntriesFromProject(this.projectID);
     if (!this.mounted) return;
     this.entries = entries;
-    this.pointCache = null;
     this.setState(() => {
       this.chartSeries =
         this.selectedName === null ? null : this._createDataFromEntries(entries, this.selectedName);
