@@ -1,19 +1,37 @@
 import { Button } from '@mui/material';
 import { useState } from 'react';
-import { messageOf } from './errors';
+import { storedNameOf } from '../platform/sqlite/SqliteAccessLayer';
+import { messageOf, type RecoveryCopies } from './errors';
 import { useServices } from './ServicesProvider';
 
-/** Downloads the copy of a damaged records file that the store kept, for the user to keep. */
-export function DamagedFileButton({ name }: { name: string }) {
-  const { records, fileSaver } = useServices();
+/**
+ * Downloads the copy of a damaged records file that the store kept, for the user to keep. Where
+ * its log was kept too, both come in one zip under the names SQLite looks for side by side, so
+ * that the file opens with its latest saves.
+ */
+export function DamagedFileButton({ copies }: { copies: RecoveryCopies }) {
+  const { records, fileSaver, archive } = useServices();
   const [problem, setProblem] = useState<string | null>(null);
   const download = async () => {
     setProblem(null);
     try {
-      const bytes = await records.readRecoveryFile(name);
-      await fileSaver.download(
-        new File([bytes], name.split('/').at(-1) ?? name, { type: 'application/octet-stream' }),
-      );
+      const data = await records.readRecoveryFile(copies.file);
+      let file: File;
+      if (copies.log === null) {
+        file = new File([data], copies.file, { type: 'application/octet-stream' });
+      } else {
+        const log = await records.readRecoveryFile(copies.log);
+        const zip = await archive.pack(
+          new Map([
+            [storedNameOf(copies.file), data],
+            [storedNameOf(copies.log), log],
+          ]),
+        );
+        file = new File([zip], copies.file.replace(/\.[^.]*$/, '') + '.zip', {
+          type: 'application/zip',
+        });
+      }
+      await fileSaver.download(file);
     } catch (error) {
       setProblem(`The damaged file could not be downloaded: ${messageOf(error)}`);
     }

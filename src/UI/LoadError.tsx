@@ -1,18 +1,19 @@
 import { Alert, Box, Button } from '@mui/material';
 import { DamagedFileButton } from './DamagedFileButton';
+import type { RecoveryCopies } from './errors';
 
 /** A read that failed, in words, with the way to try again. */
 export function LoadError({
   what,
   error,
-  recoveryFile,
+  recovery,
   onRetry,
 }: {
   /** What could not be read, e.g. "The projects could not be read". */
   what: string;
   error: string;
-  /** The kept copy of a damaged records file, offered for download. */
-  recoveryFile?: string | null;
+  /** The kept copies of a damaged records file, offered for download. */
+  recovery?: RecoveryCopies | null;
   onRetry: () => void;
 }) {
   return (
@@ -30,7 +31,28 @@ export function LoadError({
       <Alert severity="error" sx={{ overflowWrap: 'anywhere' }}>
         {what}: {error}
       </Alert>
-      {recoveryFile && <DamagedFileButton name={recoveryFile} />}
+      {recovery && (
+        <>
+          <Box sx={{ textAlign: 'start', maxWidth: '40rem' }}>
+            <p style={{ margin: 0 }}>Nothing was changed or deleted. What to do now:</p>
+            <ol style={{ margin: '0.5em 0 0', paddingInlineStart: '1.5em' }}>
+              <li>
+                Download the damaged file and keep it somewhere safe, off this phone: send it to
+                yourself or copy it to a computer.
+              </li>
+              <li>
+                Do not clear this browser&rsquo;s data for this app: the records are still kept here
+                as they were.
+              </li>
+              <li>
+                Any SQLite program on a computer opens the downloaded file, with every project and
+                reading in it.
+              </li>
+            </ol>
+          </Box>
+          <DamagedFileButton copies={recovery} />
+        </>
+      )}
       <Button variant="outlined" onClick={onRetry} sx={{ minHeight: 48 }}>
         Try again
       </Button>

@@ -2,6 +2,7 @@
 // Private File System): rows go in through the store the app runs on, the screens read them back.
 
 import { expect, test, type Page } from '@playwright/test';
+import { unzipSync } from 'fflate';
 import { storeProject, type Reading } from '../support/records';
 import { hubPage, openHub, topRoute } from './pages';
 
@@ -197,57 +198,90 @@ test('a project without readings shows its title, the delete action and "No read
   await expect(list.getByText('There are no projects made.')).toBeVisible();
 });
 
-test('a records file the storage lost track of: the list says so and offers the kept data', async ({
-  page,
-}) => {
-  // The download road, as on phones without a save dialog.
-  await page.addInitScript(() => {
-    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-  });
-  await openHub(page);
-  await storeProject(page, 'Kitchen', [
-    { entry: 'North wall', value: 13.8, at: [2021, 3, 4, 9, 0, 0] },
-  ]);
-  // On a page of the origin that does not run the app (so nothing holds the storage), the pool's
-  // own record of "moisture.db" loses the first letter of its name.
-  await page.goto('/icons/icon-192.png');
-  // The app's worker lets go of the storage a moment after the app's page is gone.
-  await expect(async () => {
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const pool = await (
-        await root.getDirectoryHandle('.opfs-sahpool')
-      ).getDirectoryHandle('.opaque');
-      for await (const [, handle] of pool as unknown as AsyncIterable<
-        [string, FileSystemFileHandle]
-      >) {
-        const header = new Uint8Array(await (await handle.getFile()).slice(0, 64).arrayBuffer());
-        if (new TextDecoder().decode(header.subarray(0, header.indexOf(0))) !== '/moisture.db')
-          continue;
-        const writable = await handle.createWritable({ keepExistingData: true });
-        await writable.write({ type: 'write', position: 0, data: new Uint8Array([0]) });
-        await writable.close();
-      }
+// On a page of the origin that does not run the app (so nothing holds the storage), the pool's
+// own record of a file is damaged: "moisture.db" loses the first letter of its name, or a free
+// slot is made to hold a log whose name lost its first letter.
+for (const lost of ['the records file', 'its log'] as const) {
+  test(`${lost} lost by the storage: the list says so, says what to do, and offers the kept data`, async ({
+    page,
+  }) => {
+    // The download road, as on phones without a save dialog.
+    await page.addInitScript(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
     });
-  }).toPass();
-  await openHub(page);
-  const list = await openProjects(page);
-  await expect(list.getByText(/The records file "moisture\.db" is damaged/)).toBeVisible();
-  await expect(list.getByText('There are no projects made.')).toHaveCount(0);
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    list.getByRole('button', { name: 'Download the damaged file' }).click(),
-  ]);
-  expect(download.suggestedFilename()).toMatch(/^moisture-recovered-\w+\.db$/);
-  const bytes = await (async () => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
-    return Buffer.concat(chunks);
-  })();
-  // The kept data is the SQLite file with the project in it.
-  expect(bytes.subarray(0, 15).toString()).toBe('SQLite format 3');
-  expect(bytes.includes(Buffer.from('Kitchen'))).toBe(true);
-});
+    await openHub(page);
+    await storeProject(page, 'Kitchen', [
+      { entry: 'North wall', value: 13.8, at: [2021, 3, 4, 9, 0, 0] },
+    ]);
+    await page.goto('/icons/icon-192.png');
+    // The app's worker lets go of the storage a moment after the app's page is gone.
+    await expect(async () => {
+      await page.evaluate(async (what) => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await (
+          await root.getDirectoryHandle('.opfs-sahpool')
+        ).getDirectoryHandle('.opaque');
+        let planted = false;
+        for await (const [, handle] of pool as unknown as AsyncIterable<
+          [string, FileSystemFileHandle]
+        >) {
+          const file = await handle.getFile();
+          const header = new Uint8Array(await file.slice(0, 524).arrayBuffer());
+          const name = new TextDecoder().decode(header.subarray(0, header.indexOf(0)));
+          const writable = await handle.createWritable({ keepExistingData: true });
+          if (what === 'the records file' && name === '/moisture.db') {
+            await writable.write({ type: 'write', position: 0, data: new Uint8Array([0]) });
+          } else if (
+            what === 'its log' &&
+            !planted &&
+            file.size === 4096 &&
+            header.every((b) => b === 0)
+          ) {
+            const record = new Uint8Array(524);
+            new TextEncoder().encodeInto('\0moisture.db-wal', record);
+            new DataView(record.buffer).setUint32(512, 0x80080);
+            const log = new Uint8Array(32_896);
+            log.set([0x37, 0x7f, 0x06, 0x82, 0, 0x2d, 0xe2, 0x18]);
+            await writable.write({ type: 'write', position: 0, data: record });
+            await writable.write({ type: 'write', position: 4096, data: log });
+            planted = true;
+          }
+          await writable.close();
+        }
+        if (what === 'its log' && !planted) throw new Error('No free slot');
+      }, lost);
+    }).toPass();
+    await openHub(page);
+    const list = await openProjects(page);
+    await expect(list.getByText(/The records file "moisture\.db" is damaged/)).toBeVisible();
+    await expect(list.getByText('There are no projects made.')).toHaveCount(0);
+    await expect(list.getByText('Nothing was changed or deleted. What to do now:')).toBeVisible();
+    await expect(list.getByRole('listitem')).toHaveCount(3);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      list.getByRole('button', { name: 'Download the damaged file' }).click(),
+    ]);
+    const bytes = await (async () => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks);
+    })();
+    let database = bytes;
+    if (lost === 'its log') {
+      // The records file itself, with the log beside it under the name SQLite looks for.
+      expect(download.suggestedFilename()).toMatch(/^moisture-recovered-\w+\.zip$/);
+      const files = unzipSync(bytes);
+      expect(Object.keys(files).sort()).toEqual(['moisture.db', 'moisture.db-wal']);
+      expect(files['moisture.db-wal']!.length).toBe(32_896);
+      database = Buffer.from(files['moisture.db']!);
+    } else {
+      expect(download.suggestedFilename()).toMatch(/^moisture-recovered-\w+\.db$/);
+    }
+    // The kept data is the SQLite file with the project in it.
+    expect(database.subarray(0, 15).toString()).toBe('SQLite format 3');
+    expect(database.includes(Buffer.from('Kitchen'))).toBe(true);
+  });
+}
 
 test('a long series: every reading is listed under the chart and in its hidden table, in order', async ({
   page,

@@ -1,10 +1,11 @@
 // The records store on SQLite WebAssembly and the Origin Private File System in Chromium: what
 // survives, what a damaged file does, and two tabs sharing one database.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { HARNESS_PORT } from '../../playwright.config';
 import { CHROMIUM_ARGS, findChromium } from '../support/chromium';
 
@@ -259,7 +260,7 @@ test.describe('damage to the storage pool\u2019s own record of "moisture.db"', (
   const damagedMessage =
     /^The records file "moisture\.db" is damaged: the browser's storage lost track of it, so it was not opened and no new file was made in its place\. Its data was kept as "(moisture-recovered-\w+\.db)"; download that file and keep it, so the records can be recovered\.$/;
 
-  for (const how of ['name emptied', 'name changed'] as const) {
+  for (const how of ['name emptied', 'name changed', 'record erased'] as const) {
     test(`(${how}) fails as damaged, creates nothing, and keeps the data for download`, async ({
       page,
     }) => {
@@ -300,7 +301,7 @@ test.describe('damage to the storage pool\u2019s own record of "moisture.db"', (
     });
   }
 
-  test('(the log\u2019s name emptied after a crash) fails as damaged rather than open without the latest saves', async ({
+  test('(the log\u2019s name emptied after a crash) fails as damaged rather than open without the latest saves, and offers the file with its log', async ({
     playwright,
   }) => {
     const profile = mkdtempSync(join(tmpdir(), 'records-log-'));
@@ -321,6 +322,7 @@ test.describe('damage to the storage pool\u2019s own record of "moisture.db"', (
       page = await openHarness(context.pages()[0] ?? (await context.newPage()));
       const log = await value(page.evaluate(() => window.records.dataDigest('/moisture.db-wal')));
       expect(log.size).toBeGreaterThan(0);
+      const data = await value(page.evaluate(() => window.records.dataDigest('/moisture.db')));
       await value(
         page.evaluate(() => window.records.damageSlot('/moisture.db-wal', 'name emptied')),
       );
@@ -329,19 +331,78 @@ test.describe('damage to the storage pool\u2019s own record of "moisture.db"', (
       const refused = failure(await page.evaluate(() => window.records.getAllProjects()));
       expect(refused).toMatchObject({
         kind: 'damaged',
-        recoveryFile: expect.stringMatching(/^moisture-recovered-\w+\.db-wal$/),
+        message: expect.stringMatching(
+          /^The records file "moisture\.db" is damaged: the browser's storage lost track of its log of the latest saves, so it was not opened, lest those saves be lost\. The file was kept as "moisture-recovered-\w+\.db" and its log as "moisture-recovered-\w+\.db-wal"; download them and keep them, so the records can be recovered\.$/,
+        ),
+        recoveryFile: expect.stringMatching(/^moisture-recovered-\w+\.db$/),
+        recoveryLog: expect.stringMatching(/^moisture-recovered-\w+\.db-wal$/),
       });
       expect(await value(page.evaluate(() => window.records.slotDigests()))).toEqual(pool);
-      expect(
-        await value(
-          page.evaluate((name) => window.records.recoveryFile(name), refused.recoveryFile!),
-        ),
-      ).toEqual(log);
+      const copy = (name: string) => page.evaluate((n) => window.records.recoveryFile(n), name);
+      expect(await value(copy(refused.recoveryFile!))).toEqual(data);
+      expect(await value(copy(refused.recoveryLog!))).toEqual(log);
+
+      // Side by side under their own names, the two hold every save.
+      const folder = mkdtempSync(join(tmpdir(), 'records-kept-'));
+      try {
+        for (const [name, kept] of [
+          ['moisture.db', refused.recoveryFile!],
+          ['moisture.db-wal', refused.recoveryLog!],
+        ] as const) {
+          const bytes = await value(page.evaluate((n) => window.records.recoveryBytes(n), kept));
+          writeFileSync(join(folder, name), Buffer.from(bytes, 'base64'));
+        }
+        const opened = new Database(join(folder, 'moisture.db'));
+        try {
+          expect(opened.prepare('SELECT name FROM Project ORDER BY id').all()).toEqual([
+            { name: 'Kitchen' },
+            { name: 'Cellar' },
+          ]);
+        } finally {
+          opened.close();
+        }
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
       await context.close();
     } finally {
       rmSync(profile, { recursive: true, force: true });
     }
   });
+});
+
+test.describe('a deletion the browser was closed in the middle of', () => {
+  // The pool deletes a file by writing a record of no name, then cutting the data off: a close
+  // between the two leaves the old bytes behind that record, which is free space all the same.
+  for (const left of [['log'], ['database'], ['log', 'database']] as const) {
+    test(`(old ${left.join(' and ')} bytes left in a freed slot) opens with every record`, async ({
+      page,
+    }) => {
+      await openHarness(page);
+      await value(
+        page.evaluate(
+          (at) => window.records.saveProjectWithEntry('Kitchen', 13.8, at, 'Oak', 'North wall'),
+          SAVED_AT,
+        ),
+      );
+      await value(page.evaluate(() => window.records.close()));
+      const planted: string[] = [];
+      for (const what of left) {
+        planted.push(await value(page.evaluate((w) => window.records.leaveStaleData(w), what)));
+      }
+
+      await openHarness(page);
+      expect(await projects(page)).toEqual([{ id: 1, name: 'Kitchen' }]);
+      expect(await entries(page, 1)).toEqual([
+        expect.objectContaining({ value: 13.8, name: 'North wall' }),
+      ]);
+      expect(await integrity(page)).toEqual([{ integrity_check: 'ok' }]);
+      expect(await value(page.evaluate(() => window.records.recoveryFiles()))).toEqual([]);
+      // The pool itself cut the old bytes off once it started.
+      const sizes = await value(page.evaluate(() => window.records.slotSizes()));
+      for (const slot of planted) expect(sizes[slot]).toBe(4096);
+    });
+  }
 });
 
 test.describe('two tabs', () => {

@@ -30,6 +30,7 @@ interface Failure {
   code?: string;
   detail?: string;
   recoveryFile?: string;
+  recoveryLog?: string;
 }
 
 type Outcome<T> = { ok: true; value: T } | Failure;
@@ -40,7 +41,7 @@ async function attempt<T>(action: () => Promise<T>): Promise<Outcome<T>> {
   } catch (error) {
     const { name, message, ...facts } = error as Error & Partial<DatabaseError>;
     const failure: Failure = { ok: false, name, message };
-    for (const key of ['kind', 'code', 'detail', 'recoveryFile'] as const) {
+    for (const key of ['kind', 'code', 'detail', 'recoveryFile', 'recoveryLog'] as const) {
       if (facts[key]) failure[key] = facts[key];
     }
     return failure;
@@ -190,14 +191,62 @@ const records = {
       const position = HEADER_BYTES + (how === 'not a database' ? 0 : 4096);
       await overwrite(await poolFile('/moisture.db'), position, data);
     }),
+  /** The bytes of a recovery file, base64-encoded. */
+  recoveryBytes: (name: string) =>
+    attempt(async () => {
+      const bytes = await store().readRecoveryFile(name);
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return btoa(text);
+    }),
   /**
    * Damages the pool's header of one of its files: 'name emptied' sets the name's first byte to
-   * 0, 'name changed' turns "/moisture.db" into "/moisturf.db". No tab may hold the pool.
+   * 0, 'name changed' turns "/moisture.db" into "/moisturf.db", 'record erased' zeroes the name,
+   * the flags and the digest. No tab may hold the pool.
    */
-  damageSlot: (file: '/moisture.db' | '/moisture.db-wal', how: 'name emptied' | 'name changed') =>
+  damageSlot: (
+    file: '/moisture.db' | '/moisture.db-wal',
+    how: 'name emptied' | 'name changed' | 'record erased',
+  ) =>
     attempt(async () => {
+      const handle = await poolFile(file);
+      if (how === 'record erased') return overwrite(handle, 0, new Uint8Array(524));
       const [position, byte] = how === 'name emptied' ? [0, 0] : [8, 'f'.charCodeAt(0)];
-      await overwrite(await poolFile(file), position, new Uint8Array([byte]));
+      await overwrite(handle, position, new Uint8Array([byte]));
+    }),
+  /**
+   * Leaves old data behind the deletion record of a free slot, as a browser closed after the pool
+   * wrote that record and before it cut the data off: 'log' a checkpointed log of 32,896 bytes,
+   * 'database' a copy of the records (a backup's temporary file). Yields the slot's name. No tab
+   * may hold the pool.
+   */
+  leaveStaleData: (what: 'log' | 'database') =>
+    attempt(async () => {
+      let data: Uint8Array<ArrayBuffer>;
+      if (what === 'database') {
+        const file = await (await poolFile('/moisture.db')).getFile();
+        data = new Uint8Array(await file.slice(HEADER_BYTES).arrayBuffer());
+      } else {
+        data = new Uint8Array(32_896).fill(0xa5);
+        data.set([0x37, 0x7f, 0x06, 0x82, 0x00, 0x2d, 0xe2, 0x18]);
+      }
+      for (const [name, handle] of await slots()) {
+        const file = await handle.getFile();
+        const head = new Uint8Array(await file.slice(0, 524).arrayBuffer());
+        if (file.size !== HEADER_BYTES || head.some((byte) => byte !== 0)) continue;
+        await overwrite(handle, HEADER_BYTES, data);
+        return name;
+      }
+      throw new Error('No free slot in the pool');
+    }),
+  /** Each slot of the pool by its name: its size in bytes. */
+  slotSizes: () =>
+    attempt(async () => {
+      const sizes: Record<string, number> = {};
+      for (const [name, handle] of await slots()) sizes[name] = (await handle.getFile()).size;
+      return sizes;
     }),
 };
 

@@ -133,7 +133,7 @@ export function AnalyticsDetail({
       <LoadError
         what="The readings could not be read"
         error={state.loadError}
-        recoveryFile={state.recoveryFile}
+        recovery={state.recovery}
         onRetry={() => state.retry()}
       />
     );

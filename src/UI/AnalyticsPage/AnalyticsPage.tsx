@@ -88,7 +88,7 @@ export function AnalyticsPage() {
       <LoadError
         what="The projects could not be read"
         error={state.loadError}
-        recoveryFile={state.recoveryFile}
+        recovery={state.recovery}
         onRetry={() => state.load()}
       />
     );

@@ -4,7 +4,7 @@ import type { Project } from '../../Models/Model';
 import type { DeletedProject, RecordsStore } from '../../Models/RecordsStore';
 import type { Clock, Timer } from '../../platform/clock/Clock';
 import type { Files } from '../../platform/files/Files';
-import { messageOf, recoveryFileOf } from '../errors';
+import { messageOf, recoveryOf, type RecoveryCopies } from '../errors';
 import { State } from '../State';
 import { ReadHandOver, type ProjectRead } from './DetailsState';
 
@@ -49,7 +49,7 @@ export class AnalyticsPageState extends State {
   /** Why the latest read failed, in words; null when it did not. */
   loadError: string | null = null;
   /** The kept copy of a damaged records file, when that is why the read failed. */
-  recoveryFile: string | null = null;
+  recovery: RecoveryCopies | null = null;
   /** The deletion that can still be undone, while its snack bar shows. */
   undoable: DetailsOutcome | null = null;
   /** What went wrong with the last undo. */
@@ -116,7 +116,7 @@ export class AnalyticsPageState extends State {
         if (generation !== this.readGeneration) return;
         this.setState(() => {
           this.loadError = messageOf(error);
-          this.recoveryFile = recoveryFileOf(error);
+          this.recovery = recoveryOf(error);
         });
       },
     );

@@ -6,7 +6,7 @@ import type { Entry, ReadingChange, ReadingDetails } from '../../Models/Model';
 import type { Clock, Timer } from '../../platform/clock/Clock';
 import type { DeletedProject, RecordsStore } from '../../Models/RecordsStore';
 import { summaryOf, type ReadingSummary } from '../../Models/readingSummary';
-import { messageOf, recoveryFileOf } from '../errors';
+import { messageOf, recoveryOf, type RecoveryCopies } from '../errors';
 import { changesOf, reconvert, type Reconverted } from './reconvert';
 import { State } from '../State';
 
@@ -118,7 +118,7 @@ export class DetailsState extends State {
   /** Why the entries could not be read. */
   loadError: string | null = null;
   /** The kept copy of a damaged records file, when that is why the read failed. */
-  recoveryFile: string | null = null;
+  recovery: RecoveryCopies | null = null;
   /** A deletion is under way; the delete button waits for it. */
   deleting = false;
   /** What each reading carries beyond its row (note, raw value, photo), by entry id. */
@@ -184,7 +184,7 @@ export class DetailsState extends State {
       if (this.mounted) {
         this.setState(() => {
           this.loadError = messageOf(error);
-          this.recoveryFile = recoveryFileOf(error);
+          this.recovery = recoveryOf(error);
         });
       }
       return;

@@ -163,6 +163,8 @@ export interface DatabaseErrorFacts {
   detail?: string | undefined;
   /** The copy of damaged data kept outside the database's storage; see readRecoveryFile. */
   recoveryFile?: string | undefined;
+  /** The copy of the log or journal that belongs with `recoveryFile`, where one was kept. */
+  recoveryLog?: string | undefined;
 }
 
 export class DatabaseError extends Error {
@@ -171,6 +173,7 @@ export class DatabaseError extends Error {
   readonly code: string | undefined;
   readonly detail: string | undefined;
   readonly recoveryFile: string | undefined;
+  readonly recoveryLog: string | undefined;
 
   constructor(
     kind: DatabaseErrorKind,
@@ -183,7 +186,17 @@ export class DatabaseError extends Error {
     this.code = facts.code;
     this.detail = facts.detail;
     this.recoveryFile = facts.recoveryFile;
+    this.recoveryLog = facts.recoveryLog;
   }
+}
+
+/**
+ * The name the data of a recovery copy had in the store: "moisture-recovered-x1y2.db-wal" was
+ * "moisture.db-wal". A copy of a database and one of its log, saved under these names side by
+ * side, open in SQLite with every commit of the log.
+ */
+export function storedNameOf(recoveryFile: string): string {
+  return recoveryFile.replace(/-recovered-[^.]*/, '');
 }
 
 /** What a user can do about a full storage; the same words wherever the storage runs out. */

@@ -10,6 +10,7 @@ import {
   mayOpen,
   namesOf,
   readSlot,
+  recoverySet,
   type SlotContent,
   type SlotReading,
 } from './poolSlots.ts';
@@ -26,23 +27,25 @@ const EXTENSIONS: Record<SlotContent, string> = {
   other: '.bin',
 };
 
-interface LostSlot extends SlotReading {
-  recoveryFile: string;
+interface Slot extends SlotReading {
+  slotName: string;
+  file: File;
+  /** Bytes of data after the header. */
   size: number;
 }
 
 /**
  * Looks at the pool's slots before the pool is started for the database at `path`. Copies every
- * lost slot's data to a recovery file; fails with a "damaged" DatabaseError naming the copy when
- * the database must not be opened. Changes nothing inside the pool.
+ * lost slot's data to a recovery file; when the database must not be opened, also copies the
+ * database and its log as they stand, and fails with a "damaged" DatabaseError naming the copies.
+ * Changes nothing inside the pool.
  */
 export async function rescueLostSlots(path: string): Promise<void> {
-  const slots = await slotFolder();
-  if (!slots) return; // No pool yet: a first start.
+  const folder = await slotFolder();
+  if (!folder) return; // No pool yet: a first start.
   const ours = namesOf(path);
-  const readings: SlotReading[] = [];
-  const lost: LostSlot[] = [];
-  for await (const [slotName, handle] of entries(slots)) {
+  const slots: Slot[] = [];
+  for await (const [slotName, handle] of entries(folder)) {
     if (handle.kind !== 'file') continue;
     const file = await (handle as FileSystemFileHandle).getFile();
     const head = async (from: number, bytes: number) =>
@@ -53,28 +56,43 @@ export async function rescueLostSlots(path: string): Promise<void> {
       await head(SLOT_HEADER_BYTES, 32),
       ours,
     );
-    readings.push(reading);
-    if (reading.state !== 'lost') continue;
-    const recoveryFile = recoveryName(path, slotName, reading.content);
-    await keepCopy(file, recoveryFile);
-    lost.push({ ...reading, recoveryFile, size: file.size - SLOT_HEADER_BYTES });
+    slots.push({ ...reading, slotName, file, size: Math.max(0, file.size - SLOT_HEADER_BYTES) });
+  }
+  // The pool would empty these or hide them under a name nobody asks for.
+  for (const slot of slots) {
+    if (slot.state !== 'lost') continue;
+    const copy = await keepCopy(path, slot);
     console.warn(
-      `The storage slot "${slotName}" held ${file.size - SLOT_HEADER_BYTES} bytes under the name "${reading.name}", which the app does not know; they were copied to "${RECOVERY_FOLDER}/${recoveryFile}".`,
+      `The storage slot "${slot.slotName}" held ${slot.size} bytes under the name "${slot.name}", which the app does not know; they were copied to "${RECOVERY_FOLDER}/${copy}".`,
     );
   }
-  if (mayOpen(readings, path)) return;
+  if (mayOpen(slots, path)) return;
 
-  // The copy most worth having: a database over a log, the larger over the smaller.
-  const rank = (slot: LostSlot) => (slot.content === 'database' ? 1 : 0);
-  const [best] = [...lost].sort((a, b) => rank(b) - rank(a) || b.size - a.size);
+  const set = recoverySet(slots, path)!;
+  const database = slots[set.database]!;
+  const log = set.log === undefined ? undefined : slots[set.log]!;
+  const recoveryFile = await keepCopy(path, database);
+  const recoveryLog = log && (await keepCopy(path, log));
   const fileName = baseName(path);
+  const kept = recoveryLog
+    ? `"${recoveryFile}" and its log as "${recoveryLog}"; download them and keep them`
+    : `"${recoveryFile}"; download that file and keep it`;
+  const what =
+    database.state === 'ours'
+      ? `the browser's storage lost track of its log of the latest saves, so it was not opened, lest those saves be lost. The file was kept as ${kept}`
+      : `the browser's storage lost track of it, so it was not opened and no new file was made in its place. Its data was kept as ${kept}`;
   throw new DatabaseError(
     'damaged',
-    `The records file "${fileName}" is damaged: the browser's storage lost track of it, so it was not opened and no new file was made in its place. Its data was kept as "${best!.recoveryFile}"; download that file and keep it, so the records can be recovered.`,
+    `The records file "${fileName}" is damaged: ${what}, so the records can be recovered.`,
     {
-      recoveryFile: best!.recoveryFile,
-      detail: lost
-        .map((slot) => `${slot.size} bytes (${slot.content}) under the name "${slot.name}"`)
+      recoveryFile,
+      recoveryLog,
+      detail: slots
+        .filter((slot) => slot.state === 'lost' || slot.state === 'deleted')
+        .map(
+          (slot) =>
+            `${slot.size} bytes (${slot.content}, ${slot.state}) under the name "${slot.name}"`,
+        )
         .join('; '),
     },
   );
@@ -95,13 +113,17 @@ function recoveryName(path: string, slotName: string, content: SlotContent): str
   return `${stem}-recovered-${slotName}${EXTENSIONS[content]}`;
 }
 
-/** Copies the slot's data, unless an earlier start already made the same copy. */
-async function keepCopy(slot: File, name: string): Promise<void> {
+/**
+ * Copies the slot's data, unless an earlier start already made the same copy; yields the copy's
+ * name.
+ */
+async function keepCopy(path: string, slot: Slot): Promise<string> {
+  const name = recoveryName(path, slot.slotName, slot.content);
   const folder = await recoveryFolder(true);
-  const data = slot.slice(SLOT_HEADER_BYTES);
+  const data = slot.file.slice(SLOT_HEADER_BYTES);
   try {
     const existing = await (await folder.getFileHandle(name)).getFile();
-    if (existing.size === data.size) return;
+    if (existing.size === data.size) return name;
   } catch (error) {
     if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
   }
@@ -113,6 +135,7 @@ async function keepCopy(slot: File, name: string): Promise<void> {
     await writable.abort().catch(() => undefined);
     throw error;
   }
+  return name;
 }
 
 async function recoveryFolder(create: boolean): Promise<FileSystemDirectoryHandle> {

@@ -8,6 +8,11 @@
 // digest), drops SQLite's temporary files, and empties every other slot, data and all: one whose
 // name's first byte is lost, say. A slot whose name changed is kept under the wrong name, and the
 // app never sees it again. Either way the records would vanish without a word.
+//
+// The pool deletes a file by writing a header of no name and no flags (all 516 bytes zero, then a
+// zero digest), flushing, and only then cutting the data off. A browser closed or killed between
+// those steps leaves that deletion record over the old data: a log SQLite had checkpointed and
+// removed on close, or a backup's temporary copy. Such a slot is free space, whatever it holds.
 
 export const SLOT_HEADER_BYTES = 4096;
 const BODY_BYTES = 516;
@@ -25,9 +30,10 @@ const PERSISTENT_FILES = 0x100 | 0x800 | 0x4000 | 0x80000; // main db, journals,
  * - empty: a header and no data;
  * - ours: the pool keeps it under one of the app's file names;
  * - temporary: an intact record of one of SQLite's temporary files, which the pool drops;
+ * - deleted: the pool's own deletion record over data it had not yet cut off;
  * - lost: it holds data that the pool would empty or keep under a name the app does not know.
  */
-export type SlotState = 'empty' | 'ours' | 'temporary' | 'lost';
+export type SlotState = 'empty' | 'ours' | 'temporary' | 'deleted' | 'lost';
 
 /** What a slot's data looks like from its first bytes. */
 export type SlotContent = 'database' | 'wal' | 'journal' | 'other';
@@ -55,6 +61,9 @@ export function readSlot(
   const content = contentOf(data);
   if (size <= SLOT_HEADER_BYTES) return { state: 'empty', name, content };
 
+  // A kill between the header's two writes leaves the old digest behind the zeroed name and
+  // flags; the digest is not read here for that reason.
+  if (body.every((byte) => byte === 0)) return { state: 'deleted', name, content };
   const flags = new DataView(body.buffer, body.byteOffset).getUint32(FLAGS_AT);
   const keptAs = length > 0 && (flags & OPEN_DELETEONCLOSE) === 0 ? name : undefined;
   if (keptAs !== undefined && ourNames.has(keptAs)) return { state: 'ours', name, content };
@@ -102,12 +111,53 @@ export function namesOf(path: string): Set<string> {
 
 /**
  * Whether the database at `path` may be opened, given every slot's reading: not when its file is
- * missing while some slot holds data that was lost (a new empty file would take its place), nor
- * when a lost slot holds a journal or log (opening would drop or break its commits).
+ * missing while some slot holds data that was lost, or a deleted database image (the records
+ * under a header that lost its name; a new empty file would take their place), nor when a lost
+ * slot holds a journal or log (opening would drop or break its commits). A deleted log or journal
+ * is one SQLite had finished with.
  */
 export function mayOpen(slots: readonly SlotReading[], path: string): boolean {
   const lost = slots.filter((slot) => slot.state === 'lost');
-  if (lost.length === 0) return true;
   const present = slots.some((slot) => slot.state === 'ours' && slot.name === path);
-  return present && !lost.some((slot) => slot.content === 'wal' || slot.content === 'journal');
+  if (!present) {
+    return lost.length === 0 && !slots.some(isDeletedDatabase);
+  }
+  return !lost.some(isLog);
+}
+
+const isLog = (slot: SlotReading) => slot.content === 'wal' || slot.content === 'journal';
+const isDeletedDatabase = (slot: SlotReading) =>
+  slot.state === 'deleted' && slot.content === 'database';
+
+/**
+ * Which slots to hand the user when the database at `path` may not be opened (by their index in
+ * `slots`, each with its size in bytes): the database file (the pool's own, else the largest
+ * database image that lost its record) and the log or journal that belongs to it, so that the
+ * two opened side by side hold every commit. Where no database image is left at all, the largest
+ * lost slot stands in for it.
+ */
+export function recoverySet(
+  slots: readonly (SlotReading & { size: number })[],
+  path: string,
+): { database: number; log: number | undefined } | undefined {
+  const indexed = slots.map((slot, index) => ({ ...slot, index }));
+  const largest = (candidates: typeof indexed) =>
+    candidates.sort((a, b) => b.size - a.size)[0]?.index;
+  const own = indexed.find((slot) => slot.state === 'ours' && slot.name === path)?.index;
+  const ownLog = indexed.find((slot) => slot.state === 'ours' && slot.name !== path && isLog(slot));
+  const lostLog = largest(indexed.filter((slot) => slot.state === 'lost' && isLog(slot)));
+  const database =
+    own ??
+    largest(
+      indexed.filter(
+        (slot) => (slot.state === 'lost' || isDeletedDatabase(slot)) && slot.content === 'database',
+      ),
+    );
+  // Beside the pool's own database the lost log is why it was not opened; beside an image that
+  // lost its record, the log still kept under the database's name is the one that was written
+  // with it.
+  const log = own !== undefined ? (lostLog ?? ownLog?.index) : (ownLog?.index ?? lostLog);
+  if (database !== undefined) return { database, log };
+  const stand = largest(indexed.filter((slot) => slot.state === 'lost'));
+  return stand === undefined ? undefined : { database: stand, log: undefined };
 }

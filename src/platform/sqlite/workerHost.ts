@@ -357,13 +357,14 @@ function isHeldElsewhere(error: unknown): boolean {
 function toWire(error: unknown, path: string | undefined): WireError {
   const fileName = path ? baseName(path) : 'the database';
   if (error instanceof DatabaseError) {
-    const { kind, message, code, detail, recoveryFile } = error;
+    const { kind, message, code, detail, recoveryFile, recoveryLog } = error;
     return {
       kind,
       message,
       ...(code ? { code } : {}),
       ...(detail ? { detail } : {}),
       ...(recoveryFile ? { recoveryFile } : {}),
+      ...(recoveryLog ? { recoveryLog } : {}),
     };
   }
   if (isHeldElsewhere(error)) {
