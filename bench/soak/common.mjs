@@ -34,7 +34,7 @@ export function removeFolder(folder) {
 /**
  * Launches Chromium headless on `profile` in a process group of its own, and connects to it.
  * `kill()` sends SIGKILL to the whole group (the browser and every child it started) and waits
- * until the browser process is gone.
+ * until the browser process is gone; `closeGracefully()` asks the browser to close.
  */
 export async function launchBrowser(profile) {
   const child = spawn(
@@ -86,6 +86,12 @@ export async function launchBrowser(profile) {
     async close() {
       await browser.close().catch(() => undefined);
       await this.kill();
+    },
+    /** Closes the browser as a user does: its pages unload, then it exits by itself. */
+    async closeGracefully() {
+      const session = await browser.newBrowserCDPSession();
+      await session.send('Browser.close').catch(() => undefined);
+      await Promise.race([exited, new Promise((done) => setTimeout(done, 30_000))]);
     },
   };
 }
