@@ -84,10 +84,13 @@ describe('a backup', () => {
     }
     await store().saveProjectWithEntry('Made later', 1, new Date(), 'Oak', 'x');
 
-    expect(await store().inspectBackup(bytes)).toEqual({ projects: 2 });
+    expect(await store().inspectBackup(bytes)).toEqual({
+      projects: 2,
+      photoPaths: ['photos/a.png'],
+    });
     expect((await store().getAllProjects()).map((p) => p.name)).toEqual(['Made later']);
 
-    expect(await store().restoreBackup(bytes)).toEqual({ projects: 2 });
+    expect(await store().restoreBackup(bytes)).toMatchObject({ projects: 2 });
     expect(await everything()).toEqual(before);
     expect(before.entries.map((row) => row['name'])).toContain('last');
     // The restored file takes new readings as any other.
@@ -103,7 +106,7 @@ describe('a backup', () => {
       "INSERT INTO Entry (projectID, dateTime, value, material, name) VALUES (1, '2020-01-02 03:04:05.000', 14.5, 'Oak', 'p')",
       'PRAGMA user_version = 1',
     ]);
-    expect(await store().restoreBackup(old)).toEqual({ projects: 1 });
+    expect(await store().restoreBackup(old)).toEqual({ projects: 1, photoPaths: [] });
     expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     const [project] = await store().getAllProjects();
     await store().saveEntries(project!.id, 9, new Date(), 'Oak', 'new', { note: 'fits' });
@@ -168,5 +171,159 @@ describe('a file that is not a whole backup of this app', () => {
     damaged.fill(0x5a, 4096 + 8, 4096 + 600);
     await expect(store().restoreBackup(damaged)).rejects.toThrow(/damaged/);
     expect(await everything()).toEqual(before);
+  });
+});
+
+// Files made to look like backups that would break the app once their records were in use: each
+// is refused, naming what is wrong, with the records exactly as they were; or, where what is odd
+// about it cannot reach the app's own tables, taken and then used like any other.
+describe('a hostile file', () => {
+  const v2 = (...statements: string[]) =>
+    fileOf([
+      PROJECT,
+      ENTRY,
+      DETAIL,
+      "INSERT INTO Project (id, name) VALUES (1, 'Kitchen')",
+      "INSERT INTO Entry (id, projectID, dateTime, value, material, name) VALUES (1, 1, '2021-03-04 09:00:00.000', 14.5, 'Oak', 'North wall')",
+      ...statements,
+      'PRAGMA user_version = 2',
+    ]);
+  const replacing = (table: string, definition: string, ...rows: string[]) =>
+    v2(`DROP TABLE ${table}`, definition, ...rows);
+
+  it.each<[string, () => Uint8Array, RegExp | 'used']>([
+    [
+      'a trigger that raises on every save',
+      () =>
+        v2("CREATE TRIGGER no_saves BEFORE INSERT ON Entry BEGIN SELECT RAISE(ABORT, 'no'); END"),
+      /holds the trigger "no_saves"/,
+    ],
+    [
+      'a trigger that deletes',
+      () => v2('CREATE TRIGGER wipe AFTER INSERT ON Entry BEGIN DELETE FROM Project; END'),
+      /holds the trigger "wipe"/,
+    ],
+    ['a view', () => v2('CREATE VIEW everything AS SELECT * FROM Entry'), /holds the view/],
+    [
+      'an extra table',
+      () => v2('CREATE TABLE ballast (junk BLOB)', 'INSERT INTO ballast VALUES (zeroblob(100000))'),
+      /holds the table "ballast"/,
+    ],
+    [
+      'a unique index on entry names that ignores case',
+      () => v2('CREATE UNIQUE INDEX names ON Entry (name COLLATE NOCASE)'),
+      /holds the index "names"/,
+    ],
+    [
+      'a version-1 file that already has the details table',
+      () =>
+        fileOf([
+          PROJECT,
+          ENTRY,
+          DETAIL,
+          "INSERT INTO Project (name) VALUES ('Old')",
+          'PRAGMA user_version = 1',
+        ]),
+      /holds the table "EntryDetail", which a version-1 file of this app does not have/,
+    ],
+    [
+      'a value stored as text',
+      () =>
+        replacing(
+          'Entry',
+          'CREATE TABLE Entry (id INTEGER PRIMARY KEY, projectID INTEGER, dateTime TEXT, value TEXT, material TEXT, name TEXT)',
+          "INSERT INTO Entry VALUES (1, 1, '2021-03-04 09:00:00.000', 'wet', 'Oak', 'North wall')",
+        ),
+      /the Entry row 1 cannot be read back/,
+    ],
+    ['a project of no name', () => v2('UPDATE Project SET name = NULL'), /the Project row 1/],
+    [
+      'a project named by bytes',
+      () => v2("UPDATE Project SET name = x'00ff'"),
+      /the Project row 1/,
+    ],
+    [
+      'a reading dated "yesterday"',
+      () => v2("UPDATE Entry SET dateTime = 'yesterday'"),
+      /the Entry row 1/,
+    ],
+    [
+      'a raw value of 2^63-1',
+      () => v2('INSERT INTO EntryDetail (entryId, rawValue) VALUES (1, 9223372036854775807)'),
+      /the rows of its table "EntryDetail" cannot be read/,
+    ],
+    ['a reading of no project', () => v2('UPDATE Entry SET projectID = 7'), /names the project 7/],
+    [
+      'details of no reading',
+      () =>
+        v2(
+          'PRAGMA foreign_keys = OFF',
+          "INSERT INTO EntryDetail (entryId, note) VALUES (9, 'lost')",
+        ),
+      /EntryDetail row 9 belongs to no entry/,
+    ],
+    [
+      'a reading of an endless value',
+      () => v2('UPDATE Entry SET value = 1e999'),
+      /the Entry row 1 cannot be read back/,
+    ],
+    // What follows shapes only the file's own tables, which the app never takes over.
+    [
+      'a CHECK that refuses every later date',
+      () =>
+        replacing(
+          'Entry',
+          "CREATE TABLE Entry (id INTEGER PRIMARY KEY, projectID INTEGER, dateTime TEXT CHECK (dateTime < '2022'), value REAL, material TEXT, name TEXT)",
+          "INSERT INTO Entry VALUES (1, 1, '2021-03-04 09:00:00.000', 14.5, 'Oak', 'North wall')",
+        ),
+      'used',
+    ],
+    [
+      'projects without row ids',
+      () =>
+        replacing(
+          'Project',
+          'CREATE TABLE Project (id INTEGER PRIMARY KEY, name TEXT) WITHOUT ROWID',
+          "INSERT INTO Project VALUES (1, 'Kitchen')",
+        ),
+      'used',
+    ],
+    [
+      'entry names unique regardless of case, as a column constraint',
+      () =>
+        replacing(
+          'Entry',
+          'CREATE TABLE Entry (id INTEGER PRIMARY KEY, projectID INTEGER, dateTime TEXT, value REAL, material TEXT, name TEXT UNIQUE COLLATE NOCASE)',
+          "INSERT INTO Entry VALUES (1, 1, '2021-03-04 09:00:00.000', 14.5, 'Oak', 'North wall')",
+        ),
+      'used',
+    ],
+  ])('%s', async (_what, make, outcome) => {
+    await twoProjects();
+    const bytes = make();
+    const before = await everything();
+    if (outcome !== 'used') {
+      await expect(store().inspectBackup(bytes)).rejects.toThrow(outcome);
+      await expect(store().restoreBackup(bytes)).rejects.toThrow(
+        /Nothing on this device was changed\.$/,
+      );
+      expect(await everything()).toEqual(before);
+      return;
+    }
+    expect(await store().restoreBackup(bytes)).toEqual({ projects: 1, photoPaths: [] });
+    // Used as any records: a restart, the list, a project's readings, new saves.
+    await layer.closeAll();
+    DBHelper.configure(layer);
+    const [kitchen] = await store().getAllProjects();
+    expect(kitchen!.name).toBe('Kitchen');
+    await store().saveEntries(kitchen!.id, 12, new Date(2023, 0, 1), 'Oak', 'north wall');
+    await store().saveProjectWithEntry('Garage', 9, new Date(2023, 0, 1), 'Pine', 'door');
+    expect((await store().getEntriesFromProjectID(kitchen!.id)).map((e) => e.name)).toEqual([
+      'North wall',
+      'north wall',
+    ]);
+    expect(
+      await rows("SELECT name FROM sqlite_schema WHERE type IN ('trigger', 'view', 'index')"),
+    ).toEqual([]);
   });
 });

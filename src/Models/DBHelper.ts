@@ -4,6 +4,8 @@
 import {
   DatabaseError,
   hasLoneSurrogate,
+  refusedBackup,
+  type DatabaseFileFacts,
   type Migration,
   type SqlDatabase,
   type SqlExecutor,
@@ -293,7 +295,11 @@ export class DBHelper implements RecordsStore {
   /** Checks a backup file and says what it holds; nothing is replaced. */
   async inspectBackup(bytes: Uint8Array): Promise<BackupContents> {
     const db = await this.db;
-    return contentsOf(await db.inspectDatabaseFile(bytes, BACKUP_TABLES));
+    const facts = await db.inspectDatabaseFile(bytes, BACKUP_TABLES);
+    // Every row is read back now, so that a file that would fail later is refused before the
+    // question is asked.
+    replacementOf(facts);
+    return contentsOf(facts);
   }
 
   /**
@@ -302,7 +308,7 @@ export class DBHelper implements RecordsStore {
    */
   async restoreBackup(bytes: Uint8Array): Promise<BackupContents> {
     const db = await this.db;
-    return contentsOf(await db.importDatabase(bytes, BACKUP_TABLES));
+    return contentsOf(await db.importDatabase(bytes, BACKUP_TABLES, replacementOf));
   }
 
   /** Calls `listener` when another tab restored a backup; yields the way to stop listening. */
@@ -349,8 +355,59 @@ const BACKUP_TABLES: readonly ExpectedTable[] = [
   { name: 'EntryDetail', columns: RESTORABLE['EntryDetail']!, since: 2 },
 ];
 
-function contentsOf(facts: { rows: Readonly<Record<string, number>> }): BackupContents {
-  return { projects: facts.rows['Project'] ?? 0 };
+function contentsOf(facts: DatabaseFileFacts): BackupContents {
+  const photoPaths = new Set<string>();
+  for (const row of facts.tables['EntryDetail'] ?? []) {
+    if (typeof row['photoPath'] === 'string') photoPaths.add(row['photoPath']);
+  }
+  return { projects: facts.rows['Project'] ?? 0, photoPaths: [...photoPaths] };
+}
+
+/**
+ * The statements that put a checked backup's rows in place of every record, with their ids, once
+ * each row reads back as the app reads its own and belongs where it says: a row that would leave
+ * a project or the whole list unreadable refuses the whole file. The tables a file's version
+ * lacks (it is older) are left empty, as an upgrade of that file would leave them.
+ */
+function replacementOf(facts: DatabaseFileFacts): SqlStatement[] {
+  const rowsOf = (table: string) => facts.tables[table] ?? [];
+  const readBack = <T>(table: string, row: SqlRow, read: (row: SqlRow) => T): T => {
+    try {
+      return read(row);
+    } catch (error) {
+      const id = row['id'] ?? row['entryId'];
+      const which = typeof id === 'number' ? `the ${table} row ${id}` : `a ${table} row`;
+      throw refusedBackup(`${which} cannot be read back`, (error as Error).message);
+    }
+  };
+  const projects = new Set<number>();
+  for (const row of rowsOf('Project')) projects.add(readBack('Project', row, projectOf).id);
+  const entries = new Set<number>();
+  for (const row of rowsOf('Entry')) {
+    const entry = readBack('Entry', row, entryOf);
+    readBack('Entry', row, () => checkReading(entry.value));
+    if (!projects.has(entry.projectID)) {
+      throw refusedBackup(
+        `its Entry row ${entry.id} names the project ${entry.projectID}, which it does not hold`,
+      );
+    }
+    entries.add(entry.id);
+  }
+  for (const row of rowsOf('EntryDetail')) {
+    const entryId = readBack('EntryDetail', row, (r) => integerColumn(r, 'entryId', 'EntryDetail'));
+    readBack('EntryDetail', row, detailsOf);
+    if (!entries.has(entryId)) {
+      throw refusedBackup(`its EntryDetail row ${entryId} belongs to no entry it holds`);
+    }
+  }
+  return [
+    { kind: 'delete', sql: 'DELETE FROM EntryDetail' },
+    { kind: 'delete', sql: 'DELETE FROM Entry' },
+    { kind: 'delete', sql: 'DELETE FROM Project' },
+    ...['Project', 'Entry', 'EntryDetail'].flatMap((table) =>
+      rowsOf(table).map((row) => restoreStatement(table, row)),
+    ),
+  ];
 }
 
 /** The details row of a new reading, or nothing when it carries none. */

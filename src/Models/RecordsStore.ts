@@ -16,6 +16,8 @@ export interface DeletedProject {
 /** What a backup file holds. */
 export interface BackupContents {
   readonly projects: number;
+  /** The photos its readings name, by their path in the documents folder. */
+  readonly photoPaths: readonly string[];
 }
 
 export interface RecordsStore {

@@ -73,19 +73,26 @@ export interface SqlDatabase extends SqlExecutor {
   exportDatabase(): Promise<Uint8Array<ArrayBuffer>>;
   /**
    * Checks that `bytes` are a whole, intact database of a schema version this database can be
-   * brought to, with exactly the columns `tables` name; yields what it holds. Nothing is replaced.
-   * Fails with a DatabaseError naming what is wrong.
+   * brought to, holding nothing but the tables `tables` name, with exactly their columns; yields
+   * what it holds, rows and all. Nothing is replaced. Fails with a DatabaseError naming what is
+   * wrong.
    */
   inspectDatabaseFile(
     bytes: Uint8Array,
     tables: readonly ExpectedTable[],
   ): Promise<DatabaseFileFacts>;
   /**
-   * Checks `bytes` as inspectDatabaseFile does and, only when they pass, replaces this database
-   * with them and brings the file to this database's schema version. A file that fails leaves the
-   * database exactly as it was.
+   * Checks `bytes` as inspectDatabaseFile does; `replacement` then turns what the file holds into
+   * the statements that put its rows in place of the records (it throws to refuse the file), and
+   * those run in one transaction: all of them or, whatever happens meanwhile, a kill of the
+   * browser included, none. Other tabs are told once it is committed. The file itself is never
+   * taken over, so its schema cannot come with it.
    */
-  importDatabase(bytes: Uint8Array, tables: readonly ExpectedTable[]): Promise<DatabaseFileFacts>;
+  importDatabase(
+    bytes: Uint8Array,
+    tables: readonly ExpectedTable[],
+    replacement: (contents: DatabaseFileFacts) => readonly SqlStatement[],
+  ): Promise<DatabaseFileFacts>;
 }
 
 /** Creates the schema of a new file; runs inside the transaction that then records the version. */
@@ -188,6 +195,15 @@ export class DatabaseError extends Error {
     this.recoveryFile = facts.recoveryFile;
     this.recoveryLog = facts.recoveryLog;
   }
+}
+
+/** A backup file refused before anything was changed, saying why. */
+export function refusedBackup(reason: string, detail?: string): DatabaseError {
+  return new DatabaseError(
+    'damaged',
+    `The file is not a usable backup: ${reason}. Nothing on this device was changed.`,
+    detail === undefined ? {} : { detail },
+  );
 }
 
 /**

@@ -1,8 +1,9 @@
-// The checks a database file from outside must pass before it may replace the records: shared by
-// the browser's worker and the Node implementation, which each run them on their own connection to
-// a temporary copy of the file.
+// The checks a database file from outside must pass before its records may replace the app's:
+// shared by the browser's worker and the Node implementation, which each run them on their own
+// connection to a temporary copy of the file. The file's schema is never taken over: only its rows
+// are read, column by column as the app names them, to be written into the app's own tables.
 
-import { DatabaseError, type SqlRow } from './SqliteAccessLayer.ts';
+import { DatabaseError, refusedBackup as refused, type SqlRow } from './SqliteAccessLayer.ts';
 
 /** A table the file must hold, with exactly these columns, from user version `since` on. */
 export interface ExpectedTable {
@@ -25,17 +26,18 @@ export interface DatabaseFileFacts {
   readonly version: number;
   /** The number of rows of each expected table the file has. */
   readonly rows: Readonly<Record<string, number>>;
+  /**
+   * Each expected table's rows (of the tables its version has), with exactly the expected
+   * columns, in the order of their first column.
+   */
+  readonly tables: Readonly<Record<string, readonly SqlRow[]>>;
 }
 
 const HEADER = new TextEncoder().encode('SQLite format 3\0');
 
-function refused(reason: string, detail?: string): DatabaseError {
-  return new DatabaseError(
-    'damaged',
-    `The file is not a usable backup: ${reason}. Nothing on this device was changed.`,
-    detail === undefined ? {} : { detail },
-  );
-}
+// What SQLite makes by itself beside a table: the AUTOINCREMENT counters and the indexes of its
+// UNIQUE and PRIMARY KEY constraints (those have no SQL of their own).
+const SQLITE_TABLES = new Set(['sqlite_sequence', 'sqlite_stat1', 'sqlite_stat4']);
 
 /** Refuses bytes that cannot be a whole SQLite database, before any storage is touched. */
 export function checkDatabaseHeader(bytes: Uint8Array): void {
@@ -88,9 +90,26 @@ export function checkDatabaseFile(
     throw refused(`its schema version ${version} is older than this app can bring up to date`);
   }
 
+  // Anything beyond the app's own tables could hide what the file does once it is used (a
+  // trigger, a view) or only weigh: such a file is none this app made.
+  const tables = expected.tables.filter((table) => version >= table.since);
+  const known = new Set(tables.map((table) => table.name));
+  for (const object of query('SELECT type, name, tbl_name, sql FROM sqlite_schema')) {
+    const { type, name } = object as { type: string; name: string; sql: string | null };
+    const own =
+      type === 'table'
+        ? known.has(name) || SQLITE_TABLES.has(name)
+        : type === 'index' && object['sql'] === null && known.has(String(object['tbl_name']));
+    if (!own) {
+      throw refused(
+        `it holds the ${type} "${name}", which a version-${version} file of this app does not have`,
+      );
+    }
+  }
+
   const rows: Record<string, number> = {};
-  for (const table of expected.tables) {
-    if (version < table.since) continue;
+  const read: Record<string, SqlRow[]> = {};
+  for (const table of tables) {
     // Names come from the app's own list, never from the file.
     const found = query(`PRAGMA table_info("${table.name}")`).map((row) => String(row['name']));
     if (found.length === 0) throw refused(`it has no table "${table.name}"`);
@@ -103,7 +122,18 @@ export function checkDatabaseFile(
       ];
       throw refused(`its table "${table.name}" ${parts.join(' and ')}`);
     }
-    rows[table.name] = Number(query(`SELECT COUNT(*) AS n FROM "${table.name}"`)[0]?.['n']);
+    const columns = table.columns.map((column) => `"${column}"`).join(', ');
+    try {
+      read[table.name] = query(`SELECT ${columns} FROM "${table.name}" ORDER BY 1`);
+    } catch (error) {
+      throw refused(`the rows of its table "${table.name}" cannot be read`, messageOf(error));
+    }
+    rows[table.name] = read[table.name]!.length;
   }
-  return { version, rows };
+  return { version, rows, tables: read };
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof DatabaseError) return error.detail ?? error.message;
+  return error instanceof Error ? error.message : String(error);
 }

@@ -54,10 +54,10 @@ export interface SqlConnection {
   /** Checks the bytes on a temporary copy; the database is not touched. */
   inspectFile(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<DatabaseFileFacts>;
   /**
-   * Checks as inspectFile does; only when the bytes pass, closes the database, puts them in its
-   * place and opens it again as before. A failure of the checks leaves the database as it was.
+   * Runs the statements as runBatch does, as the replacement of every record by a backup's: the
+   * other tabs of the app are told once it is committed.
    */
-  replaceWith(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<DatabaseFileFacts>;
+  replaceRecords(statements: readonly SqlStatement[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -284,12 +284,18 @@ class Database implements SqlDatabase {
     return this.serial(() => this.connection.inspectFile(bytes, this.expectations(tables)));
   }
 
-  importDatabase(bytes: Uint8Array, tables: readonly ExpectedTable[]): Promise<DatabaseFileFacts> {
+  importDatabase(
+    bytes: Uint8Array,
+    tables: readonly ExpectedTable[],
+    replacement: (contents: DatabaseFileFacts) => readonly SqlStatement[],
+  ): Promise<DatabaseFileFacts> {
     return this.serial(async () => {
-      const facts = await this.connection.replaceWith(bytes, this.expectations(tables));
-      // A backup from an older version of the app gets the steps it lacks, as at any open.
-      const reader = { query: (sql: string) => this.connection.run('query', sql, []) };
-      await bringUpToDate(reader, (action) => this.runTransaction(action), this.schema, this.path);
+      const facts = await this.connection.inspectFile(bytes, this.expectations(tables));
+      // The rows go into this file's own tables, already at this app's version: a backup from an
+      // older version needs no step of its own, and nothing of the file's schema is kept.
+      const statements = replacement(facts);
+      for (const statement of statements) storable(statement.params ?? []);
+      await this.connection.replaceRecords(statements);
       return facts;
     });
   }

@@ -56,8 +56,6 @@ export interface DbWorkerRequests {
   exportDatabase(args: { path: string }): Uint8Array<ArrayBuffer>;
   /** Checks a file's bytes on a temporary copy; the database is not touched. */
   inspectFile(args: FileArgs): DatabaseFileFacts;
-  /** Checks the bytes and only when they pass puts them in place of the file, reopened as before. */
-  replaceWith(args: FileArgs): DatabaseFileFacts;
   /** Closes the file and lets go of it (and of the lock) at once. */
   close(args: { path: string }): void;
   /** Lets go of the file as soon as no statement or transaction is under way. */

@@ -159,13 +159,9 @@ class BrowserConnection implements SqlConnection {
     return this.worker.send('inspectFile', { path: this.path, bytes, expected });
   }
 
-  async replaceWith(
-    bytes: Uint8Array,
-    expected: DatabaseFileExpectations,
-  ): Promise<DatabaseFileFacts> {
-    const facts = await this.worker.send('replaceWith', { path: this.path, bytes, expected });
+  async replaceRecords(statements: readonly SqlStatement[]): Promise<void> {
+    await this.worker.send('batch', { path: this.path, statements });
     this.tabs.tellReplaced();
-    return facts;
   }
 
   async close(): Promise<void> {

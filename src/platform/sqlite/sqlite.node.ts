@@ -4,7 +4,7 @@
 
 import BetterSqlite3 from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import {
   checkDatabaseFile,
@@ -56,7 +56,7 @@ export function createNodeSqlite(options: NodeSqliteOptions): ClosableAccessLaye
           }
         };
         try {
-          return new NodeConnection(openFile(), path, openFile);
+          return new NodeConnection(openFile(), path);
         } catch (error) {
           throw toDatabaseError(error, fileName);
         }
@@ -118,14 +118,12 @@ class NodeConnection implements SqlConnection {
   private db: BetterSqlite3.Database;
   private readonly path: string;
   private readonly fileName: string;
-  private readonly reopen: () => BetterSqlite3.Database;
   private readonly statements = new Map<string, Statement>();
 
-  constructor(db: BetterSqlite3.Database, path: string, reopen: () => BetterSqlite3.Database) {
+  constructor(db: BetterSqlite3.Database, path: string) {
     this.db = db;
     this.path = path;
     this.fileName = baseName(path);
-    this.reopen = reopen;
   }
 
   async exportDatabase(): Promise<Uint8Array<ArrayBuffer>> {
@@ -154,28 +152,8 @@ class NodeConnection implements SqlConnection {
     }
   }
 
-  async replaceWith(
-    bytes: Uint8Array,
-    expected: DatabaseFileExpectations,
-  ): Promise<DatabaseFileFacts> {
-    if (this.db.inTransaction) throw new Error('The file cannot be replaced inside a transaction');
-    const copy = this.temporaryPath();
-    try {
-      const facts = await this.checkCopy(bytes, expected, copy);
-      this.statements.clear();
-      this.db.close();
-      try {
-        // Closing checkpointed the log; what is left of it belongs to the old file.
-        await rm(`${this.path}-wal`, { force: true });
-        await rm(`${this.path}-shm`, { force: true });
-        await rename(copy, this.path);
-      } finally {
-        this.db = this.reopen();
-      }
-      return facts;
-    } finally {
-      await removeFile(copy);
-    }
+  async replaceRecords(statements: readonly SqlStatement[]): Promise<void> {
+    await this.runBatch(statements);
   }
 
   private async checkCopy(

@@ -149,22 +149,6 @@ export function createWasmEngine(): WorkerEngine {
         removeWithCompanions(storage, name);
       }
     },
-    async replaceFile(path, bytes) {
-      const api = await library();
-      const storage = held(pool);
-      // The file is closed, so its log is checkpointed: these bytes are all of the records.
-      const previous = storage.getFileNames().includes(path) ? storage.exportFile(path) : undefined;
-      try {
-        failures.clear();
-        // What is left of the old log would be read into the new file.
-        removeWithCompanions(storage, path, ['-wal', '-journal']);
-        await storage.importDb(path, bytes);
-      } catch (error) {
-        // A write that failed half-way (a full storage) would leave neither file: put the old back.
-        if (previous !== undefined) await storage.importDb(path, previous).catch(() => undefined);
-        throw failures.explain(translate(api, error, baseName(path)));
-      }
-    },
   };
 }
 

@@ -76,7 +76,6 @@ function betterSqliteEngine(storage: Storage): WorkerEngine {
       if (storage.holder === me) storage.holder = undefined;
     },
     inspectFile: () => Promise.reject(new Error('Not part of these tests')),
-    replaceFile: () => Promise.reject(new Error('Not part of these tests')),
   };
 }
 

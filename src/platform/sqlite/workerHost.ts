@@ -63,8 +63,6 @@ export interface WorkerEngine {
    * (a database is open) meanwhile. Fails with a DatabaseError naming what is wrong.
    */
   inspectFile(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<DatabaseFileFacts>;
-  /** Puts checked bytes in place of the file at `path`, which is closed. */
-  replaceFile(path: string, bytes: Uint8Array): Promise<void>;
 }
 
 /** Gives the lock back. */
@@ -168,26 +166,6 @@ export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
     async inspectFile({ path, bytes, expected }) {
       await connection(path);
       return engine.inspectFile(bytes, expected);
-    },
-    async replaceWith({ path, bytes, expected }) {
-      const open = await idleConnection(path);
-      const facts = await engine.inspectFile(bytes, expected);
-      // The lock stays held throughout: no other tab can come between the close and the reopen.
-      db = undefined;
-      open.close();
-      const replaced = await engine.replaceFile(path, bytes).then(
-        () => ({ ok: true as const }),
-        (error: unknown) => ({ ok: false as const, error }),
-      );
-      // Opened again either way, with the same settings as at any open.
-      try {
-        db = await engine.open(path, pragmas());
-      } catch (error) {
-        letGo();
-        throw replaced.ok ? error : replaced.error;
-      }
-      if (!replaced.ok) throw replaced.error;
-      return facts;
     },
     async close() {
       letGo();
