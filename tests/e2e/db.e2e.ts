@@ -405,6 +405,21 @@ test.describe('a deletion the browser was closed in the middle of', () => {
   }
 });
 
+test('a backup\u2019s temporary files that a killed browser left are removed at the next start', async ({
+  page,
+}) => {
+  await openHarness(page);
+  await value(page.evaluate(() => window.records.saveProject('Kitchen')));
+  await value(page.evaluate(() => window.records.close()));
+  const planted = await value(page.evaluate(() => window.records.leaveBackupLeftovers()));
+
+  await openHarness(page);
+  expect(await projects(page)).toEqual([{ id: 1, name: 'Kitchen' }]);
+  expect(await value(page.evaluate(() => window.records.recoveryFiles()))).toEqual([]);
+  const sizes = await value(page.evaluate(() => window.records.slotSizes()));
+  for (const slot of planted) expect(sizes[slot]).toBe(4096);
+});
+
 test.describe('two tabs', () => {
   test('hand the database to each other on request, and the data stays whole', async ({
     context,

@@ -7,6 +7,7 @@
 import { DBHelper } from '../../src/Models/DBHelper';
 import { formatDateTime, type Entry, type Project } from '../../src/Models/Model';
 import type { DatabaseError, SqlParam } from '../../src/platform/sqlite/SqliteAccessLayer';
+import { digest } from '../../src/platform/sqlite/poolSlots';
 import { createBrowserSqlite } from '../../src/platform/sqlite/sqlite.browser';
 
 const query = new URLSearchParams(location.search);
@@ -240,6 +241,47 @@ const records = {
         return name;
       }
       throw new Error('No free slot in the pool');
+    }),
+  /**
+   * Writes what a browser killed in the middle of a backup leaves: the copy SQLite was making and
+   * its journal, each in a free slot under its own name. No tab may hold the pool.
+   */
+  leaveBackupLeftovers: () =>
+    attempt(async () => {
+      const database = await (await poolFile('/moisture.db')).getFile();
+      const leftovers: [string, number, Uint8Array<ArrayBuffer>][] = [
+        [
+          '/backup-1766260800000-1.sqlite3',
+          0x100,
+          new Uint8Array(await database.slice(HEADER_BYTES).arrayBuffer()),
+        ],
+        [
+          '/backup-1766260800000-1.sqlite3-journal',
+          0x800,
+          new Uint8Array([0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7, ...new Uint8Array(504)]),
+        ],
+      ];
+      const planted: string[] = [];
+      for (const [slot, handle] of await slots()) {
+        const next = leftovers[planted.length];
+        if (!next) break;
+        const file = await handle.getFile();
+        const head = new Uint8Array(await file.slice(0, 524).arrayBuffer());
+        if (file.size !== HEADER_BYTES || head.some((byte) => byte !== 0)) continue;
+        const [name, flags, data] = next;
+        const header = new Uint8Array(524);
+        new TextEncoder().encodeInto(name, header);
+        const view = new DataView(header.buffer);
+        view.setUint32(512, flags | 0x80);
+        const [a, b] = digest(header.subarray(0, 516), flags | 0x80);
+        view.setUint32(516, a, true);
+        view.setUint32(520, b, true);
+        await overwrite(handle, 0, header);
+        await overwrite(handle, HEADER_BYTES, data);
+        planted.push(slot);
+      }
+      if (planted.length < leftovers.length) throw new Error('Not enough free slots in the pool');
+      return planted;
     }),
   /** Each slot of the pool by its name: its size in bytes. */
   slotSizes: () =>

@@ -36,6 +36,8 @@ function damaged(bytes: Uint8Array, at: number, value: number): Uint8Array {
 
 const DATABASE = new TextEncoder().encode('SQLite format 3\0');
 const LOG = new Uint8Array([0x37, 0x7f, 0x06, 0x82, 0, 0x2d, 0xe2, 0x18]);
+const JOURNAL = new Uint8Array([0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7]);
+const MAIN_JOURNAL = 0x800;
 const OURS = namesOf('/moisture.db');
 const WITH_DATA = SLOT_HEADER_BYTES + 8192;
 
@@ -170,6 +172,33 @@ describe('a pool slot', () => {
       DATABASE,
       { state: 'lost', name: '/notes.db' },
       true,
+      false,
+    ],
+    [
+      'of a backup\u2019s copy that a killed browser left',
+      header('/backup-1766260800000-1.sqlite3', MAIN_DB),
+      WITH_DATA,
+      DATABASE,
+      { state: 'temporary' },
+      true,
+      true,
+    ],
+    [
+      'of that copy\u2019s journal',
+      header('/backup-1766260800000-1.sqlite3-journal', MAIN_JOURNAL),
+      WITH_DATA,
+      JOURNAL,
+      { state: 'temporary' },
+      true,
+      true,
+    ],
+    [
+      'of a file named almost as a backup\u2019s copy',
+      header('/backup-x.sqlite3-journal', MAIN_JOURNAL),
+      WITH_DATA,
+      JOURNAL,
+      { state: 'lost' },
+      false,
       false,
     ],
     [

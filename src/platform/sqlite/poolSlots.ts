@@ -27,9 +27,17 @@ const OPEN_DIGEST_V2 = 0x80; // SQLITE_OPEN_MEMORY, which the pool borrows to ma
 const PERSISTENT_FILES = 0x100 | 0x800 | 0x4000 | 0x80000; // main db, journals, WAL
 
 /**
+ * The app's own temporary files: a backup's copy made by SQLite, a backup file being checked, and
+ * the journals beside them. One that is there when the pool starts was left by a browser killed
+ * in the middle of the work, and is removed.
+ */
+export const TEMPORARY_FILE = /^\/backup-\d+-\d+\.sqlite3(-journal|-wal)?$/;
+
+/**
  * - empty: a header and no data;
  * - ours: the pool keeps it under one of the app's file names;
- * - temporary: an intact record of one of SQLite's temporary files, which the pool drops;
+ * - temporary: an intact record of one of SQLite's temporary files, which the pool drops, or one
+ *   of the app's own temporary files, which the app removes;
  * - deleted: the pool's own deletion record over data it had not yet cut off;
  * - lost: it holds data that the pool would empty or keep under a name the app does not know.
  */
@@ -67,6 +75,9 @@ export function readSlot(
   const flags = new DataView(body.buffer, body.byteOffset).getUint32(FLAGS_AT);
   const keptAs = length > 0 && (flags & OPEN_DELETEONCLOSE) === 0 ? name : undefined;
   if (keptAs !== undefined && ourNames.has(keptAs)) return { state: 'ours', name, content };
+  if (keptAs !== undefined && TEMPORARY_FILE.test(keptAs)) {
+    return { state: 'temporary', name, content };
+  }
 
   const temporary =
     body[0] !== 0 &&

@@ -23,6 +23,7 @@ import {
   type DatabaseFileFacts,
 } from './backupCheck.ts';
 import { rescueLostSlots } from './poolRescue.ts';
+import { TEMPORARY_FILE } from './poolSlots.ts';
 import type { ColumnsAndValues } from './protocol.ts';
 import type { EngineDatabase, StepKind, StepResults, WorkerEngine } from './workerHost.ts';
 
@@ -111,6 +112,7 @@ export function createWasmEngine(): WorkerEngine {
       // Every start of the pool reads its slots afresh, and may empty some: look first.
       if (!pool || pool.isPaused()) await rescueLostSlots(path);
       const storage = await files(api);
+      removeLeftovers(storage);
       let opened: Database;
       try {
         failures.clear();
@@ -150,6 +152,17 @@ export function createWasmEngine(): WorkerEngine {
       }
     },
   };
+}
+
+/**
+ * Removes what a browser killed in the middle of a backup or a check left of the app's temporary
+ * files, so that their slots and bytes are free again. Only the tab that holds the files gets
+ * here, and it starts no such work before its database is open.
+ */
+function removeLeftovers(storage: SAHPoolUtil): void {
+  for (const name of storage.getFileNames()) {
+    if (TEMPORARY_FILE.test(name)) storage.unlink(name);
+  }
 }
 
 function held(pool: SAHPoolUtil | undefined): SAHPoolUtil {
