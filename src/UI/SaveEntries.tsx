@@ -27,6 +27,11 @@ export function SaveEntries(args: SaveEntriesArgs) {
 
   const status = (
     <>
+      {state.details?.simulated && (
+        <Alert severity="warning" sx={{ flexShrink: 0, py: 0 }}>
+          Simulated meter
+        </Alert>
+      )}
       {state.saving && (
         <LinearProgress aria-label="Saving" sx={{ flexShrink: 0 }} color="success" />
       )}

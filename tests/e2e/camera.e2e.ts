@@ -84,6 +84,27 @@ test('the live camera takes a 1280x720 PNG photo into Camera/Screenshots, quietl
   await expect(snackBar(page)).toHaveCount(0);
 });
 
+test('a camera that refuses the still: the code and the description on two lines, no photo', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const refuse = () =>
+      Promise.reject(new DOMException('The camera is busy.', 'NotReadableError'));
+    // Chromium's ImageCapture also has grabFrame, the fallback for a refused still.
+    Object.assign(ImageCapture.prototype, { takePhoto: refuse, grabFrame: refuse });
+  });
+  const meter = await openMeterScreen(page);
+  await meter.camera.click();
+  await expect(meter.root.getByTestId('camera-preview')).toBeVisible();
+  await meter.capture.click();
+  // innerText keeps a line feed only where the page draws a line break.
+  await expect(snackBar(page)).toHaveJSProperty(
+    'innerText',
+    'Error: NotReadableError\nThe camera is busy.',
+  );
+  expect(await photos(page)).toHaveLength(0);
+});
+
 test('with the camera off the capture area goes to a download at 3x, then the message', async ({
   page,
 }) => {

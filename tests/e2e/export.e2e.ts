@@ -20,7 +20,7 @@ const haus: Reading[] = [
 const HAUS = 'Haus Nord 😀';
 
 const CSV_HEADER =
-  'Project,Measuring point,Reading (%),Material,Date and time,Note,Raw meter value,Photo file name,Source';
+  'Project,Measuring point,Reading (%),Material,Date and time,Note,Scaled meter value (raw / 10),Photo file name,Source';
 
 // The rows as a spreadsheet program must read them: quoted where needed, formulas defused,
 // readings as bare numbers with one decimal.

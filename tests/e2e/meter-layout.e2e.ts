@@ -67,6 +67,11 @@ async function layoutFaults(page: Page): Promise<string[]> {
     return range.getBoundingClientRect().width - line.getBoundingClientRect().width;
   });
   if (spill > 0) faults.push(`the reading is ${spill} px wider than its line`);
+  // Raised, the note's label stands in the outline's gap; the capture area cuts off what leaves it.
+  const label = screen.root.locator('.meter-note-label');
+  if ((await label.getAttribute('data-shrink')) === 'true' && !inside(await box(label), area)) {
+    faults.push("the note's raised label leaves the capture area");
+  }
   for (const [i, [name, b]] of boxes.entries()) {
     if (!inside(b, area)) faults.push(`${name} leaves the capture area`);
     for (const [other, c] of boxes.slice(i + 1)) {
@@ -103,6 +108,7 @@ test('no overlap and 48 px targets from 320x480 to tablets; the figures fit the 
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   const screen = await openMeterScreen(page);
+  await screen.note.fill('wall behind sink');
   await pickMaterial(page, 'Pine');
   await Promise.all([meter.pickInChooser(), screen.bluetooth.click()]);
   await meter.waitForOperation('subscribe-to-notifications');

@@ -108,7 +108,10 @@ test('"Continue" in the leaving dialog shows the hub and releases the link', asy
   await expect(dialog).toContainText('Please turn off moisture meter and press continue');
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
-  await dialog.getByRole('button', { name: 'Continue' }).click();
+  const continueButton = dialog.getByRole('button', { name: 'Continue' });
+  // innerText is the text as drawn, after any case change from the stylesheet.
+  await expect(continueButton).toHaveJSProperty('innerText', 'Continue');
+  await continueButton.click();
   await expect(hubPage(page).menuButton).toBeVisible();
   expect(await routeNames(page)).toEqual(['', '/hub_page']);
   expect(lines).toContain('going back to main page');

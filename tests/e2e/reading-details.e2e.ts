@@ -51,6 +51,7 @@ test('note, raw value and photo go with the reading, shown first and kept after 
   await save.getByRole('textbox', { name: 'Enter Project Name' }).fill('Haus Nord');
   await save.getByRole('button', { name: 'Save Project' }).click();
   const entry = topRoute(page).getByRole('textbox', { name: 'Enter a unique entry name' });
+  await expect(topRoute(page).getByText('Simulated meter')).toBeVisible();
   await entry.fill('Sink');
   await entry.press('Enter');
   await expect

@@ -31,6 +31,8 @@ test('every screen works under the policy with no violation', async ({ page }) =
   await pickMaterial(page, 'Pine');
   await meter.bluetooth.click();
   await expect(meter.reading).toHaveText('19.2%');
+  // The screenshot of the capture area, with the app's font embedded in it.
+  await Promise.all([page.waitForEvent('download'), meter.capture.click()]);
   await meter.save.click();
   const save = topRoute(page);
   await save.getByRole('textbox', { name: 'Enter Project Name' }).fill('Policy');

@@ -23,6 +23,7 @@ import { useNavigator, usePopupOpen } from '../../platform/navigator/NavigatorVi
 import { screens } from '../routes';
 import { useServices } from '../ServicesProvider';
 import { orla } from '../theme';
+import { Themed } from '../themed';
 import { blurActiveElement, blurOutsideControls } from '../keyboard';
 import { usePageTitle } from '../usePageTitle';
 import { useWindowSize } from '../useWindowSize';
@@ -97,8 +98,15 @@ export function MainPage() {
   useEffect(() => {
     if (!showingLeavingDialog || dialogOpen.current) return;
     dialogOpen.current = true;
+    // A popup is drawn by the navigator, outside this screen's theme, so it brings its own.
     void navigator
-      .push(popupRoute(() => <LeavingDialog onContinue={() => state._onContinuePressed()} />))
+      .push(
+        popupRoute(() => (
+          <Themed>
+            <LeavingDialog onContinue={() => state._onContinuePressed()} />
+          </Themed>
+        )),
+      )
       .then(() => {
         dialogOpen.current = false;
         state._closeDialog();

@@ -296,7 +296,10 @@ export const MeterSnackBar = memo(function MeterSnackBar({
       open={snack !== null}
       autoHideDuration={4000}
       onClose={onClose}
-      message={<Box sx={{ width: '100%', textAlign: 'center' }}>{snack?.text}</Box>}
+      // A camera error puts its code and its description on lines of their own.
+      message={
+        <Box sx={{ width: '100%', textAlign: 'center', whiteSpace: 'pre-line' }}>{snack?.text}</Box>
+      }
       slotProps={{
         content: {
           sx: { bgcolor: colors.snackBarBlue, color: '#FFFFFF', justifyContent: 'center' },

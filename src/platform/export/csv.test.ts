@@ -33,7 +33,7 @@ describe('recordsCsv', () => {
       none,
     );
     expect(text).toBe(
-      '\uFEFFProject,Measuring point,Reading (%),Material,Date and time,Note,Raw meter value,Photo file name,Source\r\n' +
+      '\uFEFFProject,Measuring point,Reading (%),Material,Date and time,Note,Scaled meter value (raw / 10),Photo file name,Source\r\n' +
         'Haus,A,12.1,Pine,2021-03-04T14:01:09,,,,\r\n' +
         'Haus,B,9.0,Oak,2021-03-04T14:02:09,,,,\r\n' +
         'Büro 😀,Wand ≥ 2 m,30.5,Pine,2021-03-04T14:03:09,,,,\r\n',
@@ -68,7 +68,7 @@ describe('recordsCsv', () => {
     expect(row!.split(',')[2]).toBe(written);
   });
 
-  it('fills note, raw value, photo file name and a simulated source from the details, escaping the note', async () => {
+  it('fills note, scaled meter value, photo file name and a simulated source from the details, escaping the note', async () => {
     const details: EntryDetailsMap = new Map([
       [1, { note: '=1+1 behind, the "bath"', rawValue: 121, photoPath: '/Camera/Photos/p-1.png' }],
       [2, { rawValue: -3, simulated: true }],
@@ -111,7 +111,7 @@ describe('recordsCsv', () => {
     [
       {},
       new Map([[1, { rawValue: Infinity }]]),
-      'A reading of "A" in "P" (2021-03-04T14:01:09) has a raw value that is not a number.',
+      'A reading of "A" in "P" (2021-03-04T14:01:09) has a scaled meter value that is not a number.',
     ],
   ])('refuses a reading it cannot write, naming it: %j', async (fields, details, message) => {
     await expect(recordsCsv([{ name: 'P', entries: [entry(1, fields)] }], details)).rejects.toThrow(

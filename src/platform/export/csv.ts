@@ -12,7 +12,9 @@ export const CSV_HEADER = [
   'Material',
   'Date and time',
   'Note',
-  'Raw meter value',
+  // The figure stored with a reading is the meter's raw reading divided by 10 with the remainder
+  // dropped, the one the material tables are read by; the header says so.
+  'Scaled meter value (raw / 10)',
   'Photo file name',
   'Source',
 ] as const;
@@ -55,7 +57,7 @@ function rowOf(project: ExportProject, entry: ExportEntry, details: EntryDetails
   }
   if (more?.rawValue !== undefined && !Number.isFinite(more.rawValue)) {
     throw new Error(
-      `${which()} (${csvDateTime(entry.dateTime)}) has a raw value that is not a number.`,
+      `${which()} (${csvDateTime(entry.dateTime)}) has a scaled meter value that is not a number.`,
     );
   }
   return [
