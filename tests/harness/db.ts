@@ -283,6 +283,75 @@ const records = {
       if (planted.length < leftovers.length) throw new Error('Not enough free slots in the pool');
       return planted;
     }),
+  /** A backup of the records, base64-encoded. */
+  backupBase64: () =>
+    attempt(async () => {
+      const bytes = await store().backup();
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return btoa(text);
+    }),
+  /** Checks a backup given base64-encoded, as before the question that precedes a restore. */
+  inspectBase64: (text: string) =>
+    attempt(() => store().inspectBackup(Uint8Array.from(atob(text), (c) => c.charCodeAt(0)))),
+  /** Restores a backup given base64-encoded. */
+  restoreBase64: (text: string) =>
+    attempt(() => store().restoreBackup(Uint8Array.from(atob(text), (c) => c.charCodeAt(0)))),
+  /** Replaces every record with `projects` projects of `entries` readings each, in one batch. */
+  fill: (prefix: string, projects: number, entries: number) =>
+    attempt(async () => {
+      const db = await store().db;
+      await db.batch([
+        { kind: 'delete', sql: 'DELETE FROM EntryDetail' },
+        { kind: 'delete', sql: 'DELETE FROM Entry' },
+        { kind: 'delete', sql: 'DELETE FROM Project' },
+        ...Array.from({ length: projects }, (_, p) => [
+          {
+            kind: 'insert' as const,
+            sql: 'INSERT INTO Project (id, name) VALUES (?, ?)',
+            params: [p + 1, `${prefix} ${p + 1}`],
+          },
+          ...Array.from({ length: entries }, (_, e) => ({
+            kind: 'insert' as const,
+            sql: 'INSERT INTO Entry (projectID, dateTime, value, material, name) VALUES (?, ?, ?, ?, ?)',
+            params: [
+              p + 1,
+              '2021-03-04 09:00:00.000',
+              10 + (e % 20),
+              'Oak',
+              `${prefix} point ${e}`,
+            ],
+          })),
+        ]).flat(),
+      ]);
+    }),
+  /** What the records hold, in brief: project names, entry count, the integrity check. */
+  summary: () =>
+    attempt(async () => {
+      const db = await store().db;
+      const names = (await db.query('SELECT name FROM Project ORDER BY id')).map((r) => r['name']);
+      const [{ n }] = (await db.query('SELECT COUNT(*) AS n FROM Entry')) as [{ n: number }];
+      const integrity = (await db.query('PRAGMA integrity_check')).map((r) => r['integrity_check']);
+      return { names, entries: n, integrity };
+    }),
+  /** Every slot of the pool: its stored name ('' for none) and its size in bytes. */
+  poolFiles: () =>
+    attempt(async () => {
+      const found: { slot: string; name: string; size: number }[] = [];
+      for (const [slot, handle] of await slots()) {
+        const file = await handle.getFile();
+        const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+        const end = head.indexOf(0);
+        found.push({
+          slot,
+          name: new TextDecoder().decode(head.subarray(0, end < 0 ? 512 : end)),
+          size: file.size,
+        });
+      }
+      return found;
+    }),
   /** Each slot of the pool by its name: its size in bytes. */
   slotSizes: () =>
     attempt(async () => {
