@@ -56,6 +56,17 @@ export default defineConfig({
         // A new version waits until the user asks for it (the hub offers "Reload"); the first
         // one takes the page at once.
         clientsClaim: true,
+        // A tab left on the version before, once another tab took the new one, still finds the
+        // code it loads on demand: the outgoing version's files are kept at each install (see
+        // public/keep-previous-version.js) and answer what the new precache does not hold.
+        importScripts: ['keep-previous-version.js'],
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\//,
+            handler: 'CacheFirst',
+            options: { cacheName: 'app-previous-version' },
+          },
+        ],
       },
     }),
   ],
