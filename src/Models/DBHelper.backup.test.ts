@@ -1,7 +1,7 @@
 // Backup and restore of the whole records file: a round trip keeps every row as stored, and a
 // file that fails a check is refused with the records left exactly as they were.
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -326,4 +326,48 @@ describe('a hostile file', () => {
       await rows("SELECT name FROM sqlite_schema WHERE type IN ('trigger', 'view', 'index')"),
     ).toEqual([]);
   });
+});
+
+describe('a restore onto damaged records', () => {
+  it.each<[string, (file: string, good: Uint8Array) => void]>([
+    ['a text file', (file) => writeFileSync(file, 'These are my notes.\n'.repeat(300))],
+    [
+      'a file whose pages are damaged',
+      (file, good) => {
+        const bytes = Buffer.from(good);
+        bytes.fill(0x5a, 4096, 8192);
+        writeFileSync(file, bytes);
+      },
+    ],
+  ])(
+    'over %s is the way out: the backup is checked and used, the damaged file kept aside',
+    async (_what, damage) => {
+      await twoProjects();
+      const backup = await store().backup();
+      await layer.closeAll();
+      const file = join(dir, 'moisture.db');
+      damage(file, new Uint8Array(readFileSync(file)));
+      const damaged = readFileSync(file);
+      rmSync(`${file}-wal`, { force: true });
+      DBHelper.configure(layer);
+      await expect(store().getAllProjects()).rejects.toMatchObject({ kind: 'damaged' });
+
+      // A bad file is refused with the damaged records left where they are.
+      await expect(store().restoreBackup(new Uint8Array(8192))).rejects.toThrow(
+        /not an SQLite database/,
+      );
+      expect(readFileSync(file).equals(damaged)).toBe(true);
+
+      expect(await store().inspectBackup(backup)).toMatchObject({ projects: 2 });
+      expect(await store().restoreBackup(backup)).toMatchObject({ projects: 2 });
+      expect((await store().getAllProjects()).map((p) => p.name)).toEqual([
+        'Haus "Nord" 😀',
+        'Keller',
+      ]);
+      const kept = readdirSync(join(dir, 'recovered'));
+      expect(kept).toEqual([expect.stringMatching(/^moisture-replaced-\d+\.db$/)]);
+      expect(readFileSync(join(dir, 'recovered', kept[0]!)).equals(damaged)).toBe(true);
+      expect(await store().recoveryFiles()).toEqual(kept);
+    },
+  );
 });

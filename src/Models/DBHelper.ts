@@ -5,6 +5,7 @@ import {
   DatabaseError,
   hasLoneSurrogate,
   refusedBackup,
+  type DatabaseFileExpectations,
   type DatabaseFileFacts,
   type Migration,
   type SqlDatabase,
@@ -294,8 +295,8 @@ export class DBHelper implements RecordsStore {
 
   /** Checks a backup file and says what it holds; nothing is replaced. */
   async inspectBackup(bytes: Uint8Array): Promise<BackupContents> {
-    const db = await this.db;
-    const facts = await db.inspectDatabaseFile(bytes, BACKUP_TABLES);
+    // Apart from the records, so that a backup can be checked while they cannot be read.
+    const facts = await DBHelper.layer().inspectDatabaseFile(bytes, DBHelper.backupExpectations());
     // Every row is read back now, so that a file that would fail later is refused before the
     // question is asked.
     replacementOf(facts);
@@ -307,6 +308,19 @@ export class DBHelper implements RecordsStore {
    * file that fails one leaves the records as they were. Yields what the file held.
    */
   async restoreBackup(bytes: Uint8Array): Promise<BackupContents> {
+    // Checked first: whatever fails from here on as damaged is the records, not the file.
+    await this.inspectBackup(bytes);
+    try {
+      const db = await this.db;
+      return contentsOf(await db.importDatabase(bytes, BACKUP_TABLES, replacementOf));
+    } catch (error) {
+      if (!(error instanceof DatabaseError && error.kind === 'damaged')) throw error;
+    }
+    // The way out of damaged records: they are kept aside as recovery files, and the backup's
+    // rows go into a new file.
+    const layer = DBHelper.layer();
+    await layer.discardDamaged(layer.joinPath(await layer.documentsDirectory(), FILE_NAME));
+    DBHelper._db = undefined;
     const db = await this.db;
     return contentsOf(await db.importDatabase(bytes, BACKUP_TABLES, replacementOf));
   }
@@ -332,6 +346,15 @@ export class DBHelper implements RecordsStore {
   // Asked once a record is stored: browsers may otherwise evict the data under storage pressure.
   private askToKeepData(): void {
     void DBHelper._layer?.requestPersistentStorage();
+  }
+
+  /** What a backup must be for this store's schema: see BACKUP_TABLES. */
+  private static backupExpectations(): DatabaseFileExpectations {
+    return {
+      newestVersion: 1 + DBHelper._migrations.length,
+      oldestVersion: 1,
+      tables: BACKUP_TABLES,
+    };
   }
 
   private static layer(): SqliteAccessLayer {

@@ -45,6 +45,10 @@ export function LoadError({
                 as they were.
               </li>
               <li>
+                To go on with a backup made before, choose &ldquo;Restore from a backup file&rdquo;
+                in the project list&rsquo;s menu: the damaged records are kept aside, not deleted.
+              </li>
+              <li>
                 Any SQLite program on a computer opens the downloaded file, with every project and
                 reading in it.
               </li>

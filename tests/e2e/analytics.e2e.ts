@@ -256,7 +256,7 @@ for (const lost of ['the records file', 'its log'] as const) {
     await expect(list.getByText(/The records file "moisture\.db" is damaged/)).toBeVisible();
     await expect(list.getByText('There are no projects made.')).toHaveCount(0);
     await expect(list.getByText('Nothing was changed or deleted. What to do now:')).toBeVisible();
-    await expect(list.getByRole('listitem')).toHaveCount(3);
+    await expect(list.getByRole('listitem')).toHaveCount(4);
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       list.getByRole('button', { name: 'Download the damaged file' }).click(),

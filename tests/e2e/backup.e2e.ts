@@ -334,3 +334,62 @@ test('a backup with photos is a zip that brings the photos back with their readi
   expect(await everything(page)).toEqual(before);
   expect(await photoOnPhone()).toEqual(photo);
 });
+
+test('records the storage lost track of: a restore from the list that says so is the way out', async ({
+  page,
+}) => {
+  await openHub(page);
+  await storeProject(page, 'Kitchen', keller);
+  const backup = await page.evaluate(async () => {
+    const records = (
+      window as unknown as { appServices: { records: { backup(): Promise<Uint8Array> } } }
+    ).appServices.records;
+    return Array.from(await records.backup());
+  });
+  // On a page that does not run the app, the pool's record of "moisture.db" loses its name.
+  await page.goto('/icons/icon-192.png');
+  await expect(async () => {
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await (
+        await root.getDirectoryHandle('.opfs-sahpool')
+      ).getDirectoryHandle('.opaque');
+      for await (const [, handle] of pool as unknown as AsyncIterable<
+        [string, FileSystemFileHandle]
+      >) {
+        const header = new Uint8Array(await (await handle.getFile()).slice(0, 64).arrayBuffer());
+        if (new TextDecoder().decode(header.subarray(0, header.indexOf(0))) !== '/moisture.db')
+          continue;
+        const writable = await handle.createWritable({ keepExistingData: true });
+        await writable.write({ type: 'write', position: 0, data: new Uint8Array([0]) });
+        await writable.close();
+      }
+    });
+  }).toPass();
+  await openHub(page);
+  const list = await openProjects(page);
+  await expect(list.getByText(/The records file "moisture\.db" is damaged/)).toBeVisible();
+
+  await menu(page, 'Restore from a backup file');
+  await backupInput(page).setInputFiles({
+    name: 'moisture-backup.sqlite',
+    mimeType: 'application/vnd.sqlite3',
+    buffer: Buffer.from(backup),
+  });
+  await expect(dialog(page)).toContainText(
+    'Replace the damaged records on this phone with the 1 project in the file?',
+  );
+  await dialog(page).getByRole('button', { name: 'Replace' }).click();
+  await expect(page.getByText('Restored 1 project from "moisture-backup.sqlite"')).toBeVisible();
+  await expect(list.getByRole('button', { name: 'Kitchen' })).toBeVisible();
+  // The damaged data is still kept for download.
+  const kept = await page.evaluate(() =>
+    (
+      window as unknown as { appServices: { records: { recoveryFiles(): Promise<string[]> } } }
+    ).appServices.records.recoveryFiles(),
+  );
+  expect(kept).toEqual([expect.stringMatching(/^moisture-recovered-\w+\.db$/)]);
+  // And the records stay mended at the next start.
+  await openHub(page);
+  await expect((await openProjects(page)).getByRole('button', { name: 'Kitchen' })).toBeVisible();
+});

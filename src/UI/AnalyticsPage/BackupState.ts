@@ -10,6 +10,7 @@ import type { Files } from '../../platform/files/Files';
 import type { DownloadOutcome, FileSaver } from '../../platform/fileSaver/FileSaver';
 import { localDate } from '../../platform/fileSaver/fileName';
 import type { StoragePersistence } from '../../platform/storage/StoragePersistence';
+import { DatabaseError } from '../../platform/sqlite/SqliteAccessLayer';
 import { messageOf } from '../errors';
 import { State } from '../State';
 
@@ -31,7 +32,8 @@ export type BackupPhase =
       readonly bytes: Uint8Array;
       /** The photos the backup carries, by their path in the documents folder. */
       readonly photos: ReadonlyMap<string, Uint8Array>;
-      readonly onPhone: number;
+      /** null: the records on the phone are damaged, which the restore is the way out of. */
+      readonly onPhone: number | null;
       readonly inFile: number;
     }
   | { readonly step: 'restoring'; readonly fileName: string }
@@ -61,9 +63,10 @@ export const notPersistentHint =
   'Install the app or back up regularly: the browser may clear its storage.';
 
 /** "Replace the 3 projects on this phone with the 1 project in the file?" */
-export function replaceQuestion(onPhone: number, inFile: number): string {
+export function replaceQuestion(onPhone: number | null, inFile: number): string {
   const projects = (n: number) => `${n} project${n === 1 ? '' : 's'}`;
-  return `Replace the ${projects(onPhone)} on this phone with the ${projects(inFile)} in the file?`;
+  const mine = onPhone === null ? 'damaged records' : projects(onPhone);
+  return `Replace the ${mine} on this phone with the ${projects(inFile)} in the file?`;
 }
 
 export class BackupState extends State {
@@ -143,12 +146,18 @@ export class BackupState extends State {
     let bytes: Uint8Array;
     let photos = new Map<string, Uint8Array>();
     let contents: BackupContents;
-    let onPhone: number;
+    let onPhone: number | null;
     try {
       bytes = new Uint8Array(await file.arrayBuffer());
       if (isZip(bytes)) [bytes, photos] = await this.unpacked(bytes);
       contents = await this.deps.records.inspectBackup(bytes);
-      onPhone = (await this.deps.records.getAllProjects()).length;
+      onPhone = await this.deps.records.getAllProjects().then(
+        (projects) => projects.length,
+        (error: unknown) => {
+          if (error instanceof DatabaseError && error.kind === 'damaged') return null;
+          throw error;
+        },
+      );
     } catch (error) {
       this.fail('restore', error, fileName);
       return;

@@ -2,9 +2,9 @@
 // implementations sit behind it: SQLite WebAssembly in a Web Worker on the Origin Private File
 // System (the app), and better-sqlite3 on a real file (unit tests under Node).
 
-import type { DatabaseFileFacts, ExpectedTable } from './backupCheck.ts';
+import type { DatabaseFileExpectations, DatabaseFileFacts, ExpectedTable } from './backupCheck.ts';
 
-export type { DatabaseFileFacts, ExpectedTable } from './backupCheck.ts';
+export type { DatabaseFileExpectations, DatabaseFileFacts, ExpectedTable } from './backupCheck.ts';
 
 /**
  * A value bound to a statement parameter. A number binds as an INTEGER when it is an integer and
@@ -136,6 +136,21 @@ export interface SqliteAccessLayer {
   recoveryFiles(): Promise<string[]>;
   /** The bytes of one such copy, for the user to download and keep. */
   readRecoveryFile(name: string): Promise<Uint8Array<ArrayBuffer>>;
+  /**
+   * Checks a database file's bytes as SqlDatabase.inspectDatabaseFile does, against expectations
+   * given in full, without any database open: so that a backup can be checked while the records
+   * cannot be opened.
+   */
+  inspectDatabaseFile(
+    bytes: Uint8Array,
+    expected: DatabaseFileExpectations,
+  ): Promise<DatabaseFileFacts>;
+  /**
+   * The way out of records that are damaged: closes the file at `path` where it is open, keeps
+   * copies of it and its log aside (see recoveryFiles) and removes them, so that the next open
+   * makes a new file. A handle on the old file is dead afterwards.
+   */
+  discardDamaged(path: string): Promise<void>;
   /**
    * Asks the platform to keep the stored data under storage pressure. Never fails; asks at most
    * once per process; a no-op where storage is not evictable.

@@ -51,8 +51,6 @@ export interface SqlConnection {
   runBatch(statements: readonly SqlStatement[]): Promise<unknown[]>;
   /** A compact copy of the whole database (VACUUM INTO); no transaction may be open. */
   exportDatabase(): Promise<Uint8Array<ArrayBuffer>>;
-  /** Checks the bytes on a temporary copy; the database is not touched. */
-  inspectFile(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<DatabaseFileFacts>;
   /**
    * Runs the statements as runBatch does, as the replacement of every record by a backup's: the
    * other tabs of the app are told once it is committed.
@@ -64,6 +62,10 @@ export interface SqlConnection {
 export interface SqlDriver {
   /** Opens the file at `path` (creating an empty one if there is none). */
   connect(path: string): Promise<SqlConnection>;
+  /** Checks a database file's bytes apart from every stored database, which is not touched. */
+  inspectFile(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<DatabaseFileFacts>;
+  /** See SqliteAccessLayer.discardDamaged; the file is not open on this driver. */
+  discardDamaged(path: string): Promise<void>;
 }
 
 export type PlatformDirectories = Pick<
@@ -93,6 +95,14 @@ export function createAccessLayer(
     onReplacedElsewhere: (listener) => platform.onReplacedElsewhere(listener),
     recoveryFiles: () => platform.recoveryFiles(),
     readRecoveryFile: (name) => platform.readRecoveryFile(name),
+    inspectDatabaseFile: (bytes, expected) => driver.inspectFile(bytes, expected),
+    async discardDamaged(path) {
+      const opening = open.get(path);
+      open.delete(path);
+      const opened = await opening?.catch(() => undefined);
+      await opened?.close();
+      await driver.discardDamaged(path);
+    },
     open(path, version, onCreate, migrations = []) {
       const known = open.get(path);
       if (known) return known;
@@ -121,7 +131,7 @@ interface Schema {
 async function openDatabase(driver: SqlDriver, path: string, schema: Schema): Promise<Database> {
   firstVersion(schema);
   const connection = await driver.connect(path);
-  const db = new Database(path, connection, schema);
+  const db = new Database(path, connection, driver, schema);
   try {
     await bringUpToDate(db, (action) => db.transaction(action), schema, path);
     return db;
@@ -234,13 +244,15 @@ function checkVersion(current: number, first: number, wanted: number, path: stri
 class Database implements SqlDatabase {
   readonly path: string;
   private readonly connection: SqlConnection;
+  private readonly driver: SqlDriver;
   private readonly schema: Schema;
   // Every top-level statement and every whole transaction waits for the one before it.
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(path: string, connection: SqlConnection, schema: Schema) {
+  constructor(path: string, connection: SqlConnection, driver: SqlDriver, schema: Schema) {
     this.path = path;
     this.connection = connection;
+    this.driver = driver;
     this.schema = schema;
   }
 
@@ -281,7 +293,7 @@ class Database implements SqlDatabase {
     bytes: Uint8Array,
     tables: readonly ExpectedTable[],
   ): Promise<DatabaseFileFacts> {
-    return this.serial(() => this.connection.inspectFile(bytes, this.expectations(tables)));
+    return this.serial(() => this.driver.inspectFile(bytes, this.expectations(tables)));
   }
 
   importDatabase(
@@ -290,7 +302,7 @@ class Database implements SqlDatabase {
     replacement: (contents: DatabaseFileFacts) => readonly SqlStatement[],
   ): Promise<DatabaseFileFacts> {
     return this.serial(async () => {
-      const facts = await this.connection.inspectFile(bytes, this.expectations(tables));
+      const facts = await this.driver.inspectFile(bytes, this.expectations(tables));
       // The rows go into this file's own tables, already at this app's version: a backup from an
       // older version needs no step of its own, and nothing of the file's schema is kept.
       const statements = replacement(facts);

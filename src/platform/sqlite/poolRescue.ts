@@ -37,10 +37,11 @@ interface Slot extends SlotReading {
 /**
  * Looks at the pool's slots before the pool is started for the database at `path`. Copies every
  * lost slot's data to a recovery file; when the database must not be opened, also copies the
- * database and its log as they stand, and fails with a "damaged" DatabaseError naming the copies.
- * Changes nothing inside the pool.
+ * database and its log as they stand, and fails with a "damaged" DatabaseError naming the copies
+ * (unless `refuse` is false: the records are about to be replaced all the same). Changes nothing
+ * inside the pool.
  */
-export async function rescueLostSlots(path: string): Promise<void> {
+export async function rescueLostSlots(path: string, { refuse = true } = {}): Promise<void> {
   const folder = await slotFolder();
   if (!folder) return; // No pool yet: a first start.
   const ours = namesOf(path);
@@ -73,6 +74,7 @@ export async function rescueLostSlots(path: string): Promise<void> {
   const log = set.log === undefined ? undefined : slots[set.log]!;
   const recoveryFile = await keepCopy(path, database);
   const recoveryLog = log && (await keepCopy(path, log));
+  if (!refuse) return;
   const fileName = baseName(path);
   const kept = recoveryLog
     ? `"${recoveryFile}" and its log as "${recoveryLog}"; download them and keep them`
@@ -127,15 +129,24 @@ async function keepCopy(path: string, slot: Slot): Promise<string> {
   } catch (error) {
     if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
   }
+  await keepReplaced(name, data);
+  return name;
+}
+
+/** Writes a recovery file of `name`: a slot's data, or a records file that is being replaced. */
+export async function keepReplaced(
+  name: string,
+  bytes: Blob | Uint8Array<ArrayBuffer>,
+): Promise<void> {
+  const folder = await recoveryFolder(true);
   const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
   try {
-    await writable.write(data);
+    await writable.write(bytes);
     await writable.close();
   } catch (error) {
     await writable.abort().catch(() => undefined);
     throw error;
   }
-  return name;
 }
 
 async function recoveryFolder(create: boolean): Promise<FileSystemDirectoryHandle> {

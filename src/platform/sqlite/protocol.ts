@@ -26,7 +26,6 @@ export interface ColumnsAndValues {
 }
 
 export interface FileArgs {
-  path: string;
   bytes: Uint8Array;
   expected: DatabaseFileExpectations;
 }
@@ -56,6 +55,8 @@ export interface DbWorkerRequests {
   exportDatabase(args: { path: string }): Uint8Array<ArrayBuffer>;
   /** Checks a file's bytes on a temporary copy; the database is not touched. */
   inspectFile(args: FileArgs): DatabaseFileFacts;
+  /** Keeps damaged records aside and removes them, so that the next open makes a new file. */
+  discardDamaged(args: { path: string }): void;
   /** Closes the file and lets go of it (and of the lock) at once. */
   close(args: { path: string }): void;
   /** Lets go of the file as soon as no statement or transaction is under way. */

@@ -8,7 +8,6 @@ import {
   type SqlRow,
   type SqlStatement,
 } from './SqliteAccessLayer.ts';
-import type { DatabaseFileExpectations, DatabaseFileFacts } from './backupCheck.ts';
 import {
   createAccessLayer,
   type ClosableAccessLayer,
@@ -64,6 +63,8 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Closabl
         await worker.send('open', { path });
         return new BrowserConnection(worker, path, tabs);
       },
+      inspectFile: (bytes, expected) => worker.send('inspectFile', { bytes, expected }),
+      discardDamaged: (path) => worker.send('discardDamaged', { path }),
     },
     {
       documentsDirectory: async () => DOCUMENTS_DIRECTORY,
@@ -153,10 +154,6 @@ class BrowserConnection implements SqlConnection {
 
   exportDatabase(): Promise<Uint8Array<ArrayBuffer>> {
     return this.worker.send('exportDatabase', { path: this.path });
-  }
-
-  inspectFile(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<DatabaseFileFacts> {
-    return this.worker.send('inspectFile', { path: this.path, bytes, expected });
   }
 
   async replaceRecords(statements: readonly SqlStatement[]): Promise<void> {

@@ -4,7 +4,7 @@
 
 import BetterSqlite3 from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import {
   checkDatabaseFile,
@@ -61,6 +61,28 @@ export function createNodeSqlite(options: NodeSqliteOptions): ClosableAccessLaye
           throw toDatabaseError(error, fileName);
         }
       },
+      async inspectFile(bytes, expected) {
+        const copy = join(options.documentsDirectory, `backup-${randomUUID()}.tmp`);
+        try {
+          return await checkCopy(bytes, expected, copy);
+        } finally {
+          await removeFile(copy);
+        }
+      },
+      async discardDamaged(path) {
+        const kept = join(options.documentsDirectory, RECOVERY_FOLDER);
+        await mkdir(kept, { recursive: true });
+        const stem = baseName(path).replace(/\.[^.]*$/, '');
+        const stamp = Date.now();
+        for (const suffix of ['', '-wal', '-journal']) {
+          try {
+            await rename(path + suffix, join(kept, `${stem}-replaced-${stamp}.db${suffix}`));
+          } catch (error) {
+            if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+          }
+        }
+        await rm(`${path}-shm`, { force: true });
+      },
     },
     {
       documentsDirectory: async () => options.documentsDirectory,
@@ -86,6 +108,34 @@ export function createNodeSqlite(options: NodeSqliteOptions): ClosableAccessLaye
       onReplacedElsewhere: () => () => undefined,
     },
   );
+}
+
+async function checkCopy(
+  bytes: Uint8Array,
+  expected: DatabaseFileExpectations,
+  copy: string,
+): Promise<DatabaseFileFacts> {
+  checkDatabaseHeader(bytes);
+  await writeFile(copy, bytes);
+  let db: BetterSqlite3.Database | undefined;
+  try {
+    db = new BetterSqlite3(copy);
+    const opened = db;
+    return checkDatabaseFile((sql) => {
+      try {
+        const statement = opened.prepare(sql);
+        statement.safeIntegers(true);
+        const names = statement.columns().map((column) => column.name);
+        return (statement.raw(true).all() as unknown[][]).map((values) => toRow(names, values));
+      } catch (error) {
+        throw toDatabaseError(error, 'backup');
+      }
+    }, expected);
+  } catch (error) {
+    throw toDatabaseError(error, 'backup');
+  } finally {
+    db?.close();
+  }
 }
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
@@ -140,48 +190,8 @@ class NodeConnection implements SqlConnection {
     }
   }
 
-  async inspectFile(
-    bytes: Uint8Array,
-    expected: DatabaseFileExpectations,
-  ): Promise<DatabaseFileFacts> {
-    const copy = this.temporaryPath();
-    try {
-      return await this.checkCopy(bytes, expected, copy);
-    } finally {
-      await removeFile(copy);
-    }
-  }
-
   async replaceRecords(statements: readonly SqlStatement[]): Promise<void> {
     await this.runBatch(statements);
-  }
-
-  private async checkCopy(
-    bytes: Uint8Array,
-    expected: DatabaseFileExpectations,
-    copy: string,
-  ): Promise<DatabaseFileFacts> {
-    checkDatabaseHeader(bytes);
-    await writeFile(copy, bytes);
-    let db: BetterSqlite3.Database | undefined;
-    try {
-      db = new BetterSqlite3(copy);
-      const opened = db;
-      return checkDatabaseFile((sql) => {
-        try {
-          const statement = opened.prepare(sql);
-          statement.safeIntegers(true);
-          const names = statement.columns().map((column) => column.name);
-          return (statement.raw(true).all() as unknown[][]).map((values) => toRow(names, values));
-        } catch (error) {
-          throw toDatabaseError(error, 'backup');
-        }
-      }, expected);
-    } catch (error) {
-      throw toDatabaseError(error, 'backup');
-    } finally {
-      db?.close();
-    }
   }
 
   private temporaryPath(): string {

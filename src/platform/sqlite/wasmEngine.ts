@@ -22,7 +22,7 @@ import {
   type DatabaseFileExpectations,
   type DatabaseFileFacts,
 } from './backupCheck.ts';
-import { rescueLostSlots } from './poolRescue.ts';
+import { keepReplaced, rescueLostSlots } from './poolRescue.ts';
 import { TEMPORARY_FILE } from './poolSlots.ts';
 import type { ColumnsAndValues } from './protocol.ts';
 import type { EngineDatabase, StepKind, StepResults, WorkerEngine } from './workerHost.ts';
@@ -135,20 +135,49 @@ export function createWasmEngine(): WorkerEngine {
     async inspectFile(bytes, expected) {
       checkDatabaseHeader(bytes);
       const api = await library();
-      const storage = held(pool);
-      const name = temporaryName();
-      await room(storage);
-      try {
-        failures.clear();
-        await storage.importDb(name, bytes);
-        return checkCopy(
-          new WasmDatabase(api, new storage.OpfsSAHPoolDb(name), 'backup', failures, storage),
-          expected,
+      // Checked in memory: nothing of the file reaches the storage, and records that are damaged
+      // (or a storage that will not start) do not stand in the way of the backup that mends them.
+      const copy = bytes.slice();
+      // A file written in WAL mode says so in its header; the memory database has no log.
+      if (copy[18] === 2) copy[18] = 1;
+      if (copy[19] === 2) copy[19] = 1;
+      const opened = new api.oo1.DB(':memory:');
+      const data = api.wasm.allocFromTypedArray(copy);
+      const rc = api.capi.sqlite3_deserialize(
+        opened.pointer!,
+        'main',
+        data,
+        copy.byteLength,
+        copy.byteLength,
+        api.capi.SQLITE_DESERIALIZE_FREEONCLOSE | api.capi.SQLITE_DESERIALIZE_READONLY,
+      );
+      if (rc !== 0) {
+        api.wasm.dealloc(data);
+        opened.close();
+        throw sqliteFailure(
+          api.capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR',
+          'the file could not be read',
+          'backup',
         );
-      } catch (error) {
-        throw failures.explain(translate(api, error, 'backup'));
-      } finally {
-        removeWithCompanions(storage, name);
+      }
+      return checkCopy(new WasmDatabase(api, opened, 'backup', failures, undefined), expected);
+    },
+    async discard(path) {
+      const api = await library();
+      // What the storage would empty on starting is copied aside first, as at any start.
+      if (!pool || pool.isPaused()) await rescueLostSlots(path, { refuse: false });
+      const storage = await files(api);
+      removeLeftovers(storage);
+      const present = new Set(storage.getFileNames());
+      const stamp = Date.now();
+      for (const suffix of ['', '-wal', '-journal']) {
+        const name = path + suffix;
+        if (!present.has(name)) continue;
+        await keepReplaced(
+          `${baseName(path).replace(/\.[^.]*$/, '')}-replaced-${stamp}.db${suffix}`,
+          storage.exportFile(name) as Uint8Array<ArrayBuffer>,
+        );
+        storage.unlink(name);
       }
     },
   };
@@ -237,7 +266,7 @@ class WasmDatabase implements EngineDatabase {
   readonly db: Database;
   readonly fileName: string;
   private readonly failures: StorageFailures;
-  private readonly storage: SAHPoolUtil;
+  private readonly storage: SAHPoolUtil | undefined;
   private readonly statements = new Map<string, PreparedStatement>();
 
   constructor(
@@ -245,7 +274,7 @@ class WasmDatabase implements EngineDatabase {
     db: Database,
     fileName: string,
     failures: StorageFailures,
-    storage: SAHPoolUtil,
+    storage: SAHPoolUtil | undefined,
   ) {
     this.api = api;
     this.db = db;
@@ -255,14 +284,15 @@ class WasmDatabase implements EngineDatabase {
   }
 
   async exportCopy(): Promise<Uint8Array<ArrayBuffer>> {
+    const storage = held(this.storage);
     const name = temporaryName();
-    await room(this.storage);
+    await room(storage);
     try {
       // A raw copy of the file would miss the commits still in the log; SQLite's copy has them.
       this.run('execute', 'VACUUM INTO ?', [name]);
-      return this.storage.exportFile(name) as Uint8Array<ArrayBuffer>;
+      return storage.exportFile(name) as Uint8Array<ArrayBuffer>;
     } finally {
-      removeWithCompanions(this.storage, name);
+      removeWithCompanions(storage, name);
     }
   }
 

@@ -76,6 +76,7 @@ function betterSqliteEngine(storage: Storage): WorkerEngine {
       if (storage.holder === me) storage.holder = undefined;
     },
     inspectFile: () => Promise.reject(new Error('Not part of these tests')),
+    discard: () => Promise.reject(new Error('Not part of these tests')),
   };
 }
 

@@ -59,10 +59,16 @@ export interface WorkerEngine {
   /** Lets go of the stored files; every database is closed by then. */
   release(): void;
   /**
-   * Checks bytes as a database file under a temporary name, removed again; the files are held
-   * (a database is open) meanwhile. Fails with a DatabaseError naming what is wrong.
+   * Checks bytes as a database file, apart from the stored files (which need not be held).
+   * Fails with a DatabaseError naming what is wrong.
    */
   inspectFile(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<DatabaseFileFacts>;
+  /**
+   * Takes hold of the stored files even where the records at `path` are damaged, keeps copies of
+   * the records file and its log aside (as recovery files), and removes them: the next open
+   * makes a new file.
+   */
+  discard(path: string): Promise<void>;
 }
 
 /** Gives the lock back. */
@@ -163,9 +169,21 @@ export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
     async exportDatabase({ path }) {
       return (await idleConnection(path)).exportCopy();
     },
-    async inspectFile({ path, bytes, expected }) {
-      await connection(path);
+    async inspectFile({ bytes, expected }) {
       return engine.inspectFile(bytes, expected);
+    },
+    async discardDamaged({ path }) {
+      // Whatever is open of the file is closed first; the lock stays with this tab throughout.
+      if (db) {
+        db.close();
+        db = undefined;
+      }
+      await takeLock(path);
+      try {
+        await engine.discard(path);
+      } finally {
+        letGo();
+      }
     },
     async close() {
       letGo();
