@@ -91,17 +91,15 @@ test('a cancelled chooser ends the scan without an error', async ({ page, meter 
   ).toEqual(['scan done']);
 });
 
-test('an absent adapter reads as off, and comes back on when it appears', async ({
+test('an absent adapter reads as off, and on again by itself when it appears', async ({
   page,
   meter,
 }) => {
   await meter.setAdapter('absent');
   await page.evaluate(() => window.harness.watchAdapter());
   await expectEvents(page, 'adapter off');
-
-  // No event tells the page: the next subscription checks again.
+  // No event tells the page: the central looks again while the adapter is off.
   await meter.setAdapter('powered-on');
-  await page.evaluate(() => window.harness.watchAdapter());
   await expectEvents(page, 'adapter on');
 });
 
@@ -116,6 +114,16 @@ test('powering the adapter off drops the link; the adapter still counts as prese
   // Present but powered off is the chooser's business: only an absent adapter reads as off.
   await page.evaluate(() => window.harness.watchAdapter());
   await expectEvents(page, 'adapter on');
+  // Nor does a discovery fail: the watch on the meter allowed before starts, and the scan runs out
+  // without an error (before the chooser would open).
+  await page.evaluate(() => window.harness.stopScan());
+  await expectEvents(page, 'scan done');
+  const before = (await events(page)).length;
+  await page.evaluate(() => window.harness.scan(1_000));
+  await expect.poll(async () => (await events(page)).slice(before)).toContain('scan done');
+  expect((await events(page)).slice(before).filter((e) => e.startsWith('scan'))).toEqual([
+    'scan done',
+  ]);
 });
 
 test('a rejected connection fails the connect and leaves the device disconnected', async ({

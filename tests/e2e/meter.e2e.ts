@@ -309,8 +309,10 @@ test.describe('the link, honestly', () => {
     await expect(screen.bluetooth).toBeFocused();
   });
 
+  // The emulation's powered-off adapter leaves the page no trace (see the tests below); with the
+  // adapter gone, discovery fails as it does on a phone whose Bluetooth is switched off.
   for (const allowedBefore of [false, true]) {
-    test(`Bluetooth gone after the screen opened (meter allowed before: ${allowedBefore}): the snack bar at once`, async ({
+    test(`Bluetooth gone after the screen opened (meter allowed before: ${allowedBefore}): the snack bar at once, and the next press once it is back`, async ({
       page,
       meter,
     }) => {
@@ -326,10 +328,100 @@ test.describe('the link, honestly', () => {
         screen.root.getByText('Error: Please enable Bluetooth and try again.'),
       ).toBeVisible();
       await expect(screen.linkLook).toHaveAttribute('data-link-look', 'idle');
-      await expect(screen.status).not.toHaveText('Searching for the meter…');
+      await expect(screen.status).toHaveText('Bluetooth is off');
       expect(meter.chooserPrompts).toHaveLength(allowedBefore ? 1 : 0);
+
+      // Back on: the status line finds out by itself, and the next press links.
+      await meter.setAdapter('powered-on');
+      await expect(screen.status).toHaveText(
+        allowedBefore ? 'Meter lost — last reading shown' : 'Not connected',
+      );
+      if (allowedBefore) {
+        await screen.bluetooth.click();
+        await expect
+          .poll(async () => {
+            await meter.advertise();
+            return screen.status.textContent();
+          })
+          .toBe('Connected');
+      } else {
+        await Promise.all([meter.pickInChooser(), screen.bluetooth.click()]);
+        await expect(screen.status).toHaveText('Connected');
+      }
+      expect(meter.chooserPrompts).toHaveLength(1);
     });
   }
+
+  test('Bluetooth gone under a link: the status line says so, the reading stays, and it links again once back', async ({
+    page,
+    meter,
+  }) => {
+    const screen = await openMeterScreen(page);
+    await pickMaterial(page, 'Pine');
+    await connect(page, meter);
+    await meter.sendFrame(frame(261, 0));
+    await expect(screen.reading).toHaveText('19.2%');
+    await meter.setAdapter('absent');
+    await meter.disconnect();
+    await expect(screen.status).toHaveText('Bluetooth is off');
+    await expect(screen.linkLook).toHaveAttribute('data-link-look', 'idle');
+    await expect(screen.reading).toHaveText('19.2%');
+    await expect(screen.readingCaption).toHaveText(/Last reading, \d\d:\d\d:\d\d$/);
+
+    await meter.setAdapter('powered-on');
+    await expect(screen.status).toHaveText('Meter lost — last reading shown');
+    await screen.bluetooth.click();
+    await expect
+      .poll(async () => {
+        await meter.advertise();
+        return screen.status.textContent();
+      })
+      .toBe('Connected');
+  });
+
+  // Powered off, Chromium tells the page nothing: getAvailability() stays true, no
+  // availabilitychanged, watches start, a dropped link reads as any other; only the chooser waits,
+  // unseen by DevTools, until the adapter is on again.
+  test('powered off under a link: the reading stays, and once Bluetooth is back the next press links', async ({
+    page,
+    meter,
+  }) => {
+    const screen = await openMeterScreen(page);
+    await pickMaterial(page, 'Pine');
+    await connect(page, meter);
+    await meter.sendFrame(frame(261, 0));
+    await expect(screen.reading).toHaveText('19.2%');
+    await meter.powerOff();
+    await expect(screen.status).toHaveText('Meter lost — last reading shown');
+    await expect(screen.reading).toHaveText('19.2%');
+
+    await meter.setAdapter('powered-on');
+    await screen.bluetooth.click();
+    await expect
+      .poll(async () => {
+        await meter.advertise();
+        return screen.status.textContent();
+      })
+      .toBe('Connected');
+    await meter.sendFrame(frame(200, 0));
+    await expect(screen.reading).toHaveText('15.7%');
+    expect(meter.chooserPrompts).toHaveLength(1);
+  });
+
+  test('pressed while powered off: the chooser the browser holds back offers the meter once Bluetooth is on', async ({
+    page,
+    meter,
+  }) => {
+    await meter.setAdapter('powered-off');
+    const screen = await openMeterScreen(page);
+    await screen.bluetooth.click();
+    await expect(screen.linkLook).toHaveAttribute('data-link-look', 'scanning');
+    const picked = meter.pickInChooser();
+    await meter.setAdapter('powered-on');
+    await picked;
+    await expect(screen.status).toHaveText('Connected');
+    expect(meter.chooserPrompts).toHaveLength(1);
+  });
 
   test('a refused connection and a chooser with no meter in it are told', async ({
     page,

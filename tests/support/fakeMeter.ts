@@ -66,6 +66,7 @@ export class FakeMeter {
   private answering: Promise<unknown> = Promise.resolve();
   private readonly failures: unknown[] = [];
   private readonly answeredPrompts = new Set<string>();
+  private ended = false;
 
   private constructor(
     readonly page: Page,
@@ -93,6 +94,9 @@ export class FakeMeter {
   /** Ends the emulation; the page's Bluetooth is gone afterwards. */
   async stop(): Promise<void> {
     await this.answering.catch(() => undefined);
+    // Leaving the page ends the emulation with it (no other tab used Bluetooth), so what the page
+    // asks on its way out (a linked meter's unsubscribe) can no longer be answered: no fault.
+    this.ended = true;
     // The page lets go of Bluetooth first: ending the emulation under a page that still watches
     // for advertisements (after the adapter went away) can take the browser down with it.
     await this.page.goto('about:blank').catch(() => undefined);
@@ -320,7 +324,7 @@ export class FakeMeter {
   /** Answers run one after another, in the order the browser asked. */
   private answer(step: () => Promise<unknown>): void {
     this.answering = this.answering.then(step).catch((error: unknown) => {
-      this.failures.push(error);
+      if (!this.ended) this.failures.push(error);
     });
   }
 

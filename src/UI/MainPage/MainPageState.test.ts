@@ -506,6 +506,30 @@ describe('the link in words', () => {
     expect(said()).toEqual(['Not connected', 'Last reading, 14:05:12']);
   });
 
+  it('says Bluetooth is off, before a lost meter, until it is back; the next press searches', async () => {
+    vi.setSystemTime(new Date(2026, 11, 16, 14, 5, 9));
+    const { state, central, meter, link, snacks } = setup();
+    const said = () => [linkStatusText[state.linkStatus], state.lastReadingText];
+    await link();
+    meter.notify(frame(0x05, 0x01, 0));
+    meter.switchOff();
+    central.setAdapterState('off');
+    expect(said()).toEqual(['Bluetooth is off', 'Last reading, 14:05:09']);
+    state._startScan();
+    expect(snacks).toEqual(['Error: Please enable Bluetooth and try again.']);
+    expect(said()).toEqual(['Bluetooth is off', 'Last reading, 14:05:09']);
+
+    central.setAdapterState('on');
+    expect(said()).toEqual(['Meter lost — last reading shown', 'Last reading, 14:05:09']);
+    state._startScan();
+    expect(said()).toEqual(['Searching for the meter…', 'Last reading, 14:05:09']);
+    // Off again while searching: the search ends, and the line says why.
+    central.setAdapterState('off');
+    expect(state.linkState).toBe('idle');
+    expect(said()).toEqual(['Bluetooth is off', 'Last reading, 14:05:09']);
+    expect(snacks).toHaveLength(2);
+  });
+
   test.each([
     [
       'a scan that finds nothing',

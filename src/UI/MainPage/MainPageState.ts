@@ -62,16 +62,18 @@ export const cameraOnColor = accentYellow;
 export type LinkState = 'idle' | 'scanning' | 'linking';
 
 /** The link in words, on the status line. */
-export type LinkStatus = 'notConnected' | 'searching' | 'connecting' | 'connected' | 'lost';
+export type LinkStatus =
+  'notConnected' | 'searching' | 'connecting' | 'connected' | 'lost' | 'bluetoothOff';
 export const linkStatusText: Record<LinkStatus, string> = {
   notConnected: 'Not connected',
   searching: 'Searching for the meter…',
   connecting: 'Connecting…',
   connected: 'Connected',
   lost: 'Meter lost — last reading shown',
+  bluetoothOff: 'Bluetooth is off',
 };
 /** The Bluetooth button's accessible name, by what it shows and what pressing it does. */
-export const bluetoothButtonName: Record<Exclude<LinkStatus, 'lost'>, string> = {
+export const bluetoothButtonName: Record<Exclude<LinkStatus, 'lost' | 'bluetoothOff'>, string> = {
   notConnected: 'Connect to the meter',
   searching: 'Stop searching',
   connecting: 'Connecting to the meter',
@@ -231,6 +233,8 @@ export class _MainPageState extends State {
   get linkStatus(): LinkStatus {
     if (this.device !== null) return this.deviceConnected ? 'connected' : 'connecting';
     if (this.isScanning) return 'searching';
+    // Why nothing can link comes before what was lost; the reading's caption still marks it old.
+    if (this.adapterState === 'off') return 'bluetoothOff';
     return this.meterLost ? 'lost' : 'notConnected';
   }
 

@@ -1,6 +1,7 @@
 // The Bluetooth Low Energy central as the meter link sees it. Two implementations sit behind it:
 // Web Bluetooth (the real meter) and a simulated meter (trying the app without one, and tests).
 
+/** 'off': switched off or gone, as far as the platform lets the central find out. */
 export type AdapterState = 'unknown' | 'on' | 'off';
 
 export type DeviceConnectionState = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';

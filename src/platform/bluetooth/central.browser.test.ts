@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothOffError, type BleDevice, type Stream } from './Central';
 import { METER_READING_CHARACTERISTIC_UUID, METER_SERVICE_UUID } from './meterProtocol';
-import { CHOOSER_FALLBACK_MS, WebBluetoothCentral } from './central.browser';
+import { ADAPTER_RECHECK_MS, CHOOSER_FALLBACK_MS, WebBluetoothCentral } from './central.browser';
 import type {
   Bluetooth,
   BluetoothDevice,
@@ -261,32 +261,40 @@ describe('WebBluetoothCentral scan', () => {
     expect(second.seen).toEqual([{ device: { id: 'meter-1', name: '' } }]);
   });
 
+  // `back`: the adapter as it comes back, after which it must read on by itself.
   it.each([
     [
-      'a watch finds that the adapter cannot scan (switched off)',
+      'a watch finds the adapter switched off',
       () => {
         const meter = new FakeDevice('meter-1');
         meter.watchError = domError('NotFoundError', 'Bluetooth adapter not available.');
         bluetooth.allowed = [meter];
+        return () => (meter.watchError = undefined);
       },
-      'on',
     ],
     [
       'the chooser finds no adapter',
       () => {
         bluetooth.available = false;
         bluetooth.chooser.reject(domError('NotFoundError', 'Bluetooth adapter not available.'));
+        return () => (bluetooth.available = true);
       },
-      'off',
     ],
-  ])('%s: the scan ends with BluetoothOffError', async (_case, arrange, adapter) => {
+  ])('%s: the scan ends with BluetoothOffError, off until it is back', async (_case, arrange) => {
     const states = record(central.adapterState());
     await settle();
-    arrange();
+    const back = arrange();
     const scan = record(central.scan(SCAN));
     await settle();
     expect(scan.seen).toEqual([{ error: expect.any(BluetoothOffError) }, 'done']);
-    expect(states.seen.at(-1)).toBe(adapter);
+    expect(states.seen).toEqual(['on', 'off']);
+
+    // No browser announces the way back: the central looks again, and stops once it is on.
+    await vi.advanceTimersByTimeAsync(ADAPTER_RECHECK_MS * 3);
+    expect(states.seen).toEqual(['on', 'off']);
+    back();
+    await vi.advanceTimersByTimeAsync(ADAPTER_RECHECK_MS);
+    expect(states.seen).toEqual(['on', 'off', 'on']);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -354,6 +362,38 @@ describe('WebBluetoothCentral adapter state', () => {
     central.scan(SCAN);
     await settle();
     expect(states.seen).toEqual(['off', 'on', 'off']);
+  });
+
+  it('looks at an adapter that is off only while someone listens', async () => {
+    bluetooth.available = false;
+    const states = record(central.adapterState());
+    await settle();
+    expect(vi.getTimerCount()).toBe(1);
+    states.subscription.cancel();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  // The phone's Bluetooth switched off under a link drops it; only a discovery tells the two
+  // apart, and it is ended at once.
+  it.each([
+    ['the meter', undefined, ['on']],
+    [
+      'the phone switched off',
+      domError('NotFoundError', 'Bluetooth adapter not available.'),
+      ['on', 'off'],
+    ],
+  ])('a link dropped by %s', async (_case, watchError, expected) => {
+    const native = new FakeDevice('meter-1');
+    const device = await found(native);
+    bluetooth.allowed = [native];
+    await central.connect(device, { autoConnect: false });
+    const states = record(central.adapterState());
+    await settle();
+    native.watchError = watchError;
+    native.gatt.drop();
+    await settle();
+    expect(states.seen).toEqual(expected);
+    expect(native.signals.map((signal) => signal.aborted)).toEqual(watchError ? [] : [true]);
   });
 });
 

@@ -15,7 +15,7 @@ import {
   type Stream,
 } from './Central';
 import { Channel } from './channel';
-import type { Clock } from '../clock/Clock';
+import type { Clock, Timer } from '../clock/Clock';
 import { systemClock } from '../clock/clock.system';
 import {
   browserBluetooth,
@@ -53,6 +53,12 @@ interface DeviceEntry {
 
 /** How long a scan looks for the meters allowed before until it opens the chooser. */
 export const CHOOSER_FALLBACK_MS = 2_000;
+
+/**
+ * How often an adapter that is off is looked at again. The browser tells of no change: Chromium
+ * fires no availabilitychanged, and its getAvailability says only whether an adapter is there.
+ */
+export const ADAPTER_RECHECK_MS = 2_000;
 
 interface ScanRun {
   /** The user picked this device in the chooser. */
@@ -103,6 +109,15 @@ export class WebBluetoothCentral implements Central {
   private readonly clock: Clock;
   private adapter: AdapterState | undefined;
   private readonly adapterWatchers = new Set<Channel<AdapterState>>();
+  /** Whether an adapter is there (getAvailability); undefined before the first answer. */
+  private present: boolean | undefined;
+  /**
+   * The adapter is there but switched off. No browser event says so; a discovery that fails with
+   * "Bluetooth adapter not available." while getAvailability still says it is there does.
+   */
+  private poweredOff = false;
+  private recheck: Timer | undefined;
+  private probing = false;
   private readonly devices = new Map<string, DeviceEntry>();
   private readonly userActivation: () => boolean;
   private scanRun: ScanRun | undefined;
@@ -119,17 +134,21 @@ export class WebBluetoothCentral implements Central {
       options.bluetooth === undefined ? (browserBluetooth() ?? null) : options.bluetooth;
     this.clock = options.clock ?? systemClock;
     this.userActivation = options.userActivation ?? browserUserActivation;
-    // Rarely fired (not at all in some browsers), hence the re-checks in adapterState and scan.
+    // Not fired at all in some browsers, hence the re-checks on subscription, scan and while off.
     this.bluetooth?.addEventListener('availabilitychanged', (event) => {
-      this.setAdapter((event as Event & { value?: boolean }).value ? 'on' : 'off');
+      this.setPresent(Boolean((event as Event & { value?: boolean }).value));
     });
   }
 
   adapterState(): Stream<AdapterState> {
-    const channel: Channel<AdapterState> = new Channel(() => this.adapterWatchers.delete(channel));
+    const channel: Channel<AdapterState> = new Channel(() => {
+      this.adapterWatchers.delete(channel);
+      this.updateRecheck();
+    });
     this.adapterWatchers.add(channel);
     if (this.adapter !== undefined) channel.add(this.adapter);
     this.refreshAdapterState();
+    this.updateRecheck();
     return channel;
   }
 
@@ -374,12 +393,18 @@ export class WebBluetoothCentral implements Central {
     };
     native.addEventListener('advertisementreceived', onAdvertisement);
     cleanups.push(() => native.removeEventListener('advertisementreceived', onAdvertisement));
-    native.watchAdvertisements({ signal }).catch((error: unknown) => {
-      if (signal.aborted) return;
-      // "Bluetooth adapter not available.": the phone cannot scan at all (switched off, or gone).
-      if (errorName(error) === 'NotFoundError') cannotScan();
-      // Otherwise this device cannot be watched right now; the chooser may still offer it.
-    });
+    native.watchAdvertisements({ signal }).then(
+      () => this.setPoweredOff(false),
+      (error: unknown) => {
+        if (signal.aborted) return;
+        // "Bluetooth adapter not available.": the phone cannot scan at all (switched off, or gone).
+        if (errorName(error) === 'NotFoundError') {
+          cannotScan();
+          this.learnCannotDiscover();
+        }
+        // Otherwise this device cannot be watched right now; the chooser may still offer it.
+      },
+    );
   }
 
   private register(native: BluetoothDevice): DeviceEntry {
@@ -394,7 +419,12 @@ export class WebBluetoothCentral implements Central {
       onDisconnected: () => {
         // A connect under way settles the state itself; an earlier link's late event must not
         // report the new attempt as dropped.
-        if (entry.state !== 'connecting') this.setDeviceState(entry, 'disconnected');
+        if (entry.state === 'connecting') return;
+        // Dropped from the far side: the meter went, or the phone's Bluetooth was switched off,
+        // which only a discovery tells.
+        const dropped = entry.state === 'connected';
+        this.setDeviceState(entry, 'disconnected');
+        if (dropped) void this.probePower();
       },
     };
     native.addEventListener('gattserverdisconnected', entry.onDisconnected);
@@ -429,32 +459,100 @@ export class WebBluetoothCentral implements Central {
     if (!bluetooth) return Promise.resolve(false);
     return bluetooth.getAvailability().then(
       (available) => {
-        this.setAdapter(available ? 'on' : 'off');
+        this.setPresent(available);
         return available;
       },
       () => {
-        this.setAdapter('off');
+        this.setPresent(false);
         return false;
       },
     );
   }
 
   private refreshAdapterState(): void {
-    const bluetooth = this.bluetooth;
-    if (!bluetooth) {
-      this.setAdapter('off');
+    if (!this.bluetooth) {
+      this.setPresent(false);
       return;
     }
-    // getAvailability tells whether an adapter exists; a powered-off one is the chooser's business.
-    bluetooth.getAvailability().then(
-      (available) => this.setAdapter(available ? 'on' : 'off'),
-      () => this.setAdapter('off'),
-    );
+    void this.readAvailability();
   }
 
-  private setAdapter(state: AdapterState): void {
-    if (this.adapter === state) return;
-    this.adapter = state;
-    for (const watcher of [...this.adapterWatchers]) watcher.add(state);
+  /** A discovery failed for want of an adapter: switched off if one is there, else gone. */
+  private learnCannotDiscover(): void {
+    void this.readAvailability().then((available) => {
+      if (available) this.setPoweredOff(true);
+    });
+  }
+
+  /**
+   * Starts and at once ends a watch on a device allowed before: a page's only way to learn whether
+   * the adapter is switched on. Never while a scan runs, whose watches on the same devices it
+   * would end.
+   */
+  private async probePower(): Promise<void> {
+    const bluetooth = this.bluetooth;
+    if (!bluetooth?.getDevices || this.probing || this.scanRun) return;
+    this.probing = true;
+    try {
+      const native = (await bluetooth.getDevices()).find(
+        (n) => typeof n.watchAdvertisements === 'function',
+      );
+      if (this.scanRun) return;
+      // Nothing to try a discovery on: whether it is on is for the next scan (or its chooser).
+      if (!native) {
+        this.setPoweredOff(false);
+        return;
+      }
+      const abort = new AbortController();
+      await native.watchAdvertisements!({ signal: abort.signal });
+      // A scan that started meanwhile owns the watch now, and ends it with its own signal.
+      if (!this.scanRun) abort.abort();
+      this.setPoweredOff(false);
+    } catch (error) {
+      if (errorName(error) === 'NotFoundError') this.learnCannotDiscover();
+      // Anything else (no list of allowed devices, the page hidden) tells nothing.
+    } finally {
+      this.probing = false;
+    }
+  }
+
+  private setPresent(present: boolean): void {
+    this.present = present;
+    // An adapter that comes back is taken to be on until a discovery says otherwise.
+    if (!present) this.poweredOff = false;
+    this.publishAdapter();
+  }
+
+  private setPoweredOff(off: boolean): void {
+    if (this.poweredOff === off) return;
+    this.poweredOff = off;
+    this.publishAdapter();
+  }
+
+  private publishAdapter(): void {
+    if (this.present === undefined && !this.poweredOff) return;
+    const state: AdapterState = this.present === false || this.poweredOff ? 'off' : 'on';
+    if (this.adapter !== state) {
+      this.adapter = state;
+      for (const watcher of [...this.adapterWatchers]) watcher.add(state);
+    }
+    this.updateRecheck();
+  }
+
+  /** While the adapter is off and someone listens, it is looked at again now and then. */
+  private updateRecheck(): void {
+    const wanted =
+      this.bluetooth !== null && this.adapter === 'off' && this.adapterWatchers.size > 0;
+    if (wanted && !this.recheck) {
+      this.recheck = this.clock.every(ADAPTER_RECHECK_MS, () => {
+        // A running scan reads the adapter itself.
+        if (this.scanRun) return;
+        if (this.poweredOff) void this.probePower();
+        else this.refreshAdapterState();
+      });
+    } else if (!wanted && this.recheck) {
+      this.recheck.cancel();
+      this.recheck = undefined;
+    }
   }
 }
