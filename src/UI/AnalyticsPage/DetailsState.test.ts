@@ -330,6 +330,21 @@ describe('a backup restored in another tab', () => {
     },
   );
 
+  it('says why it could not check for its project, and checks again on retry', async () => {
+    const { state, records, tab, left } = details([entry('A', 1)]);
+    state.initState();
+    await settle();
+    records.getAllProjects.mockRejectedValueOnce(new Error('disk I/O error'));
+    tab.restored();
+    await settle();
+    expect(state).toMatchObject({ loadError: 'disk I/O error', rechecking: true });
+    records.getAllProjects.mockResolvedValueOnce([]);
+    state.retry();
+    await settle();
+    expect(left).toHaveLength(1);
+    expect(records.getEntriesFromProjectID).toHaveBeenCalledTimes(1);
+  });
+
   it('drops a read of the old records that arrives after the new one', async () => {
     const { state, records, tab } = details([]);
     let oldRead: (entries: Entry[]) => void = () => {};

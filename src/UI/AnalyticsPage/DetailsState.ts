@@ -251,9 +251,9 @@ export class DetailsState extends State {
     try {
       there = await stillThere(this.deps.records, this.projectID, this.projectName);
     } catch (error) {
+      // Still rechecking: a retry checks again before anything is read by the id.
       if (this.mounted && generation === this.readGeneration) {
         this.setState(() => {
-          this.rechecking = false;
           this.loadError = messageOf(error);
           this.recovery = recoveryOf(error);
         });
@@ -273,7 +273,7 @@ export class DetailsState extends State {
   /** After a failed read: read again. */
   retry(): void {
     this.setState(() => (this.loadError = null));
-    void this._loadAllTheThings();
+    void (this.rechecking ? this.restoredElsewhere() : this._loadAllTheThings());
   }
 
   addMaterialsToDropDown(entries: readonly Entry[]): void {
