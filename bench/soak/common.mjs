@@ -37,6 +37,18 @@ export function removeFolder(folder) {
  * until the browser process is gone; `closeGracefully()` asks the browser to close.
  */
 export async function launchBrowser(profile) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launchOnce(profile);
+    } catch (error) {
+      // The browser killed a moment ago may not have let go of its profile yet.
+      if (attempt >= 20 || !/SingletonLock/.test(error.message)) throw error;
+      await new Promise((done) => setTimeout(done, 250));
+    }
+  }
+}
+
+async function launchOnce(profile) {
   const child = spawn(
     CHROMIUM,
     [

@@ -371,3 +371,67 @@ describe('a restore onto damaged records', () => {
     },
   );
 });
+
+describe('a reading saved for a project as a screen showed it', () => {
+  // The screen read Kitchen (id 1), Garage (id 2) and Attic (id 3); the backup restored since
+  // has the first two ids the other way round, and no project 3.
+  async function restoredUnderTheScreen() {
+    for (const name of ['Kitchen', 'Garage', 'Attic']) await store().saveProject(name);
+    await store().restoreBackup(
+      fileOf([
+        PROJECT,
+        ENTRY,
+        DETAIL,
+        "INSERT INTO Project (id, name) VALUES (1, 'Garage'), (2, 'Kitchen')",
+        'PRAGMA user_version = 2',
+      ]),
+    );
+  }
+
+  it.each([
+    ['its id now names another project', 1, 'Kitchen', 'Garage'],
+    ['no project has its id', 3, 'Attic', null],
+    ['its name differs only in letter case', 2, 'kitchen', 'Kitchen'],
+  ])('is refused when %s, and nothing is stored', async (_case, id, shown, found) => {
+    await restoredUnderTheScreen();
+    const saving = store().saveEntries(
+      id,
+      19.2,
+      new Date(2021, 2, 7, 7),
+      'Pine',
+      'Sink',
+      {
+        note: 'under the sink',
+      },
+      { projectName: shown },
+    );
+    await expect(saving).rejects.toMatchObject({
+      name: 'ProjectChangedError',
+      projectID: id,
+      projectName: shown,
+      found,
+      message: `"${shown}" is no longer among the projects: they were replaced, perhaps from a backup in another tab or window. Nothing was saved; go back and pick the project again.`,
+    });
+    expect(await rows('SELECT COUNT(*) AS n FROM Entry')).toEqual([{ n: 0 }]);
+    expect(await rows('SELECT COUNT(*) AS n FROM EntryDetail')).toEqual([{ n: 0 }]);
+  });
+
+  it('goes in, with what it carries, when the id still names the project shown', async () => {
+    await restoredUnderTheScreen();
+    await store().saveEntries(
+      2,
+      19.2,
+      new Date(2021, 2, 7, 7),
+      'Pine',
+      'Sink',
+      {
+        note: 'under the sink',
+      },
+      { projectName: 'Kitchen' },
+    );
+    const [entry] = await store().getEntriesFromProjectID(2);
+    expect(entry).toMatchObject({ projectID: 2, value: 19.2, name: 'Sink' });
+    expect((await store().getEntryDetails(2)).get(entry!.id)?.note).toBe('under the sink');
+    expect(await rows('SELECT COUNT(*) AS n FROM Entry')).toEqual([{ n: 1 }]);
+  });
+});

@@ -23,7 +23,13 @@ import {
   type ReadingChange,
   type ReadingDetails,
 } from './Model.ts';
-import type { BackupContents, DeletedProject, RecordsStore } from './RecordsStore.ts';
+import {
+  ProjectChangedError,
+  type BackupContents,
+  type DeletedProject,
+  type ExpectedProject,
+  type RecordsStore,
+} from './RecordsStore.ts';
 
 const FILE_NAME = 'moisture.db';
 
@@ -152,7 +158,11 @@ export class DBHelper implements RecordsStore {
     return entries;
   }
 
-  /** Stores one reading; completes once the row is committed. */
+  /**
+   * Stores one reading; completes once the row is committed. With `expected`, the project's name
+   * is read under the same write lock as the insert: a restore or a change in another tab cannot
+   * come in between, so a reading never lands in a project other than the one the user saw.
+   */
   async saveEntries(
     projectID: number,
     value: number,
@@ -160,11 +170,26 @@ export class DBHelper implements RecordsStore {
     material: string,
     name: string,
     details?: Partial<ReadingDetails>,
+    expected?: ExpectedProject,
   ): Promise<void> {
     const params = entryParams(projectID, value, dateTime, material, name);
     const detail = detailStatement(details);
+    if (expected !== undefined) checkText(expected.projectName, 'project name');
     const db = await this.db;
-    await db.batch([{ kind: 'insert', sql: INSERT_ENTRY, params }, ...detail]);
+    if (expected === undefined) {
+      await db.batch([{ kind: 'insert', sql: INSERT_ENTRY, params }, ...detail]);
+    } else {
+      await db.transaction(async (txn) => {
+        const [row] = await txn.query('SELECT name FROM Project WHERE id = ?', [projectID]);
+        const found = row === undefined ? null : textColumn(row, 'name', 'Project');
+        // Thrown inside the transaction: nothing is stored.
+        if (found !== expected.projectName) {
+          throw new ProjectChangedError(projectID, expected.projectName, found);
+        }
+        await txn.insert(INSERT_ENTRY, params);
+        for (const statement of detail) await txn.insert(statement.sql, statement.params);
+      });
+    }
     this.askToKeepData();
   }
 

@@ -13,6 +13,35 @@ export interface DeletedProject {
   readonly tables: readonly { readonly table: string; readonly rows: readonly SqlRow[] }[];
 }
 
+/** Where a save names the project it expects: the name the screen showed for that id. */
+export interface ExpectedProject {
+  readonly projectName: string;
+}
+
+/**
+ * A save refused because the project with its id no longer bears the name the screen showed
+ * (the records were replaced meanwhile, as by a backup restored in another tab): nothing was
+ * stored. `found` is the name that id bears now, or null when no project has it.
+ */
+export class ProjectChangedError extends Error {
+  override readonly name = 'ProjectChangedError';
+
+  constructor(
+    readonly projectID: number,
+    readonly projectName: string,
+    readonly found: string | null,
+  ) {
+    super(
+      `${projectNamed(projectName)} is no longer among the projects: they were replaced, perhaps from a backup in another tab or window. Nothing was saved; go back and pick the project again.`,
+    );
+  }
+}
+
+/** A project's name as a sentence begins with it; one without a name still reads as one. */
+export function projectNamed(name: string): string {
+  return name === '' ? 'The project without a name' : `"${name}"`;
+}
+
 /** What a backup file holds. */
 export interface BackupContents {
   readonly projects: number;
@@ -29,7 +58,11 @@ export interface RecordsStore {
   getAllProjects(): Promise<Project[]>;
   /** The project's entries in the order of saving. */
   getEntriesFromProjectID(projectID: number): Promise<Entry[]>;
-  /** Stores one reading; completes once the row is committed. */
+  /**
+   * Stores one reading; completes once the row is committed. With `expected`, stores it only
+   * when the project with this id bears that name in the same transaction, and otherwise fails
+   * with ProjectChangedError, storing nothing.
+   */
   saveEntries(
     projectID: number,
     value: number,
@@ -37,6 +70,7 @@ export interface RecordsStore {
     material: string,
     name: string,
     details?: Partial<ReadingDetails>,
+    expected?: ExpectedProject,
   ): Promise<void>;
   /** Creates a project with its first reading, both or neither; yields the new project. */
   saveProjectWithEntry(

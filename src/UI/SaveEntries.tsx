@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { useNavigator } from '../platform/navigator/NavigatorView';
 import { _SaveEntriesState } from './SaveEntriesState';
 import type { SaveEntriesArgs } from './SaveScreenState';
-import { green, greenButtonSx, greenFieldSx, ListCard, SaveLayout } from './saveLayout';
+import { green, greenButtonSx, greenFieldSx, ListCard, Notice, SaveLayout } from './saveLayout';
 import { useServices } from './ServicesProvider';
 import { orla } from './theme';
 import { useScreenState } from './useScreenState';
@@ -97,6 +97,17 @@ export function SaveEntries(args: SaveEntriesArgs) {
     );
   }
 
+  if (state.projectGone !== null) {
+    // Nothing of the project chosen is left to show, and nothing can be saved into it.
+    return (
+      <SaveLayout actions={saveAction}>
+        <Alert severity="warning" role="alert" sx={{ flexShrink: 0 }}>
+          {state.projectGone}
+        </Alert>
+      </SaveLayout>
+    );
+  }
+
   return (
     <SaveLayout actions={saveAction}>
       {status}
@@ -128,6 +139,7 @@ export function SaveEntries(args: SaveEntriesArgs) {
         </Button>
       </Card>
       <Box sx={{ textAlign: 'center', flexShrink: 0 }}>Select an entry to add it to</Box>
+      <Notice text={state.notice} />
       <ListCard
         items={state.entries}
         error={state.loadError}

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OtherTab } from '../../tests/support/otherTab';
 import { DBHelper } from '../Models/DBHelper';
 import type { ClosableAccessLayer } from '../platform/sqlite/database';
 import { createNodeSqlite } from '../platform/sqlite/sqlite.node';
@@ -72,7 +74,11 @@ describe('saving a reading', () => {
   it('adds a reading under an existing entry name, and returns only once it is stored', async () => {
     const store = new DBHelper();
     const project = await store.saveProjectWithEntry('Site', 5, AT, 'Pine', 'Beam');
-    const { state, navigator, log } = entryScreen({ projectID: project.id, value: '0.0%' });
+    const { state, navigator, log } = entryScreen({
+      projectID: project.id,
+      projectName: 'Site',
+      value: '0.0%',
+    });
     await vi.waitFor(() => expect(state.entries).toHaveLength(1));
     const saved = state._saveEntryToProject(project.id, state.entries![0]!.name);
     expect(navigator.popUntil).not.toHaveBeenCalled();
@@ -210,5 +216,142 @@ describe('what a reading carries', () => {
     state.setKeepPhoto(false);
     state._saveNewProject('House');
     expect(opened.map((a) => a.details)).toEqual([details, { ...details, photoPath: null }]);
+  });
+});
+
+describe('a backup restored in another tab', () => {
+  // This tab read Kitchen (1), Garage (2), Attic (3) and Cellar (4); the backup restored over
+  // there has the first two ids the other way round, an Attic with other readings, no Cellar.
+  const backup = (() => {
+    const db = new BetterSqlite3(':memory:');
+    db.exec(`
+      CREATE TABLE Project (id INTEGER PRIMARY KEY AUTOINCREMENT DEFAULT 1, name TEXT);
+      CREATE TABLE Entry (id INTEGER PRIMARY KEY AUTOINCREMENT DEFAULT 1, projectID INTEGER, dateTime TEXT, value REAL, material TEXT, name TEXT);
+      CREATE TABLE EntryDetail (entryId INTEGER PRIMARY KEY REFERENCES Entry(id), note TEXT, rawValue INTEGER, photoPath TEXT, simulated INTEGER NOT NULL DEFAULT 0);
+      INSERT INTO Project (id, name) VALUES (1, 'Garage'), (2, 'Kitchen'), (3, 'Attic');
+      INSERT INTO Entry (projectID, dateTime, value, material, name) VALUES
+        (1, '2021-03-04 10:00:00.000', 30, 'Oak', 'Door'),
+        (2, '2021-03-04 10:00:00.000', 20, 'Oak', 'Sink'),
+        (3, '2021-03-04 10:00:00.000', 10, 'Oak', 'Beam');
+      PRAGMA user_version = 2;
+    `);
+    const bytes = new Uint8Array(db.serialize());
+    db.close();
+    return bytes;
+  })();
+
+  /** The records this tab read, and a store whose restores elsewhere the test tells of. */
+  async function tabs() {
+    const store = new DBHelper();
+    for (const [project, entry] of [
+      ['Kitchen', 'Sink'],
+      ['Garage', 'Door'],
+      ['Attic', 'Roof'],
+      ['Cellar', 'Wall'],
+    ] as const) {
+      await store.saveProjectWithEntry(project, 1, AT, 'Pine', entry);
+    }
+    const other = new OtherTab();
+    vi.spyOn(store, 'onRestoredElsewhere').mockImplementation(other.onRestoredElsewhere);
+    /** The restore over there; `tell` false: this tab has not heard of it yet. */
+    const restoreThere = async (tell = true) => {
+      await new DBHelper().restoreBackup(backup);
+      if (tell) other.restored();
+    };
+    return { store, other, restoreThere };
+  }
+
+  /** Every stored reading by its project's name. */
+  const readings = async () =>
+    rows(
+      'SELECT Project.name AS project, Entry.name AS entry FROM Entry JOIN Project ON Project.id = projectID ORDER BY Entry.id',
+    );
+  const restored = [
+    { project: 'Garage', entry: 'Door' },
+    { project: 'Kitchen', entry: 'Sink' },
+    { project: 'Attic', entry: 'Beam' },
+  ];
+
+  it('the save screen reads its list again, so a tile opens the restored project by its own id', async () => {
+    const { store, other, restoreThere } = await tabs();
+    const openSaveEntries = vi.fn();
+    const state = new _SaveScreenState('19.2%', 'Oak', { store, openSaveEntries });
+    state.initState();
+    await vi.waitFor(() => expect(state.projects).toHaveLength(4));
+
+    await restoreThere();
+    expect(state.projects).toBeNull();
+    expect(state.notice).toBe(
+      'The projects were replaced from a backup in another tab or window; the list was read again.',
+    );
+    await vi.waitFor(() =>
+      expect(state.projects?.map((p) => [p.id, p.name])).toEqual([
+        [1, 'Garage'],
+        [2, 'Kitchen'],
+        [3, 'Attic'],
+      ]),
+    );
+    state._saveEntryToProject(state.projects!.find((p) => p.name === 'Kitchen')!);
+    expect(openSaveEntries).toHaveBeenCalledWith(
+      expect.objectContaining({ projectID: 2, projectName: 'Kitchen' }),
+    );
+    state.dispose();
+    expect(other.listening).toBe(0);
+  });
+
+  it.each([
+    ['whose id now names another project', 1, 'Kitchen'],
+    ['whose id no project has any more', 4, 'Cellar'],
+  ])(
+    'the entry screen of a project %s says so, shows none of the other project, and saves nothing',
+    async (_case, id, name) => {
+      const { store, restoreThere } = await tabs();
+      const { state, navigator } = entryScreen({ projectID: id, projectName: name }, store);
+      await vi.waitFor(() => expect(state.entries).toHaveLength(1));
+      await restoreThere();
+      await vi.waitFor(() =>
+        expect(state.projectGone).toBe(
+          `"${name}" is no longer among the projects: they were replaced from a backup in another tab or window. Go back and pick the project again to save the reading.`,
+        ),
+      );
+      expect(state.entries).toBeNull();
+      await state.onTap('Sink');
+      await state._saveEntryToProject(id, 'Sink');
+      expect(navigator.popUntil).not.toHaveBeenCalled();
+      expect(await readings()).toEqual(restored);
+    },
+  );
+
+  it('the entry screen of a project still there reads its entries again and saves into it', async () => {
+    const { store, restoreThere } = await tabs();
+    const { state, navigator } = entryScreen({ projectID: 3, projectName: 'Attic' }, store);
+    await vi.waitFor(() => expect(state.entries?.map((e) => e.name)).toEqual(['Roof']));
+    await restoreThere();
+    await vi.waitFor(() => expect(state.entries?.map((e) => e.name)).toEqual(['Beam']));
+    expect(state.notice).toBe(
+      "The projects were replaced from a backup in another tab or window; this project's entries were read again.",
+    );
+    await state._saveEntryToProject(3, 'Beam');
+    expect(navigator.popUntil).toHaveBeenCalledWith('/main_page');
+    expect(await readings()).toEqual([...restored, { project: 'Attic', entry: 'Beam' }]);
+  });
+
+  it('a save the restore overtook before this tab heard of it is refused by the store, in words', async () => {
+    const { store, restoreThere } = await tabs();
+    const onSaved = vi.fn();
+    const { state, navigator } = entryScreen(
+      { projectID: 1, projectName: 'Kitchen', onSaved },
+      store,
+    );
+    await vi.waitFor(() => expect(state.entries).toHaveLength(1));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await restoreThere(false);
+    await state._saveEntryToProject(1, 'Sink');
+    const words =
+      '"Kitchen" is no longer among the projects: they were replaced, perhaps from a backup in another tab or window. Nothing was saved; go back and pick the project again.';
+    expect(state).toMatchObject({ saving: false, saveError: words, projectGone: words });
+    expect(navigator.popUntil).not.toHaveBeenCalled();
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(await readings()).toEqual(restored);
   });
 });

@@ -1,15 +1,20 @@
-import type { RecordsStore } from '../Models/RecordsStore';
+import { ProjectChangedError, type RecordsStore } from '../Models/RecordsStore';
 import type { Entry, ReadingDetails } from '../Models/Model';
 import type { Clock } from '../platform/clock/Clock';
 import type { SaveEntriesArgs } from './SaveScreenState';
 import { routeNames } from './routeNames';
 import { messageOf } from './errors';
+import { entriesReadAgain, projectGoneElsewhere, stillThere } from './restoredElsewhere';
 import { State } from './State';
 
 export interface SaveEntriesDeps {
   readonly store: Pick<
     RecordsStore,
-    'saveEntries' | 'saveProjectWithEntry' | 'getEntriesFromProjectID'
+    | 'saveEntries'
+    | 'saveProjectWithEntry'
+    | 'getEntriesFromProjectID'
+    | 'getAllProjects'
+    | 'onRestoredElsewhere'
   >;
   readonly navigator: { popUntil(name: string): void };
   readonly clock: Pick<Clock, 'now'>;
@@ -47,8 +52,18 @@ export class _SaveEntriesState extends State {
   saving = false;
   /** What went wrong with the last save, shown on the screen. */
   saveError: string | null = null;
+  /** What the user is told of a change to the records made elsewhere; null while there is none. */
+  notice: string | null = null;
+  /**
+   * Why no reading can go into the project this screen was opened for (the records were replaced
+   * and its id names another project, or none); null while it can.
+   */
+  projectGone: string | null = null;
   private readonly clock: Pick<Clock, 'now'>;
   private readonly log: (line: string) => void;
+  /** Only the newest read may fill the list. */
+  private readGeneration = 0;
+  private stopListening: (() => void) | null = null;
 
   constructor(
     args: SaveEntriesArgs,
@@ -72,11 +87,60 @@ export class _SaveEntriesState extends State {
 
   override initState(): void {
     super.initState();
+    // A project still to be created is named, not pointed at by an id: a restore leaves it be.
     if (this.checkForIsNew) return;
+    this.stopListening = this.deps.store.onRestoredElsewhere(() => void this.restoredElsewhere());
+    this.loadEntries(++this.readGeneration);
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    super.dispose();
+  }
+
+  private loadEntries(generation: number): void {
     this.getEntriesFromProjectID(this.projectID).then(
-      (entries) => this.setState(() => (this.entries = entries)),
-      (error: unknown) => this.setState(() => (this.loadError = messageOf(error))),
+      (entries) => {
+        if (generation === this.readGeneration) this.setState(() => (this.entries = entries));
+      },
+      (error: unknown) => {
+        if (generation === this.readGeneration) {
+          this.setState(() => (this.loadError = messageOf(error)));
+        }
+      },
     );
+  }
+
+  /**
+   * Another tab restored a backup: the entries listed were those of the records replaced, and
+   * the project's id may now name another project. The list is read again if the id still names
+   * the project chosen; otherwise the screen says so and saves nothing.
+   */
+  async restoredElsewhere(): Promise<void> {
+    const generation = ++this.readGeneration;
+    this.setState(() => {
+      this.entries = null;
+      this.loadError = null;
+    });
+    let there: boolean;
+    try {
+      there = await stillThere(this.deps.store, this.projectID, this.projectName);
+    } catch (error) {
+      if (generation === this.readGeneration) {
+        this.setState(() => (this.loadError = messageOf(error)));
+      }
+      return;
+    }
+    if (generation !== this.readGeneration) return;
+    if (!there) {
+      this.setState(() => {
+        this.projectGone = `${projectGoneElsewhere(this.projectName)} Go back and pick the project again to save the reading.`;
+      });
+      return;
+    }
+    this.setState(() => (this.notice = entriesReadAgain));
+    this.loadEntries(generation);
   }
 
   getEntriesFromProjectID(projectID: number): Promise<Entry[]> {
@@ -117,8 +181,15 @@ export class _SaveEntriesState extends State {
     );
   }
 
-  /** Stores the reading under the project; returns to the meter screen once it is committed. */
+  /**
+   * Stores the reading under the project; returns to the meter screen once it is committed. The
+   * store checks, as it writes, that the id still names the project shown here.
+   */
   _saveEntryToProject(projectID: number, entryName: string): Promise<void> {
+    if (this.projectGone !== null) {
+      this.setState(() => (this.saveError = this.projectGone));
+      return Promise.resolve();
+    }
     return this.save(
       () => {
         const value = readingValue(this.value);
@@ -130,6 +201,7 @@ export class _SaveEntriesState extends State {
           this.material,
           entryName,
           this.details,
+          { projectName: this.projectName },
         );
       },
       this.projectName,
@@ -153,7 +225,13 @@ export class _SaveEntriesState extends State {
       console.error(error);
       this.setState(() => {
         this.saving = false;
-        this.saveError = `The reading was not saved: ${messageOf(error)}`;
+        if (error instanceof ProjectChangedError) {
+          // Its words say that nothing was saved and what to do.
+          this.projectGone = error.message;
+          this.saveError = error.message;
+        } else {
+          this.saveError = `The reading was not saved: ${messageOf(error)}`;
+        }
       });
       return;
     }

@@ -2,7 +2,7 @@ import { Alert, Box, Button, Card, FormControlLabel, Switch, TextField } from '@
 import { useRef } from 'react';
 import { pageRoute } from '../platform/navigator/Navigator';
 import { useNavigator } from '../platform/navigator/NavigatorView';
-import { green, greenButtonSx, greenFieldSx, ListCard, SaveLayout } from './saveLayout';
+import { green, greenButtonSx, greenFieldSx, ListCard, Notice, SaveLayout } from './saveLayout';
 import { screens } from './routes';
 import { PhotoThumbnail } from './PhotoThumbnail';
 import { _SaveScreenState, type SaveExtras } from './SaveScreenState';
@@ -85,6 +85,7 @@ export function SaveScreen({
         </Button>
       </Card>
       <Box sx={{ textAlign: 'center', flexShrink: 0 }}>Add entry to an existing project</Box>
+      <Notice text={state.notice} />
       <ListCard
         items={state.projects}
         error={state.loadError}

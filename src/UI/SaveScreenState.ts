@@ -1,9 +1,10 @@
 import type { RecordsStore } from '../Models/RecordsStore';
 import type { Project, ReadingDetails } from '../Models/Model';
 import { placeholderMaterial } from './ConversionTable';
+import { messageOf } from './errors';
+import { projectsReadAgain } from './restoredElsewhere';
 import { State } from './State';
 
-/** What the entry save screen is opened with. */
 /** What the meter screen hands the save road beyond the reading and its material. */
 export interface SaveExtras {
   /** What the reading carries: its note, the meter's raw value, the photo taken with it. */
@@ -28,7 +29,7 @@ export interface SaveEntriesArgs extends SaveExtras {
 }
 
 export interface SaveScreenDeps {
-  readonly store: Pick<RecordsStore, 'getAllProjects'>;
+  readonly store: Pick<RecordsStore, 'getAllProjects' | 'onRestoredElsewhere'>;
   readonly openSaveEntries: (args: SaveEntriesArgs) => void;
   readonly log?: (line: string) => void;
 }
@@ -39,7 +40,12 @@ export class _SaveScreenState extends State {
   projects: Project[] | null = null;
   /** Why the list could not be read, if it could not. */
   loadError: string | null = null;
+  /** What the user is told of a change to the records made elsewhere; null while there is none. */
+  notice: string | null = null;
   private readonly log: (line: string) => void;
+  /** Only the newest read may fill the list. */
+  private readGeneration = 0;
+  private stopListening: (() => void) | null = null;
 
   constructor(
     readonly value: string,
@@ -59,13 +65,41 @@ export class _SaveScreenState extends State {
   override initState(): void {
     super.initState();
     if (!this.checkForMaterialName) return;
+    this.stopListening = this.deps.store.onRestoredElsewhere(() => this.restoredElsewhere());
+    this.load();
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    super.dispose();
+  }
+
+  private load(): void {
+    const generation = ++this.readGeneration;
     this.getProjects().then(
-      (projects) => this.setState(() => (this.projects = projects)),
-      (error: unknown) =>
-        this.setState(
-          () => (this.loadError = error instanceof Error ? error.message : String(error)),
-        ),
+      (projects) => {
+        if (generation === this.readGeneration) this.setState(() => (this.projects = projects));
+      },
+      (error: unknown) => {
+        if (generation === this.readGeneration) {
+          this.setState(() => (this.loadError = messageOf(error)));
+        }
+      },
     );
+  }
+
+  /**
+   * Another tab restored a backup: the projects listed were those of the records replaced, and
+   * a tile's id may now name another project. No tile is offered until the list is read again.
+   */
+  restoredElsewhere(): void {
+    this.setState(() => {
+      this.projects = null;
+      this.loadError = null;
+      this.notice = projectsReadAgain;
+    });
+    this.load();
   }
 
   getProjects(): Promise<Project[]> {

@@ -122,6 +122,16 @@ export function ListCard<T>({
   return <Card sx={{ flex: 1, minHeight: 0 }}>{content}</Card>;
 }
 
+/** A word to the user about the list below (say, why it was read again), in the body's text. */
+export function Notice({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <p role="status" style={{ margin: 0, flexShrink: 0, textAlign: 'center' }}>
+      {text}
+    </p>
+  );
+}
+
 /** An entry stored without a name (the save screen allows it) still reads as something. */
 function TileName({ name }: { name: string }) {
   return name === '' ? <em>(no name)</em> : <>{name}</>;

@@ -14,7 +14,7 @@ import { PointSelectAtRest, useAfterFirstPaint } from './SelectsAtRest';
 import { useMadeOnce } from './useMadeOnce';
 import { PageTitle } from './PageTitle';
 import { useScreenState } from '../useScreenState';
-import type { DetailsOutcome } from './AnalyticsPageState';
+import type { DetailsLeft, DetailsOutcome } from './AnalyticsPageState';
 import { PointReadings } from './PointReadings';
 import { ReadUnderWay } from './readUnderWay';
 import { DetailsState, type ChartSeries, type ReadingSummary } from './DetailsState';
@@ -103,6 +103,7 @@ export function AnalyticsDetail({
     const details = new DetailsState(projectID, projectName, {
       records,
       close: (deleted) => navigator.pop({ deleted, projectName } satisfies DetailsOutcome),
+      leave: (notice) => navigator.pop({ notice } satisfies DetailsLeft),
       showSnackBar: setSnack,
       clock,
     });
@@ -181,8 +182,10 @@ export function AnalyticsDetail({
         title={projectName}
         onBack={onBack}
         exportItems={exportItems}
-        exportDisabled={!state.loaded || state.entries.length === 0 || exporting.busy}
-        deleteDisabled={state.deleting}
+        exportDisabled={
+          !state.loaded || state.rechecking || state.entries.length === 0 || exporting.busy
+        }
+        deleteDisabled={state.deleting || state.rechecking}
         onDelete={onDelete}
       />
       <main className="details__main">{body}</main>

@@ -3,7 +3,7 @@ import { AppBar, Box, Button, CircularProgress, Snackbar, Toolbar } from '@mui/m
 import type { Project } from '../../Models/Model';
 import { pageRoute } from '../../platform/navigator/Navigator';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
-import { memo, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import '../plainControls.css';
 import './AnalyticsPage.css';
 import { AppBarMenu, BackButton } from '../appBar';
@@ -13,7 +13,12 @@ import { useServices } from '../ServicesProvider';
 import { colors, orla } from '../theme';
 import { PageTitle } from './PageTitle';
 import { useScreenState } from '../useScreenState';
-import { AnalyticsPageState, deletedMessage, type DetailsOutcome } from './AnalyticsPageState';
+import {
+  AnalyticsPageState,
+  deletedMessage,
+  type DetailsLeft,
+  type DetailsOutcome,
+} from './AnalyticsPageState';
 import { BackupDialog } from './BackupDialog';
 import { BackupState, notPersistentHint } from './BackupState';
 import { ExportDialog } from './ExportDialog';
@@ -62,7 +67,7 @@ export function AnalyticsPage() {
         clock,
         files,
         openDetails: (projectID, projectName, readAhead) =>
-          navigator.push<DetailsOutcome>(
+          navigator.push<DetailsOutcome | DetailsLeft>(
             pageRoute(() => (
               <ReadUnderWay value={readAhead ?? null}>
                 {screens.analyticsDetail(projectID, projectName)}
@@ -70,16 +75,8 @@ export function AnalyticsPage() {
             )),
           ),
         readProject: (projectID) => readProject(records, projectID),
+        showSnackBar: setExportMessage,
       }),
-  );
-
-  useEffect(
-    () =>
-      records.onRestoredElsewhere(() => {
-        state.load();
-        setExportMessage('The projects were replaced from a backup in another tab or window.');
-      }),
-    [records, state],
   );
 
   let body;

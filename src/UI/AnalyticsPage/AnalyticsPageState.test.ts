@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { Project } from '../../Models/Model';
 import type { DeletedProject } from '../../Models/RecordsStore';
 import { systemClock } from '../../platform/clock/clock.system';
-import { AnalyticsPageState, pressReadMs, type DetailsOutcome } from './AnalyticsPageState';
+import { OtherTab } from '../../../tests/support/otherTab';
+import {
+  AnalyticsPageState,
+  pressReadMs,
+  type DetailsLeft,
+  type DetailsOutcome,
+} from './AnalyticsPageState';
 import type { ProjectRead, ReadHandOver } from './DetailsState';
 
 beforeEach(() => vi.useFakeTimers());
@@ -12,23 +18,38 @@ const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-function list(stored: Project[]) {
-  let closeDetails: (outcome: DetailsOutcome | undefined) => void = () => {};
+function list(stored: Project[], deleteFile = vi.fn(async (_path: string) => {})) {
+  let closeDetails: (outcome: DetailsOutcome | DetailsLeft | undefined) => void = () => {};
   const opened: [number, string][] = [];
+  const tab = new OtherTab();
+  const snacks: string[] = [];
   const records = {
     getAllProjects: vi.fn(async () => [...stored]),
     restoreProject: vi.fn(async (_deleted: DeletedProject) => {}),
+    onRestoredElsewhere: tab.onRestoredElsewhere,
   };
   const state = new AnalyticsPageState({
     records,
     clock: systemClock,
+    files: { deleteFile },
     openDetails: (id, name) => {
       opened.push([id, name]);
       return new Promise((resolve) => (closeDetails = resolve));
     },
+    showSnackBar: (text) => snacks.push(text),
   });
-  return { state, records, opened, close: (o?: DetailsOutcome) => closeDetails(o) };
+  return {
+    state,
+    records,
+    opened,
+    tab,
+    snacks,
+    deleteFile,
+    close: (o?: DetailsOutcome | DetailsLeft) => closeDetails(o),
+  };
 }
+
+const noRestores = { onRestoredElsewhere: () => () => {} };
 
 it('shows nothing until the read arrives, then every project in store order', async () => {
   const { state } = list([new Project({ id: 1, name: 'A' }), new Project({ id: 2, name: 'A' })]);
@@ -99,10 +120,11 @@ it('removes the photos of a deletion once it can no longer be undone, and keeps 
   const deleteFile = vi.fn(async (_path: string) => {});
   let close: (o: DetailsOutcome | undefined) => void = () => {};
   const state = new AnalyticsPageState({
-    records: { getAllProjects: async () => [], restoreProject: async () => {} },
+    records: { getAllProjects: async () => [], restoreProject: async () => {}, ...noRestores },
     clock: systemClock,
     files: { deleteFile },
     openDetails: () => new Promise((resolve) => (close = resolve)),
+    showSnackBar: () => {},
   });
   state.initState();
   const withPhoto = (path: string): DetailsOutcome => ({
@@ -142,13 +164,18 @@ describe('the read begun by pressing a row', () => {
     const handed: (ReadHandOver | undefined)[] = [];
     const readProject = vi.fn((_id: number) => read());
     const state = new AnalyticsPageState({
-      records: { getAllProjects: async () => [a, b], restoreProject: async () => {} },
+      records: {
+        getAllProjects: async () => [a, b],
+        restoreProject: async () => {},
+        ...noRestores,
+      },
       clock: systemClock,
       readProject,
       openDetails: (_id, _name, readAhead) => {
         handed.push(readAhead);
         return new Promise(() => {});
       },
+      showSnackBar: () => {},
     });
     state.initState();
     return { state, readProject, handed };
@@ -199,5 +226,51 @@ describe('the read begun by pressing a row', () => {
     void state._showAnalyticsForProject(a);
     expect(handed).toEqual([undefined]);
     await settle();
+  });
+});
+
+describe('a backup restored in another tab', () => {
+  it('reads the list again with a word, and drops the undo of a deletion from the old records, photos kept', async () => {
+    const stored = [new Project({ id: 1, name: 'A' })];
+    const { state, records, tab, snacks, deleteFile, close } = list(stored);
+    state.initState();
+    await settle();
+    const shown = state._showAnalyticsForProject(stored[0]!);
+    close({
+      projectName: 'A',
+      deleted: {
+        projectID: 1,
+        tables: [{ table: 'EntryDetail', rows: [{ entryId: 1, photoPath: '/Camera/1.png' }] }],
+      },
+    });
+    await shown;
+    expect(state.undoable).not.toBeNull();
+
+    stored.splice(0, 1, new Project({ id: 1, name: 'Restored' }));
+    tab.restored();
+    await settle();
+    expect(state.undoable).toBeNull();
+    expect(state.projects?.map((p) => p.name)).toEqual(['Restored']);
+    expect(snacks).toEqual(['The projects were replaced from a backup in another tab or window.']);
+    await state.undoDelete();
+    expect(records.restoreProject).not.toHaveBeenCalled();
+    state.dispose();
+    vi.advanceTimersByTime(10_000);
+    expect(deleteFile).not.toHaveBeenCalled();
+    expect(tab.listening).toBe(0);
+  });
+
+  it('tells what the details said as they closed by themselves, and reads the list again', async () => {
+    const stored = [new Project({ id: 1, name: 'A' })];
+    const { state, records, snacks, close } = list(stored);
+    state.initState();
+    await settle();
+    const shown = state._showAnalyticsForProject(stored[0]!);
+    close({ notice: '"A" is no longer among the projects' });
+    await shown;
+    await settle();
+    expect(snacks).toEqual(['"A" is no longer among the projects']);
+    expect(state.undoable).toBeNull();
+    expect(records.getAllProjects).toHaveBeenCalledTimes(2);
   });
 });

@@ -5,6 +5,7 @@ import type { DeletedProject, RecordsStore } from '../../Models/RecordsStore';
 import type { Clock, Timer } from '../../platform/clock/Clock';
 import type { Files } from '../../platform/files/Files';
 import { messageOf, recoveryOf, type RecoveryCopies } from '../errors';
+import { listReplacedElsewhere } from '../restoredElsewhere';
 import { State } from '../State';
 import { ReadHandOver, type ProjectRead } from './DetailsState';
 
@@ -14,8 +15,13 @@ export interface DetailsOutcome {
   readonly projectName: string;
 }
 
+/** What the details screen hands back when it closes by itself: what the user is to be told. */
+export interface DetailsLeft {
+  readonly notice: string;
+}
+
 export interface AnalyticsPageDeps {
-  readonly records: Pick<RecordsStore, 'getAllProjects' | 'restoreProject'>;
+  readonly records: Pick<RecordsStore, 'getAllProjects' | 'restoreProject' | 'onRestoredElsewhere'>;
   readonly clock: Pick<Clock, 'once'>;
   /** The photos of a deleted project are removed once its deletion can no longer be undone. */
   readonly files?: Pick<Files, 'deleteFile'>;
@@ -27,12 +33,13 @@ export interface AnalyticsPageDeps {
     projectID: number,
     projectName: string,
     readAhead?: ReadHandOver,
-  ) => Promise<DetailsOutcome | undefined>;
+  ) => Promise<DetailsOutcome | DetailsLeft | undefined>;
   /**
    * Starts reading what the details of a project show (and writes nothing); without it, the
    * details read when they open.
    */
   readonly readProject?: (projectID: number) => ProjectRead;
+  readonly showSnackBar: (text: string) => void;
 }
 
 /** How long a press's read waits for the tap it began; one not taken by then is dropped. */
@@ -60,6 +67,7 @@ export class AnalyticsPageState extends State {
   /** The read begun by the latest press on a row, until its tap opens the details or it ends. */
   private pressRead: ReadHandOver | null = null;
   private pressTimer: Timer | null = null;
+  private stopListening: (() => void) | null = null;
 
   constructor(private readonly deps: AnalyticsPageDeps) {
     super();
@@ -67,10 +75,13 @@ export class AnalyticsPageState extends State {
 
   override initState(): void {
     super.initState();
+    this.stopListening = this.deps.records.onRestoredElsewhere(() => this.restoredElsewhere());
     this.load();
   }
 
   override dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
     this.dropPressRead();
     this.undoTimer?.cancel();
     this.undoTimer = null;
@@ -123,6 +134,22 @@ export class AnalyticsPageState extends State {
   }
 
   /**
+   * Another tab restored a backup: the list is read again. A deletion's undo would put the
+   * project back among records it never belonged to, with ids that may be taken, so it goes;
+   * its photos stay, as the restored readings may name them.
+   */
+  restoredElsewhere(): void {
+    this.undoTimer?.cancel();
+    this.undoTimer = null;
+    this.setState(() => {
+      this.undoable = null;
+      this.undoError = null;
+    });
+    this.load();
+    this.deps.showSnackBar(listReplacedElsewhere);
+  }
+
+  /**
    * A row is pressed (a finger or button down, Enter or Space), which may become a tap that opens
    * the project's details: its read starts now, so that the records store works while the tap is
    * handled.
@@ -152,7 +179,8 @@ export class AnalyticsPageState extends State {
     this.dropPressRead();
     const outcome = await this.deps.openDetails(project.id, project.name, pressRead);
     if (!this.mounted) return;
-    if (outcome !== undefined) this.offerUndo(outcome);
+    if (outcome !== undefined && 'deleted' in outcome) this.offerUndo(outcome);
+    else if (outcome !== undefined) this.deps.showSnackBar(outcome.notice);
     this.load();
   }
 

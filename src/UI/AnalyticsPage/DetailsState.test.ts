@@ -1,6 +1,7 @@
 import { describe, expect, it, test, vi } from 'vitest';
-import { Entry, type ReadingChange, type ReadingDetails } from '../../Models/Model';
+import { Entry, Project, type ReadingChange, type ReadingDetails } from '../../Models/Model';
 import type { DeletedProject } from '../../Models/RecordsStore';
+import { OtherTab } from '../../../tests/support/otherTab';
 import { DetailsState, summaryOf, timeLabelOf } from './DetailsState';
 
 let nextId = 1;
@@ -17,8 +18,12 @@ function details(entries: Entry[] | Error) {
   const lines: string[] = [];
   const snacks: string[] = [];
   const closed: DeletedProject[] = [];
+  const left: string[] = [];
   const deleted: DeletedProject = { projectID: 7, tables: [] };
+  const tab = new OtherTab();
   const records = {
+    getAllProjects: vi.fn(async () => [new Project({ id: 7, name: 'Haus' })]),
+    onRestoredElsewhere: tab.onRestoredElsewhere,
     getEntriesFromProjectID: vi.fn(async (id: number) => {
       expect(id).toBe(7);
       if (entries instanceof Error) throw entries;
@@ -43,10 +48,11 @@ function details(entries: Entry[] | Error) {
   const state = new DetailsState(7, 'Haus', {
     records,
     close: (d) => closed.push(d),
+    leave: (notice) => left.push(notice),
     showSnackBar: (t) => snacks.push(t),
     log: (l) => lines.push(l),
   });
-  return { state, records, lines, snacks, closed, deleted };
+  return { state, records, lines, snacks, closed, left, deleted, tab };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -259,5 +265,100 @@ describe("a point's readings converted again", () => {
     await state.applyShowAs();
     expect(state.reconvertError).toBe('The readings were not changed: database is locked');
     expect(bars(state)).toEqual([19.2]);
+  });
+});
+
+describe('a backup restored in another tab', () => {
+  const replaced =
+    "The projects were replaced from a backup in another tab or window; this project's readings were read again.";
+
+  it('reads everything again while the id still names the project: points anew, the shown one kept, no undo of the old records', async () => {
+    const a = entry('A', 19.2);
+    const { state, records, tab, snacks, left } = details([a, entry('B', 12)]);
+    records.getEntryDetails.mockResolvedValue(
+      new Map([[a.id, { note: null, rawValue: 26, photoPath: null, simulated: false }]]),
+    );
+    state.initState();
+    await settle();
+    state.setShowAs('Oak');
+    await state.applyShowAs();
+    expect(state.reconvertUndo).not.toBeNull();
+    state.onSelected('B');
+
+    records.getEntriesFromProjectID.mockResolvedValue([
+      entry('C', 1),
+      entry('B', 2),
+      entry('B', 3),
+    ]);
+    tab.restored();
+    expect(state.reconvertUndo).toBeNull();
+    await settle();
+    expect(state).toMatchObject({
+      dropDownNames: ['C', 'B'],
+      selectedIndex: 1,
+      selectedName: 'B',
+      rechecking: false,
+    });
+    expect(bars(state)).toEqual([2, 3]);
+    expect(snacks).toEqual([replaced]);
+    expect(left).toEqual([]);
+    state.dispose();
+    expect(tab.listening).toBe(0);
+  });
+
+  test.each([
+    ['its id now names another project', [new Project({ id: 7, name: 'Garage' })]],
+    ['no project has its id', [new Project({ id: 1, name: 'Haus' })]],
+  ])(
+    'closes back to the list with a word when %s, deleting nothing meanwhile',
+    async (_case, restored) => {
+      const { state, records, tab, left } = details([entry('A', 1)]);
+      state.initState();
+      await settle();
+      let answer: (projects: Project[]) => void = () => {};
+      records.getAllProjects.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      tab.restored();
+      expect(state.rechecking).toBe(true);
+      await state._deleteCurrentProject();
+      expect(records.deleteProjectKeepingUndo).not.toHaveBeenCalled();
+      answer(restored);
+      await settle();
+      expect(left).toEqual([
+        '"Haus" is no longer among the projects: they were replaced from a backup in another tab or window.',
+      ]);
+      expect(records.getEntriesFromProjectID).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('says why it could not check for its project, and checks again on retry', async () => {
+    const { state, records, tab, left } = details([entry('A', 1)]);
+    state.initState();
+    await settle();
+    records.getAllProjects.mockRejectedValueOnce(new Error('disk I/O error'));
+    tab.restored();
+    await settle();
+    expect(state).toMatchObject({ loadError: 'disk I/O error', rechecking: true });
+    records.getAllProjects.mockResolvedValueOnce([]);
+    state.retry();
+    await settle();
+    expect(left).toHaveLength(1);
+    expect(records.getEntriesFromProjectID).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a read of the old records that arrives after the new one', async () => {
+    const { state, records, tab } = details([]);
+    let oldRead: (entries: Entry[]) => void = () => {};
+    records.getEntriesFromProjectID.mockReturnValueOnce(
+      new Promise((resolve) => (oldRead = resolve)),
+    );
+    state.initState();
+    records.getEntriesFromProjectID.mockResolvedValueOnce([entry('New', 1)]);
+    tab.restored();
+    await settle();
+    expect(state.dropDownNames).toEqual(['New']);
+    oldRead([entry('Old', 2)]);
+    await settle();
+    expect(state.dropDownNames).toEqual(['New']);
+    expect(bars(state)).toEqual([1]);
   });
 });

@@ -7,6 +7,7 @@ import type { Clock, Timer } from '../../platform/clock/Clock';
 import type { DeletedProject, RecordsStore } from '../../Models/RecordsStore';
 import { summaryOf, type ReadingSummary } from '../../Models/readingSummary';
 import { messageOf, recoveryOf, type RecoveryCopies } from '../errors';
+import { projectGoneElsewhere, readingsReadAgain, stillThere } from '../restoredElsewhere';
 import { changesOf, reconvert, type Reconverted } from './reconvert';
 import { State } from '../State';
 
@@ -89,12 +90,19 @@ export class ReadHandOver {
 export interface DetailsDeps {
   readonly records: Pick<
     RecordsStore,
-    'getEntriesFromProjectID' | 'deleteProjectKeepingUndo' | 'getEntryDetails' | 'changeReadings'
+    | 'getEntriesFromProjectID'
+    | 'deleteProjectKeepingUndo'
+    | 'getEntryDetails'
+    | 'changeReadings'
+    | 'getAllProjects'
+    | 'onRestoredElsewhere'
   >;
   /** Times the undo of a re-conversion; without it the undo stays until dismissed. */
   readonly clock?: Pick<Clock, 'once'>;
   /** Closes the details, handing the deletion (if any) to the project list. */
   readonly close: (deleted: DeletedProject) => void;
+  /** Closes the details without a deletion; the project list tells the user `notice`. */
+  readonly leave: (notice: string) => void;
   readonly showSnackBar: (text: string) => void;
   readonly log?: (line: string) => void;
 }
@@ -121,6 +129,11 @@ export class DetailsState extends State {
   recovery: RecoveryCopies | null = null;
   /** A deletion is under way; the delete button waits for it. */
   deleting = false;
+  /**
+   * The records were replaced from another tab and whether they still hold this project is not
+   * known yet: nothing may be written by the project's id meanwhile.
+   */
+  rechecking = false;
   /** What each reading carries beyond its row (note, raw value, photo), by entry id. */
   details: ReadonlyMap<number, ReadingDetails> = new Map();
   /** The bar selected on the chart (its index in the point's readings), or none. */
@@ -136,6 +149,9 @@ export class DetailsState extends State {
   private pointCache: PointOf | null = null;
   /** A read started ahead of initState (see startReading), until initState takes it. */
   private firstRead: ProjectRead | null = null;
+  /** Only the newest read may fill the screen. */
+  private readGeneration = 0;
+  private stopListening: (() => void) | null = null;
   private readonly log: (line: string) => void;
 
   constructor(
@@ -149,6 +165,7 @@ export class DetailsState extends State {
 
   override initState(): void {
     super.initState();
+    this.stopListening = this.deps.records.onRestoredElsewhere(() => void this.restoredElsewhere());
     void this._loadAllTheThings();
   }
 
@@ -172,7 +189,12 @@ export class DetailsState extends State {
     return this.deps.records.getEntriesFromProjectID(projectID);
   }
 
+  /**
+   * Reads the project's readings and shows them. A read after the first (the records were
+   * replaced) collects the measuring points anew, keeping the point shown when it is still there.
+   */
   async _loadAllTheThings(): Promise<void> {
+    const generation = ++this.readGeneration;
     let entries: Entry[];
     let details: Map<number, ReadingDetails>;
     try {
@@ -181,7 +203,7 @@ export class DetailsState extends State {
       this.firstRead = null;
       [entries, details] = await read;
     } catch (error) {
-      if (this.mounted) {
+      if (this.mounted && generation === this.readGeneration) {
         this.setState(() => {
           this.loadError = messageOf(error);
           this.recovery = recoveryOf(error);
@@ -189,12 +211,16 @@ export class DetailsState extends State {
       }
       return;
     }
-    // Closed before they arrived: nobody is left to show them.
-    if (!this.mounted) return;
+    // Closed before they arrived, or read from records replaced since: nobody is to see them.
+    if (!this.mounted || generation !== this.readGeneration) return;
     this.entries = entries;
     this.setState(() => {
       this.details = details;
+      const shown = this.selectedName;
+      this.entryNameSet.clear();
+      this.dropDownNames = [];
       this.addMaterialsToDropDown(entries);
+      this.selectedIndex = shown === null ? 0 : Math.max(0, this.dropDownNames.indexOf(shown));
       this.selectedName = this.dropDownNames[this.selectedIndex] ?? null;
       this.chartSeries =
         this.selectedName === null ? null : this._createDataFromEntries(entries, this.selectedName);
@@ -203,10 +229,51 @@ export class DetailsState extends State {
     });
   }
 
+  /**
+   * Another tab restored a backup. What shows was read from the records replaced, and the
+   * project's id may now name another project: if it still names this one (by its name), every
+   * reading is read again; otherwise the screen closes back to the list, which says why.
+   */
+  async restoredElsewhere(): Promise<void> {
+    // A read under way is of the old records; a re-conversion or its undo names their readings.
+    const generation = ++this.readGeneration;
+    this.firstRead = null;
+    this.undoTimer?.cancel();
+    this.undoTimer = null;
+    this.setState(() => {
+      this.rechecking = true;
+      this.reconvertUndo = null;
+      this.reconvertError = null;
+      this.showAs = null;
+      this.highlighted = null;
+    });
+    let there: boolean;
+    try {
+      there = await stillThere(this.deps.records, this.projectID, this.projectName);
+    } catch (error) {
+      // Still rechecking: a retry checks again before anything is read by the id.
+      if (this.mounted && generation === this.readGeneration) {
+        this.setState(() => {
+          this.loadError = messageOf(error);
+          this.recovery = recoveryOf(error);
+        });
+      }
+      return;
+    }
+    if (!this.mounted || generation !== this.readGeneration) return;
+    if (!there) {
+      this.deps.leave(projectGoneElsewhere(this.projectName));
+      return;
+    }
+    this.setState(() => (this.rechecking = false));
+    this.deps.showSnackBar(readingsReadAgain);
+    await this._loadAllTheThings();
+  }
+
   /** After a failed read: read again. */
   retry(): void {
     this.setState(() => (this.loadError = null));
-    void this._loadAllTheThings();
+    void (this.rechecking ? this.restoredElsewhere() : this._loadAllTheThings());
   }
 
   addMaterialsToDropDown(entries: readonly Entry[]): void {
@@ -277,7 +344,7 @@ export class DetailsState extends State {
   async applyShowAs(): Promise<void> {
     const material = this.showAs;
     const reconverted = this.reconverted;
-    if (material === null || reconverted === null) return;
+    if (material === null || reconverted === null || this.rechecking) return;
     try {
       const before = await this.deps.records.changeReadings(changesOf(reconverted, material));
       await this.refreshEntries();
@@ -321,8 +388,9 @@ export class DetailsState extends State {
 
   /** The entries read again after a change; the point's names stay as collected. */
   private async refreshEntries(): Promise<void> {
+    const generation = this.readGeneration;
     const entries = await this.getEntriesFromProject(this.projectID);
-    if (!this.mounted) return;
+    if (!this.mounted || generation !== this.readGeneration) return;
     this.entries = entries;
     this.setState(() => {
       this.chartSeries =
@@ -331,6 +399,8 @@ export class DetailsState extends State {
   }
 
   override dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
     this.undoTimer?.cancel();
     this.undoTimer = null;
     super.dispose();
@@ -338,7 +408,7 @@ export class DetailsState extends State {
 
   /** Deletes at once, without a question; the list offers the undo. */
   async _deleteCurrentProject(): Promise<void> {
-    if (this.deleting) return;
+    if (this.deleting || this.rechecking) return;
     this.setState(() => (this.deleting = true));
     let deleted: DeletedProject;
     try {
