@@ -90,6 +90,9 @@ const ENTRY = 'Wall 3 – north';
 test('a reading goes into a new project, then under an existing entry, and survives reloads', async ({
   page,
 }) => {
+  // Three trips from the meter screen through both save screens, with two reloads: over 20 s
+  // when the machine is busy.
+  test.slow();
   const meter = await meterWithReading(page);
   await meter.save.click();
   const screens = saveScreens(page);
