@@ -3,7 +3,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
-import { storeProject, type Reading } from '../support/records';
+import { loseTrackOf, storeProject, type Reading } from '../support/records';
 import { hubPage, openHub, topRoute } from './pages';
 
 async function openProjects(page: Page) {
@@ -198,9 +198,6 @@ test('a project without readings shows its title, the delete action and "No read
   await expect(list.getByText('There are no projects made.')).toBeVisible();
 });
 
-// On a page of the origin that does not run the app (so nothing holds the storage), the pool's
-// own record of a file is damaged: "moisture.db" loses the first letter of its name, or a free
-// slot is made to hold a log whose name lost its first letter.
 for (const lost of ['the records file', 'its log'] as const) {
   test(`${lost} lost by the storage: the list says so, says what to do, and offers the kept data`, async ({
     page,
@@ -213,44 +210,7 @@ for (const lost of ['the records file', 'its log'] as const) {
     await storeProject(page, 'Kitchen', [
       { entry: 'North wall', value: 13.8, at: [2021, 3, 4, 9, 0, 0] },
     ]);
-    await page.goto('/icons/icon-192.png');
-    // The app's worker lets go of the storage a moment after the app's page is gone.
-    await expect(async () => {
-      await page.evaluate(async (what) => {
-        const root = await navigator.storage.getDirectory();
-        const pool = await (
-          await root.getDirectoryHandle('.opfs-sahpool')
-        ).getDirectoryHandle('.opaque');
-        let planted = false;
-        for await (const [, handle] of pool as unknown as AsyncIterable<
-          [string, FileSystemFileHandle]
-        >) {
-          const file = await handle.getFile();
-          const header = new Uint8Array(await file.slice(0, 524).arrayBuffer());
-          const name = new TextDecoder().decode(header.subarray(0, header.indexOf(0)));
-          const writable = await handle.createWritable({ keepExistingData: true });
-          if (what === 'the records file' && name === '/moisture.db') {
-            await writable.write({ type: 'write', position: 0, data: new Uint8Array([0]) });
-          } else if (
-            what === 'its log' &&
-            !planted &&
-            file.size === 4096 &&
-            header.every((b) => b === 0)
-          ) {
-            const record = new Uint8Array(524);
-            new TextEncoder().encodeInto('\0moisture.db-wal', record);
-            new DataView(record.buffer).setUint32(512, 0x80080);
-            const log = new Uint8Array(32_896);
-            log.set([0x37, 0x7f, 0x06, 0x82, 0, 0x2d, 0xe2, 0x18]);
-            await writable.write({ type: 'write', position: 0, data: record });
-            await writable.write({ type: 'write', position: 4096, data: log });
-            planted = true;
-          }
-          await writable.close();
-        }
-        if (what === 'its log' && !planted) throw new Error('No free slot');
-      }, lost);
-    }).toPass();
+    await loseTrackOf(page, lost);
     await openHub(page);
     const list = await openProjects(page);
     await expect(list.getByText(/The records file "moisture\.db" is damaged/)).toBeVisible();

@@ -5,7 +5,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { storeProject, type Reading } from '../support/records';
+import { loseTrackOf, storeProject, type Reading } from '../support/records';
 import { hubPage, openHub, topRoute } from './pages';
 
 const TODAY = '2026-12-20';
@@ -346,26 +346,7 @@ test('records the storage lost track of: a restore from the list that says so is
     ).appServices.records;
     return Array.from(await records.backup());
   });
-  // On a page that does not run the app, the pool's record of "moisture.db" loses its name.
-  await page.goto('/icons/icon-192.png');
-  await expect(async () => {
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const pool = await (
-        await root.getDirectoryHandle('.opfs-sahpool')
-      ).getDirectoryHandle('.opaque');
-      for await (const [, handle] of pool as unknown as AsyncIterable<
-        [string, FileSystemFileHandle]
-      >) {
-        const header = new Uint8Array(await (await handle.getFile()).slice(0, 64).arrayBuffer());
-        if (new TextDecoder().decode(header.subarray(0, header.indexOf(0))) !== '/moisture.db')
-          continue;
-        const writable = await handle.createWritable({ keepExistingData: true });
-        await writable.write({ type: 'write', position: 0, data: new Uint8Array([0]) });
-        await writable.close();
-      }
-    });
-  }).toPass();
+  await loseTrackOf(page, 'the records file');
   await openHub(page);
   const list = await openProjects(page);
   await expect(list.getByText(/The records file "moisture\.db" is damaged/)).toBeVisible();
