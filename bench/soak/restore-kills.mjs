@@ -2,7 +2,7 @@
 // File System of one persistent profile. The records go back and forth between two sets (A: 200
 // projects of 15 readings, B: 150 of 20), each restored from a backup of it, checked first as the
 // app does before it asks. The restore kills are aimed at the moment the records change on disk:
-// the files of the profile's storage are watched, and the kill comes 0-12 ms after a second file
+// the files of the profile's storage are watched, and the kill comes 0-4 ms after a second file
 // changes (the first is the temporary copy the restore checks); one in eight comes at any moment
 // of the restore instead. After every kill the next start must open the records whole: exactly
 // set A or set B (never a mix), integrity_check ok, no start refused, none of the temporary files
@@ -127,7 +127,7 @@ try {
           )
         : secondFileChanged(storage, finished).then(async (changed) => {
             if (changed) figures.aimed++;
-            await new Promise((done) => setTimeout(done, Math.random() * 12));
+            await new Promise((done) => setTimeout(done, Math.random() * 4));
             return 'kill';
           });
     const early = await Promise.race([finished, kill]);
