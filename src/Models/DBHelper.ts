@@ -368,6 +368,11 @@ export class DBHelper implements RecordsStore {
     return DBHelper.layer().readRecoveryFile(name);
   }
 
+  /** Removes a copy of damaged data, once the user has it or does not want it. */
+  async deleteRecoveryFile(name: string): Promise<void> {
+    return DBHelper.layer().deleteRecoveryFile(name);
+  }
+
   // Asked once a record is stored: browsers may otherwise evict the data under storage pressure.
   private askToKeepData(): void {
     void DBHelper._layer?.requestPersistentStorage();

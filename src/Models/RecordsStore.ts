@@ -103,4 +103,6 @@ export interface RecordsStore {
   recoveryFiles(): Promise<string[]>;
   /** The bytes of one of those files. */
   readRecoveryFile(name: string): Promise<Uint8Array<ArrayBuffer>>;
+  /** Removes one of those files. */
+  deleteRecoveryFile(name: string): Promise<void>;
 }

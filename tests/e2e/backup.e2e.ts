@@ -370,7 +370,26 @@ test('records the storage lost track of: a restore from the list that says so is
     ).appServices.records.recoveryFiles(),
   );
   expect(kept).toEqual([expect.stringMatching(/^moisture-recovered-\w+\.db$/)]);
-  // And the records stay mended at the next start.
+  // And the records stay mended at the next start, which tells of the copy until it goes.
   await openHub(page);
-  await expect((await openProjects(page)).getByRole('button', { name: 'Kitchen' })).toBeVisible();
+  const again = await openProjects(page);
+  await expect(again.getByRole('button', { name: 'Kitchen' })).toBeVisible();
+  const copies = again.getByRole('region', { name: 'Kept copies of damaged records' });
+  await expect(copies).toContainText('Copies of damaged records are kept on this phone (1 file).');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    copies.getByRole('button', { name: 'Download them' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe(`moisture-damaged-${TODAY}.zip`);
+  await copies.getByRole('button', { name: 'Delete them' }).click();
+  await dialog(page).getByRole('button', { name: 'Delete' }).click();
+  await expect(copies).toHaveCount(0);
+  await expect(page.getByText('The copies of damaged records were deleted')).toBeVisible();
+  expect(
+    await page.evaluate(() =>
+      (
+        window as unknown as { appServices: { records: { recoveryFiles(): Promise<string[]> } } }
+      ).appServices.records.recoveryFiles(),
+    ),
+  ).toEqual([]);
 });

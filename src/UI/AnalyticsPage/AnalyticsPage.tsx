@@ -3,7 +3,7 @@ import { AppBar, Box, Button, CircularProgress, Snackbar, Toolbar } from '@mui/m
 import type { Project } from '../../Models/Model';
 import { pageRoute } from '../../platform/navigator/Navigator';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
-import { memo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import '../plainControls.css';
 import './AnalyticsPage.css';
 import { AppBarMenu, BackButton } from '../appBar';
@@ -22,6 +22,8 @@ import {
 import { BackupDialog } from './BackupDialog';
 import { BackupState, notPersistentHint } from './BackupState';
 import { ExportDialog } from './ExportDialog';
+import { KeptCopies } from './KeptCopies';
+import { KeptCopiesState } from './KeptCopiesState';
 import { ExportState } from './ExportState';
 import { readProject } from './DetailsState';
 import { ReadUnderWay } from './readUnderWay';
@@ -56,9 +58,16 @@ export function AnalyticsPage() {
         archive,
         storage,
         clock,
-        onRestored: () => state.load(),
+        onRestored: () => {
+          state.load();
+          void kept.load();
+        },
         showSnackBar: setExportMessage,
       }),
+  );
+  const kept = useScreenState(
+    () =>
+      new KeptCopiesState({ records, archive, fileSaver, clock, showSnackBar: setExportMessage }),
   );
   const state = useScreenState(
     () =>
@@ -78,6 +87,11 @@ export function AnalyticsPage() {
         showSnackBar: setExportMessage,
       }),
   );
+  // Told while the records open; where they do not, the damaged screen offers the copies itself.
+  const listed = state.projects !== null;
+  useEffect(() => {
+    if (listed) void kept.load();
+  }, [listed, kept]);
 
   let body;
   if (state.loadError !== null) {
@@ -164,6 +178,7 @@ export function AnalyticsPage() {
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         {body}
+        {listed && <KeptCopies state={kept} />}
         {backups.persisted !== null && (
           <Box
             component="p"

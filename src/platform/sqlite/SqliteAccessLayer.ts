@@ -136,6 +136,8 @@ export interface SqliteAccessLayer {
   recoveryFiles(): Promise<string[]>;
   /** The bytes of one such copy, for the user to download and keep. */
   readRecoveryFile(name: string): Promise<Uint8Array<ArrayBuffer>>;
+  /** Removes one such copy, once the user has it or does not want it. */
+  deleteRecoveryFile(name: string): Promise<void>;
   /**
    * Checks a database file's bytes as SqlDatabase.inspectDatabaseFile does, against expectations
    * given in full, without any database open: so that a backup can be checked while the records

@@ -74,6 +74,7 @@ export type PlatformDirectories = Pick<
   | 'joinPath'
   | 'recoveryFiles'
   | 'readRecoveryFile'
+  | 'deleteRecoveryFile'
   | 'requestPersistentStorage'
   | 'onReplacedElsewhere'
 >;
@@ -95,6 +96,7 @@ export function createAccessLayer(
     onReplacedElsewhere: (listener) => platform.onReplacedElsewhere(listener),
     recoveryFiles: () => platform.recoveryFiles(),
     readRecoveryFile: (name) => platform.readRecoveryFile(name),
+    deleteRecoveryFile: (name) => platform.deleteRecoveryFile(name),
     inspectDatabaseFile: (bytes, expected) => driver.inspectFile(bytes, expected),
     async discardDamaged(path) {
       const opening = open.get(path);

@@ -170,11 +170,20 @@ export async function listRecoveryFiles(): Promise<string[]> {
 
 /** The bytes of one recovery file, by the name a DatabaseError or listRecoveryFiles gave. */
 export async function readRecoveryFile(name: string): Promise<Uint8Array<ArrayBuffer>> {
+  const file = await (await (await recoveryFolder(false)).getFileHandle(checked(name))).getFile();
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+/** Removes one recovery file, by the name listRecoveryFiles gave. */
+export async function deleteRecoveryFile(name: string): Promise<void> {
+  await (await recoveryFolder(false)).removeEntry(checked(name));
+}
+
+function checked(name: string): string {
   if (name.includes('/') || name === '' || name === '.' || name === '..') {
     throw new RangeError(`"${name}" is not the name of a recovery file`);
   }
-  const file = await (await (await recoveryFolder(false)).getFileHandle(name)).getFile();
-  return new Uint8Array(await file.arrayBuffer());
+  return name;
 }
 
 // Not in every version of the DOM type definitions.

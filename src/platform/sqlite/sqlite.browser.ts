@@ -16,7 +16,7 @@ import {
   type StatementKind,
   type StatementResults,
 } from './database.ts';
-import { listRecoveryFiles, readRecoveryFile } from './poolRescue.ts';
+import { deleteRecoveryFile, listRecoveryFiles, readRecoveryFile } from './poolRescue.ts';
 import {
   COORDINATION_NAME,
   type ChannelMessage,
@@ -71,6 +71,7 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Closabl
       joinPath: (directory, name) => (directory.endsWith('/') ? directory : directory + '/') + name,
       recoveryFiles: listRecoveryFiles,
       readRecoveryFile,
+      deleteRecoveryFile,
       requestPersistentStorage() {
         persistence ??= askForPersistence();
         return persistence;

@@ -102,6 +102,10 @@ export function createNodeSqlite(options: NodeSqliteOptions): ClosableAccessLaye
           await readFile(join(options.documentsDirectory, RECOVERY_FOLDER, name)),
         );
       },
+      async deleteRecoveryFile(name) {
+        if (basename(name) !== name) throw new RangeError(`"${name}" is not a recovery file`);
+        await rm(join(options.documentsDirectory, RECOVERY_FOLDER, name));
+      },
       // Files on disk are not evicted.
       requestPersistentStorage: async () => undefined,
       // One process, no other tabs.
