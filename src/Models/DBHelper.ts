@@ -8,6 +8,7 @@ import {
   type SqlDatabase,
   type SqlExecutor,
   type SqlRow,
+  type DatabaseFileFacts,
   type ExpectedTable,
   type SqlStatement,
   type SqliteAccessLayer,
@@ -349,8 +350,8 @@ const BACKUP_TABLES: readonly ExpectedTable[] = [
   { name: 'EntryDetail', columns: RESTORABLE['EntryDetail']!, since: 2 },
 ];
 
-function contentsOf(facts: { rows: Readonly<Record<string, number>> }): BackupContents {
-  return { projects: facts.rows['Project'] ?? 0 };
+function contentsOf(facts: DatabaseFileFacts): BackupContents {
+  return { projects: facts.rows['Project'] ?? 0, photoPaths: facts.photoPaths };
 }
 
 /** The details row of a new reading, or nothing when it carries none. */

@@ -16,6 +16,8 @@ export interface DeletedProject {
 /** What a backup file holds. */
 export interface BackupContents {
   readonly projects: number;
+  /** The distinct photo paths its readings name, in the documents folder. */
+  readonly photoPaths: readonly string[];
 }
 
 export interface RecordsStore {

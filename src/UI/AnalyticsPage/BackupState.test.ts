@@ -6,13 +6,13 @@ import { FakeFileSaver } from '../../platform/fileSaver/fileSaver.fake';
 import { DatabaseError } from '../../platform/sqlite/SqliteAccessLayer';
 import { BackupState, replaceQuestion } from './BackupState';
 
-function setUp({ inspect = async () => ({ projects: 1 }) } = {}) {
+function setUp({ inspect = async () => ({ projects: 1, photoPaths: [] as string[] }) } = {}) {
   const fileSaver = new FakeFileSaver();
   const snacks: string[] = [];
   const records = {
     backup: vi.fn(async () => new Uint8Array([1, 2, 3])),
     inspectBackup: vi.fn(inspect),
-    restoreBackup: vi.fn(async () => ({ projects: 1 })),
+    restoreBackup: vi.fn(async () => ({ projects: 1, photoPaths: [] as string[] })),
     getAllProjects: vi.fn(async () => [
       new Project({ id: 1, name: 'A' }),
       new Project({ id: 2, name: 'B' }),
@@ -99,8 +99,8 @@ describe('a backup with photos', () => {
     const snacks: string[] = [];
     const records = {
       backup: vi.fn(async () => new Uint8Array([1, 2, 3])),
-      inspectBackup: vi.fn(async () => ({ projects: 1 })),
-      restoreBackup: vi.fn(async () => ({ projects: 1 })),
+      inspectBackup: vi.fn(async () => ({ projects: 1, photoPaths: [] as string[] })),
+      restoreBackup: vi.fn(async () => ({ projects: 1, photoPaths: [] as string[] })),
       getAllProjects: vi.fn(async () => [new Project({ id: 1, name: 'A' })]),
       getEntryDetails: vi.fn(
         async () =>

@@ -25,6 +25,8 @@ export interface DatabaseFileFacts {
   readonly version: number;
   /** The number of rows of each expected table the file has. */
   readonly rows: Readonly<Record<string, number>>;
+  /** The distinct photo paths its readings name (none before the details table came). */
+  readonly photoPaths: readonly string[];
 }
 
 const HEADER = new TextEncoder().encode('SQLite format 3\0');
@@ -105,5 +107,12 @@ export function checkDatabaseFile(
     }
     rows[table.name] = Number(query(`SELECT COUNT(*) AS n FROM "${table.name}"`)[0]?.['n']);
   }
-  return { version, rows };
+  // What a backup's photos may be: only those its own readings name.
+  const photoPaths =
+    rows['EntryDetail'] === undefined
+      ? []
+      : query('SELECT DISTINCT photoPath FROM EntryDetail WHERE photoPath IS NOT NULL').map((row) =>
+          String(row['photoPath']),
+        );
+  return { version, rows, photoPaths };
 }
