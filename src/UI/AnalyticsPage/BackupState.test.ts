@@ -99,10 +99,11 @@ describe('a backup with photos', () => {
   function withPhotos(files: MemoryFiles, { freeBytes = null as number | null } = {}) {
     const fileSaver = new FakeFileSaver();
     const snacks: string[] = [];
-    // What the records file names: the photo above and one no longer on the phone.
+    // What the records file names: the photo above, one no longer on the phone, and two that are
+    // there but that no restore would take.
     const contents = {
       projects: 1,
-      photoPaths: [path, '/Camera/Screenshots/gone.png', '/Camera/Screenshots/2.png'],
+      photoPaths: [path, '/Camera/Screenshots/gone.png', '/Camera/Screenshots/2.png', '/x.png'],
     };
     const records = {
       backup: vi.fn(async () => new Uint8Array([1, 2, 3])),
@@ -119,6 +120,16 @@ describe('a backup with photos', () => {
                 note: null,
                 rawValue: 26,
                 photoPath: '/Camera/Screenshots/gone.png',
+                simulated: false,
+              },
+            ],
+            [3, { note: null, rawValue: 26, photoPath: '/x.png', simulated: false }],
+            [
+              4,
+              {
+                note: null,
+                rawValue: 26,
+                photoPath: '/Camera/Screenshots/damaged.png',
                 simulated: false,
               },
             ],
@@ -155,11 +166,17 @@ describe('a backup with photos', () => {
 
   it('is a zip of the records file and every photo still there, and restores both', async () => {
     const phone = await phoneWithPhoto();
+    await phone.writeFile('/x.png', photo);
+    await phone.writeFile('/Camera/Screenshots/damaged.png', Uint8Array.of(1, 2));
     const made = withPhotos(phone);
     await made.state.backUp();
     await made.state.download();
     const [zip] = made.fileSaver.downloaded;
     expect(zip!.name).toBe('moisture-backup-2026-12-20.zip');
+    expect((await new InlineArchive().list(zip!)).map((entry) => entry.name)).toEqual([
+      'moisture.sqlite',
+      'photos/Camera/Screenshots/1766223000123.png',
+    ]);
 
     // On another phone: the photo is written, then the records file replaced.
     const other = new MemoryFiles();

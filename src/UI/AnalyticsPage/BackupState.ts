@@ -17,8 +17,9 @@ import { State } from '../State';
 import {
   checkPhotosNamed,
   checkPng,
+  isPng,
+  photoEntryName,
   planBackupZip,
-  ZIP_PHOTOS,
   ZIP_RECORDS,
   type BackupZipPlan,
 } from './backupZip';
@@ -121,8 +122,7 @@ export class BackupState extends State {
         file = new File([bytes], `${stem}.sqlite`, { type: 'application/vnd.sqlite3' });
       } else {
         const packed = new Map<string, Uint8Array>([[ZIP_RECORDS, bytes]]);
-        for (const [path, photo] of photos)
-          packed.set(ZIP_PHOTOS + path.replace(/^\/+/, ''), photo);
+        for (const [name, photo] of photos) packed.set(name, photo);
         file = new File([await this.deps.archive.pack(packed)], `${stem}.zip`, {
           type: 'application/zip',
         });
@@ -241,7 +241,11 @@ export class BackupState extends State {
     this.setState(() => (this.phase = { step: 'idle' }));
   }
 
-  /** Every photo a stored reading names and that is still there, by its path. */
+  /**
+   * Every photo a stored reading names and that is still there, by its name in the zip. One that
+   * a restore would refuse (outside the photo folder, no PNG) stays out, as a photo gone does:
+   * with it the whole backup could never be restored.
+   */
   private async photosOnPhone(): Promise<Map<string, Uint8Array>> {
     const found = new Map<string, Uint8Array>();
     const files = this.deps.files;
@@ -249,9 +253,11 @@ export class BackupState extends State {
     for (const project of await this.deps.records.getAllProjects()) {
       for (const details of (await this.deps.records.getEntryDetails(project.id)).values()) {
         const path = details.photoPath;
-        if (path === null || found.has(path)) continue;
+        const name = path === null ? null : photoEntryName(path);
+        if (path === null || name === null || found.has(name)) continue;
         try {
-          found.set(path, new Uint8Array(await (await files.readFile(path)).arrayBuffer()));
+          const photo = new Uint8Array(await (await files.readFile(path)).arrayBuffer());
+          if (isPng(photo)) found.set(name, photo);
         } catch {
           // A photo gone from the phone is gone from the backup too; its reading stays.
         }

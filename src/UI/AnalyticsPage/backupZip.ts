@@ -95,9 +95,22 @@ export function checkPhotosNamed(plan: BackupZipPlan, photoPaths: readonly strin
 
 /** Refuses a photo whose bytes are no PNG image. */
 export function checkPng(name: string, bytes: Uint8Array): void {
-  if (bytes.length < PNG_SIGNATURE.length || PNG_SIGNATURE.some((byte, i) => bytes[i] !== byte)) {
-    throw new Error(`The zip file's photo "${name}" is no PNG image.`);
-  }
+  if (!isPng(bytes)) throw new Error(`The zip file's photo "${name}" is no PNG image.`);
+}
+
+export function isPng(bytes: Uint8Array): boolean {
+  return (
+    bytes.length >= PNG_SIGNATURE.length && PNG_SIGNATURE.every((byte, i) => bytes[i] === byte)
+  );
+}
+
+/**
+ * The zip entry a backup keeps a photo of the documents folder under, or null where a restore
+ * would not take it back (it lies outside the photo folder).
+ */
+export function photoEntryName(path: string): string | null {
+  const name = ZIP_PHOTOS + withoutLeadingSlash(path);
+  return photoPathOf(name) === null ? null : name;
 }
 
 /** Where a photo entry goes in the documents folder, or null when the name is no backup photo. */
