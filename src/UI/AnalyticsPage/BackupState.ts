@@ -24,8 +24,6 @@ import {
   type BackupZipPlan,
 } from './backupZip';
 
-export { ZIP_RECORDS } from './backupZip';
-
 export type BackupPhase =
   | { readonly step: 'idle' }
   | { readonly step: 'backing-up' }
