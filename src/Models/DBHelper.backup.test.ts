@@ -75,6 +75,7 @@ describe('a backup', () => {
     // Saved just before the backup: still in the log, not yet in the file itself.
     await store().saveEntries(a.id, 33.3, new Date(2021, 2, 6, 7), 'Pine', 'last', {
       note: 'last one',
+      photoPath: 'photos/a.png',
     });
     const before = await everything();
     const bytes = await store().backup();
@@ -84,13 +85,12 @@ describe('a backup', () => {
     }
     await store().saveProjectWithEntry('Made later', 1, new Date(), 'Oak', 'x');
 
-    expect(await store().inspectBackup(bytes)).toEqual({
-      projects: 2,
-      photoPaths: ['photos/a.png'],
-    });
+    // The photo two readings name, once.
+    const contents = { projects: 2, photoPaths: ['photos/a.png'] };
+    expect(await store().inspectBackup(bytes)).toEqual(contents);
     expect((await store().getAllProjects()).map((p) => p.name)).toEqual(['Made later']);
 
-    expect(await store().restoreBackup(bytes)).toMatchObject({ projects: 2 });
+    expect(await store().restoreBackup(bytes)).toEqual(contents);
     expect(await everything()).toEqual(before);
     expect(before.entries.map((row) => row['name'])).toContain('last');
     // The restored file takes new readings as any other.

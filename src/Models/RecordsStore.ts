@@ -45,7 +45,7 @@ export function projectNamed(name: string): string {
 /** What a backup file holds. */
 export interface BackupContents {
   readonly projects: number;
-  /** The photos its readings name, by their path in the documents folder. */
+  /** The distinct photo paths its readings name, in the documents folder. */
   readonly photoPaths: readonly string[];
 }
 

@@ -1,11 +1,13 @@
 // Backup and restore of every project from the project list, over the real records store (SQLite
 // on the Origin Private File System): the downloaded backup brings back every row, and a file that
-// is no backup is refused with the records left as they were.
+// is no backup, or a zip that holds more than one, is refused with the records left as they were.
 
 import BetterSqlite3 from 'better-sqlite3';
-import { readFile } from 'node:fs/promises';
+import { zipSync } from 'fflate';
+import { readFile, writeFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { loseTrackOf, storeProject, type Reading } from '../support/records';
+import { handZip, poolSlot, zerosDeflated } from '../support/zips';
 import { hubPage, openHub, topRoute } from './pages';
 
 const TODAY = '2026-12-20';
@@ -254,14 +256,11 @@ test('a restore in one tab: the project list in another tab is told and reads th
   await expect(otherList.getByRole('button', { name: 'Keller' })).toBeVisible();
 });
 
-test('a backup with photos is a zip that brings the photos back with their readings', async ({
-  page,
-}) => {
-  const path = '/Camera/Screenshots/1766223000123.png';
-  const photo = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4];
-  await openHub(page);
-  const id = await storeProject(page, 'Haus', haus);
-  // A reading with its photo on the documents folder, as the meter screen leaves them.
+const PHOTO_PATH = '/Camera/Screenshots/1766223000123.png';
+const PHOTO = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4];
+
+/** A reading with its photo on the documents folder, as the meter screen leaves them. */
+async function storePhoto(page: Page, id: number) {
   await page.evaluate(
     async ({ id, path, photo }) => {
       const root = await navigator.storage.getDirectory();
@@ -279,24 +278,62 @@ test('a backup with photos is a zip that brings the photos back with their readi
         photoPath: path,
       });
     },
-    { id, path, photo },
+    { id, path: PHOTO_PATH, photo: PHOTO },
   );
-  const photoOnPhone = () =>
-    page.evaluate(async (name) => {
-      try {
-        const root = await navigator.storage.getDirectory();
-        const folder = await (
-          await root.getDirectoryHandle('Camera')
-        ).getDirectoryHandle('Screenshots');
-        return [
-          ...new Uint8Array(
-            await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer(),
-          ),
-        ];
-      } catch {
-        return null;
+}
+
+function photoOnPhone(page: Page) {
+  return page.evaluate(async (name) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (
+        await root.getDirectoryHandle('Camera')
+      ).getDirectoryHandle('Screenshots');
+      return [
+        ...new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer()),
+      ];
+    } catch {
+      return null;
+    }
+  }, PHOTO_PATH.split('/').at(-1)!);
+}
+
+/**
+ * Every file in the origin's storage with its size and digest, but for the storage pool's slots,
+ * whose bytes the records store itself moves about; of those, only their names.
+ */
+function storageFiles(page: Page) {
+  return page.evaluate(async () => {
+    type Directory = FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    const found: Record<string, string> = {};
+    const walk = async (directory: Directory, path: string) => {
+      for await (const [name, handle] of directory.entries()) {
+        const at = `${path}/${name}`;
+        if (handle.kind === 'directory') {
+          await walk(handle as Directory, at);
+        } else if (path === '/.opfs-sahpool/.opaque') {
+          found[at] = 'a pool slot';
+        } else {
+          const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+          const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+          found[at] =
+            `${bytes.byteLength} bytes, ${[...digest].map((b) => b.toString(16)).join('')}`;
+        }
       }
-    }, path.split('/').at(-1)!);
+    };
+    await walk((await navigator.storage.getDirectory()) as Directory, '');
+    return found;
+  });
+}
+
+test('a backup with photos is a zip that brings the photos back with their readings', async ({
+  page,
+}) => {
+  await openHub(page);
+  const id = await storeProject(page, 'Haus', haus);
+  await storePhoto(page, id);
   const before = await everything(page);
 
   await openProjects(page);
@@ -319,8 +356,8 @@ test('a backup with photos is a zip that brings the photos back with their readi
       await root.getDirectoryHandle('Camera')
     ).getDirectoryHandle('Screenshots');
     await folder.removeEntry(name);
-  }, path.split('/').at(-1)!);
-  expect(await photoOnPhone()).toBeNull();
+  }, PHOTO_PATH.split('/').at(-1)!);
+  expect(await photoOnPhone(page)).toBeNull();
 
   await backupInput(page).setInputFiles({
     name: file.suggestedFilename(),
@@ -332,7 +369,11 @@ test('a backup with photos is a zip that brings the photos back with their readi
     page.getByText(`Restored 1 project and 1 photo from "moisture-backup-${TODAY}.zip"`),
   ).toBeVisible();
   expect(await everything(page)).toEqual(before);
-  expect(await photoOnPhone()).toEqual(photo);
+  expect(await photoOnPhone(page)).toEqual(PHOTO);
+  // Nothing left beside it from the way it came in.
+  expect(Object.keys(await storageFiles(page)).filter((at) => at.startsWith('/Camera'))).toEqual([
+    PHOTO_PATH,
+  ]);
 });
 
 test('records the storage lost track of: a restore from the list that says so is the way out', async ({
@@ -393,3 +434,118 @@ test('records the storage lost track of: a restore from the list that says so is
     ),
   ).toEqual([]);
 });
+
+test('a zip "photo" aimed at the storage pool, naming the records file, is refused: every file stays as it was, and the app restarts with its own records', async ({
+  page,
+}) => {
+  await openHub(page);
+  const id = await storeProject(page, 'Keller', keller);
+  await storePhoto(page, id);
+  const before = await everything(page);
+  const filesBefore = await storageFiles(page);
+  const slot = '/.opfs-sahpool/.opaque/0000000000000000';
+  expect(filesBefore).not.toHaveProperty(slot);
+
+  const planted = fileOf([
+    PROJECT,
+    ENTRY,
+    DETAIL,
+    "INSERT INTO Project (name) VALUES ('Planted')",
+    'PRAGMA user_version = 2',
+  ]);
+  const zip = zipSync(
+    {
+      'moisture.sqlite': fileOf(FILLED),
+      [`photos${slot}`]: poolSlot('/moisture.db', planted),
+    },
+    { level: 0 },
+  );
+  await openProjects(page);
+  await backupInput(page).setInputFiles({
+    name: 'planted.zip',
+    mimeType: 'application/zip',
+    buffer: Buffer.from(zip),
+  });
+  await expect(dialog(page).getByRole('heading', { name: 'Nothing was restored' })).toBeVisible();
+  await expect(dialog(page)).toContainText(
+    `"planted.zip": The zip file holds "photos${slot}", which is neither the records file nor a photo in the app's photo folder.`,
+  );
+  await expect(dialog(page)).toContainText('Nothing on this device was changed.');
+  await dialog(page).getByRole('button', { name: 'Close' }).click();
+  expect(await everything(page)).toEqual(before);
+  expect(await storageFiles(page)).toEqual(filesBefore);
+  expect(await photoOnPhone(page)).toEqual(PHOTO);
+
+  await openHub(page);
+  expect(await everything(page)).toEqual(before);
+  expect(JSON.stringify(await everything(page))).not.toContain('Planted');
+  expect(await photoOnPhone(page)).toEqual(PHOTO);
+});
+
+// 1 MB of zip inflating to 1 GiB of zeros (see zerosDeflated), once declaring what it inflates to
+// and once declaring 1 MiB: the first is refused by its directory alone, the second as its stream
+// outgrows its promise, in the archive worker.
+const bombs: [string, number, string][] = [
+  [
+    'declaring the 1 GiB',
+    2 ** 30,
+    'would inflate from 1.0 MB to 1.0 GB, more than 100 times its size',
+  ],
+  [
+    'declaring 1 MiB',
+    2 ** 20,
+    '"moisture.sqlite" inflates to more than the 1048576 bytes it declares',
+  ],
+];
+
+for (const [declaring, size, reason] of bombs) {
+  test(`a zip bomb of 1 MB inflating to 1 GiB, ${declaring}, is refused and changes nothing`, async ({
+    page,
+  }) => {
+    await openHub(page);
+    await storeProject(page, 'Keller', keller);
+    const before = await everything(page);
+    await openProjects(page);
+    // A first refusal, so that the figures printed below are the bomb's, not the dialog's first
+    // drawing (some 100 ms on a busy test machine).
+    await backupInput(page).setInputFiles({
+      name: 'notes.zip',
+      mimeType: 'application/zip',
+      buffer: Buffer.from(zipSync({ 'notes.txt': new Uint8Array(1) })),
+    });
+    await expect(dialog(page)).toContainText('"notes.txt", which is neither');
+    await dialog(page).getByRole('button', { name: 'Close' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+
+    await page.evaluate(() => {
+      const tasks: number[] = [];
+      (window as unknown as { longTasks: number[] }).longTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const task of list.getEntries()) tasks.push(task.duration);
+      }).observe({ type: 'longtask' });
+    });
+    const zip = handZip([{ name: 'moisture.sqlite', data: zerosDeflated(1024), method: 8, size }]);
+    // Handed over as a file on disk: as bytes, Playwright would turn them into a File on the page,
+    // itself a long task.
+    const bombFile = test.info().outputPath('bomb.zip');
+    await writeFile(bombFile, zip);
+
+    const started = performance.now();
+    await backupInput(page).setInputFiles(bombFile);
+    // Refused long before a gigabyte could be inflated on a phone; how long, and the page's
+    // longest task meanwhile, are printed, not asserted.
+    await expect(dialog(page).getByRole('heading', { name: 'Nothing was restored' })).toBeVisible({
+      timeout: 20_000,
+    });
+    const took = Math.round(performance.now() - started);
+    const longest = await page.evaluate(() =>
+      Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks),
+    );
+    console.log(
+      `Zip bomb ${declaring}: ${zip.length} bytes, refused after ${took} ms, longest task on the page ${longest} ms`,
+    );
+    await expect(dialog(page)).toContainText(reason);
+    await expect(dialog(page)).toContainText('Nothing on this device was changed.');
+    expect(await everything(page)).toEqual(before);
+  });
+}

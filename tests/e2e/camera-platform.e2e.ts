@@ -199,6 +199,16 @@ test.describe('files', () => {
     expect(Buffer.from(kept).toString()).toBe('hi');
   });
 
+  test('without a handle that moves itself, a move is a copy and the same story', async ({
+    page,
+  }) => {
+    const transcript = await page.evaluate(() => {
+      delete (FileSystemFileHandle.prototype as { move?: unknown }).move;
+      return window.cameraHarness.runFilesContract(window.cameraHarness.files);
+    });
+    expect(transcript).toEqual(FILES_CONTRACT_TRANSCRIPT);
+  });
+
   for (const failure of ['the data could not be read', 'the storage is full'] as const) {
     test(`a failed write (${failure}) leaves the older file, or none`, async ({
       page,

@@ -24,14 +24,22 @@ export function BackupDialog({ state }: { state: BackupState }) {
   let title: string;
   let body;
   let actions = null;
-  const progress = (text: string) => (
-    <>
-      <DialogContentText id={textId} sx={{ overflowWrap: 'anywhere' }}>
-        {text}
-      </DialogContentText>
-      <LinearProgress aria-labelledby={titleId} sx={{ mt: 2, height: 6, borderRadius: 3 }} />
-    </>
-  );
+  const progress = (text: string, fraction: number | null = null) => {
+    const percent = fraction === null ? null : Math.round(fraction * 100);
+    return (
+      <>
+        <DialogContentText id={textId} sx={{ overflowWrap: 'anywhere' }}>
+          {text}
+        </DialogContentText>
+        <LinearProgress
+          aria-labelledby={titleId}
+          variant={percent === null ? 'indeterminate' : 'determinate'}
+          value={percent ?? undefined}
+          sx={{ mt: 2, height: 6, borderRadius: 3 }}
+        />
+      </>
+    );
+  };
   switch (phase.step) {
     case 'backing-up':
       title = 'Making the backup…';
@@ -66,7 +74,7 @@ export function BackupDialog({ state }: { state: BackupState }) {
       break;
     case 'checking':
       title = 'Checking the backup…';
-      body = progress(`Reading "${phase.fileName}"…`);
+      body = progress(`Reading "${phase.fileName}"…`, phase.progress);
       break;
     case 'confirm':
       title = 'Restore from the backup?';
@@ -96,7 +104,12 @@ export function BackupDialog({ state }: { state: BackupState }) {
       body = progress(`Putting the projects of "${phase.fileName}" in place…`);
       break;
     case 'failed':
-      title = phase.what === 'backup' ? 'The backup was not made' : 'Nothing was restored';
+      title =
+        phase.what === 'backup'
+          ? 'The backup was not made'
+          : phase.what === 'photos'
+            ? 'Not every photo was restored'
+            : 'Nothing was restored';
       body = (
         <Alert id={textId} severity="error" sx={{ overflowWrap: 'anywhere' }}>
           {phase.message}

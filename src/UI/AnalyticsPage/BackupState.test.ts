@@ -1,18 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Project, type ReadingDetails } from '../../Models/Model';
-import { FflateArchive } from '../../platform/archive/archive.browser';
+import { InlineArchive } from '../../platform/archive/archive.inline';
 import { MemoryFiles } from '../../platform/files/files.fake';
 import { FakeFileSaver } from '../../platform/fileSaver/fileSaver.fake';
 import { DatabaseError } from '../../platform/sqlite/SqliteAccessLayer';
+import { handZip, pngLike, poolSlot, renamed, zerosDeflated } from '../../../tests/support/zips';
 import { BackupState, replaceQuestion } from './BackupState';
 
-function setUp({ inspect = async () => ({ projects: 1, photoPaths: [] }) } = {}) {
+function setUp({ inspect = async () => ({ projects: 1, photoPaths: [] as string[] }) } = {}) {
   const fileSaver = new FakeFileSaver();
   const snacks: string[] = [];
   const records = {
     backup: vi.fn(async () => new Uint8Array([1, 2, 3])),
     inspectBackup: vi.fn(inspect),
-    restoreBackup: vi.fn(async () => ({ projects: 1, photoPaths: [] })),
+    restoreBackup: vi.fn(async () => ({ projects: 1, photoPaths: [] as string[] })),
     getAllProjects: vi.fn(async () => [
       new Project({ id: 1, name: 'A' }),
       new Project({ id: 2, name: 'B' }),
@@ -23,7 +24,7 @@ function setUp({ inspect = async () => ({ projects: 1, photoPaths: [] }) } = {})
   const state = new BackupState({
     records,
     fileSaver,
-    storage: { persisted: async () => false },
+    storage: { persisted: async () => false, freeBytes: async () => null },
     clock: { now: () => new Date(2026, 11, 20, 23, 59) },
     onRestored,
     showSnackBar: (text) => snacks.push(text),
@@ -91,16 +92,23 @@ describe('BackupState', () => {
 });
 
 describe('a backup with photos', () => {
-  const photo = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+  const photo = pngLike(1, 2, 3);
   const path = '/Camera/Screenshots/1766223000123.png';
+  const records = new Uint8Array([1, 2, 3]);
 
-  function withPhotos(files: MemoryFiles) {
+  function withPhotos(files: MemoryFiles, { freeBytes = null as number | null } = {}) {
     const fileSaver = new FakeFileSaver();
     const snacks: string[] = [];
+    // What the records file names: the photo above, one no longer on the phone, and two that are
+    // there but that no restore would take.
+    const contents = {
+      projects: 1,
+      photoPaths: [path, '/Camera/Screenshots/gone.png', '/Camera/Screenshots/2.png', '/x.png'],
+    };
     const records = {
       backup: vi.fn(async () => new Uint8Array([1, 2, 3])),
-      inspectBackup: vi.fn(async () => ({ projects: 1, photoPaths: [] })),
-      restoreBackup: vi.fn(async () => ({ projects: 1, photoPaths: [] })),
+      inspectBackup: vi.fn(async () => contents),
+      restoreBackup: vi.fn(async () => contents),
       getAllProjects: vi.fn(async () => [new Project({ id: 1, name: 'A' })]),
       getEntryDetails: vi.fn(
         async () =>
@@ -115,71 +123,297 @@ describe('a backup with photos', () => {
                 simulated: false,
               },
             ],
+            [3, { note: null, rawValue: 26, photoPath: '/x.png', simulated: false }],
+            [
+              4,
+              {
+                note: null,
+                rawValue: 26,
+                photoPath: '/Camera/Screenshots/damaged.png',
+                simulated: false,
+              },
+            ],
           ]),
       ),
     };
+    const onRestored = vi.fn();
     const state = new BackupState({
       records,
       fileSaver,
       files,
-      archive: new FflateArchive(),
-      storage: { persisted: async () => true },
+      archive: new InlineArchive(),
+      storage: { persisted: async () => true, freeBytes: async () => freeBytes },
       clock: { now: () => new Date(2026, 11, 20, 23, 59) },
-      onRestored: () => {},
+      onRestored,
       showSnackBar: (text) => snacks.push(text),
     });
-    return { state, records, fileSaver, snacks };
+    return { state, records, fileSaver, snacks, onRestored };
   }
 
-  it('is a zip of the records file and every photo still there, and restores both', async () => {
+  /** A phone with one photo on it, as the meter screen leaves it. */
+  async function phoneWithPhoto(bytes: Uint8Array = photo) {
     const phone = new MemoryFiles();
     await phone.createDirectory('/Camera/Screenshots');
-    await phone.writeFile(path, photo);
+    await phone.writeFile(path, bytes);
+    phone.calls.length = 0;
+    return phone;
+  }
+
+  const zipOf = (files: Record<string, Uint8Array>) =>
+    new InlineArchive().pack(new Map(Object.entries(files)));
+  const zipFile = (bytes: Uint8Array, name = 'x.zip') =>
+    new File([bytes as Uint8Array<ArrayBuffer>], name);
+
+  it('is a zip of the records file and every photo still there, and restores both', async () => {
+    const phone = await phoneWithPhoto();
+    await phone.writeFile('/x.png', photo);
+    await phone.writeFile('/Camera/Screenshots/damaged.png', Uint8Array.of(1, 2));
     const made = withPhotos(phone);
     await made.state.backUp();
     await made.state.download();
     const [zip] = made.fileSaver.downloaded;
     expect(zip!.name).toBe('moisture-backup-2026-12-20.zip');
+    expect((await new InlineArchive().list(zip!)).map((entry) => entry.name)).toEqual([
+      'moisture.sqlite',
+      'photos/Camera/Screenshots/1766223000123.png',
+    ]);
 
     // On another phone: the photo is written, then the records file replaced.
     const other = new MemoryFiles();
     const restoring = withPhotos(other);
+    const progress: (number | null)[] = [];
+    restoring.state.subscribe(() => {
+      const phase = restoring.state.phase;
+      if (phase.step === 'checking') progress.push(phase.progress);
+    });
     await restoring.state.chooseFile(zip!);
     expect(restoring.state.phase).toMatchObject({ step: 'confirm', inFile: 1 });
-    expect(restoring.records.inspectBackup).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]));
+    expect(progress.at(-1)).toBe(1);
+    expect(restoring.records.inspectBackup).toHaveBeenCalledWith(records);
     await restoring.state.replace();
-    expect(restoring.records.restoreBackup).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]));
+    expect(restoring.records.restoreBackup).toHaveBeenCalledWith(records);
     expect(await other.bytes(path)).toEqual(photo);
+    expect(await other.list('/Camera/Screenshots')).toEqual(['1766223000123.png']);
     expect(restoring.snacks).toEqual([
       'Restored 1 project and 1 photo from "moisture-backup-2026-12-20.zip"',
     ]);
   });
 
-  it.each([
+  const database = new Uint8Array(8192).fill(7);
+  const hostile: [string, () => Uint8Array | Promise<Uint8Array>, string][] = [
     [
-      'a zip without a records file',
-      () => new FflateArchive().pack(new Map([['photos/a.png', photo]])),
+      'a "photo" planted among the storage pool, naming the records file',
+      () =>
+        zipOf({
+          'moisture.sqlite': records,
+          'photos/.opfs-sahpool/.opaque/0000000000000000': poolSlot('/moisture.db', database),
+        }),
+      'The zip file holds "photos/.opfs-sahpool/.opaque/0000000000000000", which is neither the records file nor a photo in the app\'s photo folder.',
     ],
+    [
+      'a "photo" in the folder of recovered records',
+      () => zipOf({ 'moisture.sqlite': records, 'photos/recovered/moisture.db': database }),
+      '"photos/recovered/moisture.db", which is neither',
+    ],
+    [
+      'a photo outside the photo folder',
+      () => zipOf({ 'moisture.sqlite': records, 'photos/1766223000123.png': photo }),
+      '"photos/1766223000123.png", which is neither',
+    ],
+    [
+      'a photo in a folder within the photo folder',
+      () => zipOf({ 'moisture.sqlite': records, 'photos/Camera/Screenshots/a/2.png': photo }),
+      '"photos/Camera/Screenshots/a/2.png", which is neither',
+    ],
+    [
+      'a hidden file in the photo folder',
+      () => zipOf({ 'moisture.sqlite': records, 'photos/Camera/Screenshots/.2.png': photo }),
+      '"photos/Camera/Screenshots/.2.png", which is neither',
+    ],
+    [
+      'a folder entry',
+      () =>
+        handZip([
+          { name: 'moisture.sqlite', data: records },
+          { name: 'photos/', data: photo.subarray(0, 0) },
+        ]),
+      '"photos/", which is neither',
+    ],
+    [
+      'a photo that no reading names',
+      () => zipOf({ 'moisture.sqlite': records, 'photos/Camera/Screenshots/3.png': photo }),
+      'The zip file holds the photo "photos/Camera/Screenshots/3.png", which none of its readings shows.',
+    ],
+    [
+      'a named photo that is no PNG, over the one on the phone',
+      () =>
+        zipOf({
+          'moisture.sqlite': records,
+          'photos/Camera/Screenshots/1766223000123.png': new TextEncoder().encode('NOT A PNG'),
+        }),
+      'The zip file\'s photo "photos/Camera/Screenshots/1766223000123.png" is no PNG image.',
+    ],
+    [
+      'the records file twice',
+      async () =>
+        renamed(
+          await zipOf({ 'moisture.sqlite': records, 'moisture.sqlitf': records }),
+          'moisture.sqlitf',
+          'moisture.sqlite',
+        ),
+      'The zip file holds "moisture.sqlite" twice.',
+    ],
+    [
+      'a photo twice, the second replacing the first',
+      async () =>
+        renamed(
+          await zipOf({
+            'moisture.sqlite': records,
+            'photos/Camera/Screenshots/1766223000123.png': photo,
+            'photos/Camera/Screenshots/1766223000124.png': pngLike(6),
+          }),
+          '124.png',
+          '123.png',
+        ),
+      'The zip file holds "photos/Camera/Screenshots/1766223000123.png" twice.',
+    ],
+    [
+      'a records file of 1 MB declaring the 1 GiB it inflates to',
+      () =>
+        handZip([{ name: 'moisture.sqlite', data: zerosDeflated(1024), method: 8, size: 2 ** 30 }]),
+      'would inflate from 1.0 MB to 1.0 GB, more than 100 times its size',
+    ],
+    [
+      'a records file of 1 MB declaring 1 MiB and inflating to 1 GiB',
+      () =>
+        handZip([{ name: 'moisture.sqlite', data: zerosDeflated(1024), method: 8, size: 2 ** 20 }]),
+      '"moisture.sqlite" inflates to more than the 1048576 bytes it declares',
+    ],
+  ];
+
+  it.each(hostile)(
+    'refuses %s, before anything is written or replaced',
+    async (_case, make, why) => {
+      const phone = await phoneWithPhoto();
+      const restoring = withPhotos(phone);
+      await restoring.state.chooseFile(zipFile(await make()));
+      expect(restoring.state.phase).toMatchObject({ step: 'failed', what: 'restore' });
+      const { message } = restoring.state.phase as { message: string };
+      expect(message).toContain('"x.zip": ');
+      expect(message).toContain(why);
+      expect(message).toMatch(/Nothing on this device was changed\.$/);
+      await restoring.state.replace();
+      expect(restoring.records.restoreBackup).not.toHaveBeenCalled();
+      expect(phone.calls.filter((call) => !call.startsWith('readFile'))).toEqual([]);
+      expect(await phone.bytes(path)).toEqual(photo);
+    },
+  );
+
+  it('refuses a zip that would not fit in the storage left', async () => {
+    const restoring = withPhotos(new MemoryFiles(), { freeBytes: 10 });
+    await restoring.state.chooseFile(
+      zipFile(
+        await zipOf({ 'moisture.sqlite': records, 'photos/Camera/Screenshots/2.png': photo }),
+      ),
+    );
+    expect(restoring.state.phase).toMatchObject({
+      step: 'failed',
+      message:
+        '"x.zip": The zip file would unpack to 14 bytes, more than the 10 bytes of storage left to the app on this device. Nothing on this device was changed.',
+    });
+  });
+
+  it.each([
+    ['a zip without a records file', () => zipOf({ 'photos/Camera/Screenshots/2.png': photo })],
     ['a damaged zip', async () => new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0, 0, 0])],
   ])('refuses %s before anything is replaced', async (_case, make) => {
     const restoring = withPhotos(new MemoryFiles());
-    await restoring.state.chooseFile(new File([await make()], 'x.zip'));
+    await restoring.state.chooseFile(zipFile(await make()));
     expect(restoring.state.phase.step).toBe('failed');
     expect(restoring.records.restoreBackup).not.toHaveBeenCalled();
   });
 
-  it('with a photo path leaving the documents folder writes nothing and replaces nothing', async () => {
-    const zip = await new FflateArchive().pack(
-      new Map([
-        ['moisture.sqlite', new Uint8Array([1, 2, 3])],
-        ['photos/../../escape.png', photo],
-      ]),
-    );
-    const other = new MemoryFiles();
-    const restoring = withPhotos(other);
-    await restoring.state.chooseFile(new File([zip], 'x.zip'));
-    await restoring.state.replace();
-    expect(restoring.state.phase.step).toBe('failed');
-    expect(restoring.records.restoreBackup).not.toHaveBeenCalled();
+  describe('put in place', () => {
+    const newer = pngLike(9, 9);
+    const backup = () =>
+      zipOf({
+        'moisture.sqlite': records,
+        'photos/Camera/Screenshots/1766223000123.png': newer,
+        'photos/Camera/Screenshots/2.png': pngLike(2),
+      });
+
+    it('only once the records have switched, over the photo on the phone', async () => {
+      const phone = await phoneWithPhoto();
+      const restoring = withPhotos(phone);
+      restoring.records.restoreBackup.mockImplementation(async () => {
+        // Waiting beside their places, under names no reading has.
+        expect(await phone.bytes(path)).toEqual(photo);
+        expect(await phone.list('/Camera/Screenshots')).toEqual([
+          '1766223000123.png',
+          '1766223000123.png.restoring',
+          '2.png.restoring',
+        ]);
+        return { projects: 1, photoPaths: [] };
+      });
+      await restoring.state.chooseFile(zipFile(await backup()));
+      await restoring.state.replace();
+      expect(await phone.bytes(path)).toEqual(newer);
+      expect(await phone.list('/Camera/Screenshots')).toEqual(['1766223000123.png', '2.png']);
+      expect(restoring.snacks).toEqual(['Restored 1 project and 2 photos from "x.zip"']);
+    });
+
+    it('not at all when the records are not replaced: the phone keeps its photo and no other file', async () => {
+      const phone = await phoneWithPhoto();
+      const restoring = withPhotos(phone);
+      restoring.records.restoreBackup.mockRejectedValue(
+        new DatabaseError(
+          'damaged',
+          'The file is not a usable backup. Nothing on this device was changed.',
+        ),
+      );
+      await restoring.state.chooseFile(zipFile(await backup()));
+      await restoring.state.replace();
+      expect(restoring.state.phase).toMatchObject({ step: 'failed', what: 'restore' });
+      expect(restoring.onRestored).not.toHaveBeenCalled();
+      expect(await phone.bytes(path)).toEqual(photo);
+      expect(await phone.list('/Camera/Screenshots')).toEqual(['1766223000123.png']);
+    });
+
+    it('not at all when a photo cannot be written, and the records are left alone', async () => {
+      const phone = await phoneWithPhoto();
+      const restoring = withPhotos(phone);
+      await restoring.state.chooseFile(zipFile(await backup()));
+      phone.writeFile = ((write) =>
+        async function (this: MemoryFiles, at: string, data: Blob | Uint8Array) {
+          if (at.startsWith('/Camera/Screenshots/2.png')) throw new Error('The storage is full.');
+          return write.call(this, at, data);
+        })(phone.writeFile);
+      await restoring.state.replace();
+      expect(restoring.state.phase).toEqual({
+        step: 'failed',
+        what: 'restore',
+        message: '"x.zip": The storage is full. Nothing on this device was changed.',
+      });
+      expect(restoring.records.restoreBackup).not.toHaveBeenCalled();
+      expect(await phone.list('/Camera/Screenshots')).toEqual(['1766223000123.png']);
+      expect(await phone.bytes(path)).toEqual(photo);
+    });
+
+    it('says so when a photo cannot take its place after the records switched', async () => {
+      const phone = await phoneWithPhoto();
+      const restoring = withPhotos(phone);
+      await restoring.state.chooseFile(zipFile(await backup()));
+      phone.failNext('move', new Error('Cannot move: the storage is busy.'));
+      await restoring.state.replace();
+      expect(restoring.onRestored).toHaveBeenCalledOnce();
+      expect(restoring.state.phase).toEqual({
+        step: 'failed',
+        what: 'photos',
+        message:
+          '"x.zip": Its 1 project was restored, but 1 of its 2 photos could not be put in place: Cannot move: the storage is busy.',
+      });
+      expect(await phone.list('/Camera/Screenshots')).toEqual(['1766223000123.png', '2.png']);
+      expect(await phone.bytes(path)).toEqual(photo);
+    });
   });
 });

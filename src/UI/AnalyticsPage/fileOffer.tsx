@@ -1,14 +1,8 @@
 import { Alert, DialogContentText } from '@mui/material';
+import { sizeText } from './sizeText';
 
 /** The buttons of the export and backup dialogs: touch-sized. */
 export const actionButton = { minHeight: 48, minWidth: 88 } as const;
-
-/** A file's size as a person reads it: "812 bytes", "12 KB", "5.9 MB". */
-export function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} bytes`;
-  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-}
 
 /** A made file waiting for the second tap: its name and size, and why the last save failed. */
 export function ReadyFile({

@@ -27,6 +27,7 @@ import type { Files } from '../../platform/files/Files';
 import type { GallerySaver } from '../../platform/gallery/GallerySaver';
 import type { ScreenCapture } from '../../platform/screenCapture/ScreenCapture';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/AppLifecycle';
+import { photoFolder } from '../photoFolder';
 import { routeNames } from '../routeNames';
 import type { SaveExtras, SavedReading } from '../SaveScreenState';
 import type { Services } from '../services';
@@ -87,8 +88,6 @@ export type { CameraController } from '../../platform/camera/Camera';
 
 export const cameraSetupFailedMessage = 'Error Initializing Camera. Please try again.';
 export const imageSavedMessage = 'Image Saved To Camera Roll.';
-/** The documents folder photos go into. */
-export const photoFolder = 'Camera/Screenshots';
 
 /** A handle the view attaches to an element (works as a React ref object). */
 export class GlobalKey<T> {

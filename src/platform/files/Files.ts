@@ -16,12 +16,20 @@ export interface Files {
   readFile(path: string): Promise<Blob>;
   /** Fails when there is no such file (and for a directory). */
   deleteFile(path: string): Promise<void>;
+  /**
+   * Moves a file to another path, replacing a file there (never a directory). The target's
+   * directory must exist. Fails when there is no such file, leaving both paths as they were.
+   */
+  move(from: string, to: string): Promise<void>;
   /** Names of the files and directories in the directory, sorted. */
   list(directory: string): Promise<string[]>;
 }
 
 export type FilesErrorReason =
-  /** The path has an empty, "." or ".." name, or a character no file name may hold. */
+  /**
+   * The path has an empty name, one that starts with "." (".", ".." and the hidden folders other
+   * parts of the app keep in the same storage), or a character no file name may hold.
+   */
   | 'invalid-path'
   | 'not-found'
   /** A file stands where the path needs a directory, or the other way round. */

@@ -90,6 +90,49 @@ export class BrowserFiles implements Files {
     }
   }
 
+  async move(from: string, to: string): Promise<void> {
+    const source = filePath(from);
+    const target = filePath(to);
+    const sourceNames = [...source.directory, source.name];
+    const targetNames = [...target.directory, target.name];
+    const sourceParent = await this.directory('move', from, source.directory, false);
+    const targetParent = await this.directory('move', to, target.directory, false);
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await sourceParent.getFileHandle(source.name);
+    } catch (error) {
+      throw storageError('move', from, error, sourceNames, 'file');
+    }
+    try {
+      await targetParent.getDirectoryHandle(target.name);
+      throw wrongKind('move', to, targetNames, 'file');
+    } catch (error) {
+      // A file there (or nothing) is what a move may replace.
+      if (error instanceof FilesError) throw error;
+      if (errorName(error) !== 'NotFoundError' && errorName(error) !== 'TypeMismatchError') {
+        throw storageError('move', to, error, targetNames, 'file');
+      }
+    }
+    // The moving handle is missing from TypeScript's DOM types; Chromium replaces a file that
+    // stands at the target.
+    const movable = handle as FileSystemFileHandle & {
+      move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    if (typeof movable.move === 'function') {
+      try {
+        await movable.move(targetParent, target.name);
+        return;
+      } catch (error) {
+        if (errorName(error) === 'NotFoundError') {
+          throw storageError('move', from, error, sourceNames, 'file');
+        }
+        // Some engines refuse to move over a file: a copy does it, as below.
+      }
+    }
+    await this.writeFile(to, await this.readFile(from));
+    await this.deleteFile(from);
+  }
+
   async list(directory: string): Promise<string[]> {
     const handle = await this.directory('list', directory, pathNames(directory), false);
     const names: string[] = [];

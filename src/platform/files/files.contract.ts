@@ -41,7 +41,8 @@ export async function runFilesContract(files: Files): Promise<string[]> {
   await run('read a missing file', () => files.readFile(`${folder}/none.png`));
   await run('list a missing directory', () => files.list('/None'));
   await run('list a file', () => files.list(photo));
-  for (const path of ['../x.png', '/Camera/../x.png', '/a//b.png', '/a/./b.png', '/Camera/', '']) {
+  const invalid = ['../x.png', '/Camera/../x.png', '/a//b.png', '/a/./b.png', '/Camera/', ''];
+  for (const path of [...invalid, '/.hidden/x.png', '/Camera/.x.png']) {
     await run(`write "${path}"`, () => files.writeFile(path, Uint8Array.of(1)));
   }
   await run('list ".."', () => files.list('..'));
@@ -49,6 +50,17 @@ export async function runFilesContract(files: Files): Promise<string[]> {
   await run('delete again', () => files.deleteFile(photo));
   await run('delete a directory', () => files.deleteFile('/Camera'));
   await run('list after delete', () => files.list(folder));
+  await run('write to move', () => files.writeFile(`${folder}/b.png`, Uint8Array.of(7)));
+  await run('move', () => files.move(`${folder}/b.png`, '/Camera/c.png'));
+  await run('read moved', () => files.readFile('/Camera/c.png'));
+  await run('write again', () => files.writeFile(`${folder}/b.png`, Uint8Array.of(8, 8)));
+  await run('move over a file', () => files.move(`${folder}/b.png`, '/Camera/c.png'));
+  await run('read replaced', () => files.readFile('/Camera/c.png'));
+  await run('move a missing file', () => files.move(`${folder}/b.png`, '/Camera/d.png'));
+  await run('move over a directory', () => files.move('/Camera/c.png', folder));
+  await run('move to a hidden name', () => files.move('/Camera/c.png', '/Camera/.c.png'));
+  await run('move into a missing directory', () => files.move('/Camera/c.png', '/None/c.png'));
+  await run('list after moves', () => files.list('/Camera'));
   return transcript;
 }
 
@@ -76,9 +88,22 @@ export const FILES_CONTRACT_TRANSCRIPT = [
   'write "/a/./b.png": invalid-path',
   'write "/Camera/": invalid-path',
   'write "": invalid-path',
+  'write "/.hidden/x.png": invalid-path',
+  'write "/Camera/.x.png": invalid-path',
   'list "..": invalid-path',
   'delete: ok',
   'delete again: not-found',
   'delete a directory: wrong-kind',
   'list after delete: ["note.txt"]',
+  'write to move: ok',
+  'move: ok',
+  'read moved: 7 image/png',
+  'write again: ok',
+  'move over a file: ok',
+  'read replaced: 8,8 image/png',
+  'move a missing file: not-found',
+  'move over a directory: wrong-kind',
+  'move to a hidden name: invalid-path',
+  'move into a missing directory: not-found',
+  'list after moves: ["Screenshots","c.png"]',
 ];

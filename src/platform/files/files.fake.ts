@@ -87,6 +87,19 @@ export class MemoryFiles implements Files {
     this.directory('delete', path, directory).entries.delete(name);
   }
 
+  async move(from: string, to: string): Promise<void> {
+    await this.begin('move', `${from} ${to}`);
+    const source = filePath(from);
+    const target = filePath(to);
+    const entry = this.file('move', from, source.directory, source.name);
+    const parent = this.directory('move', to, target.directory);
+    if (parent.entries.get(target.name)?.kind === 'directory') {
+      throw wrongKind('move', to, [...target.directory, target.name], 'file');
+    }
+    this.directory('move', from, source.directory).entries.delete(source.name);
+    parent.entries.set(target.name, entry);
+  }
+
   async list(directory: string): Promise<string[]> {
     await this.begin('list', directory);
     return [...this.directory('list', directory, pathNames(directory)).entries.keys()].sort();

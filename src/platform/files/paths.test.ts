@@ -9,7 +9,7 @@ describe('pathNames', () => {
     ['Camera', ['Camera']],
     ['/Camera/Screenshots', ['Camera', 'Screenshots']],
     ['/photo 1.png', ['photo 1.png']],
-    ['/.hidden/...x', ['.hidden', '...x']],
+    ['/a.b/x..png', ['a.b', 'x..png']],
   ])('%j → %j', (path, names) => {
     expect(pathNames(path)).toEqual(names);
   });
@@ -18,6 +18,8 @@ describe('pathNames', () => {
     ['..', '".." is not a name here'],
     ['/Camera/../..', '".." is not a name here'],
     ['./a', '"." is not a name here'],
+    ['/.opfs-sahpool/.opaque/0000', '".opfs-sahpool" starts with a dot'],
+    ['/Camera/.x.png', '".x.png" starts with a dot'],
     ['//Camera', 'empty name'],
     ['/Camera//Screenshots', 'empty name'],
     ['/Camera/', 'empty name'],

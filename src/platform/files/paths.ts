@@ -20,6 +20,11 @@ export function pathNames(path: string): string[] {
         `"${name}" is not a name here: paths stay inside the documents directory`,
       );
     }
+    // The records store keeps its storage pool in a hidden folder of the same storage: no file
+    // written through here may land among it, whatever the caller was handed.
+    if (name.startsWith('.')) {
+      throw invalid(path, `"${name}" starts with a dot: hidden files are not the app's documents`);
+    }
     if (FORBIDDEN.test(name)) {
       throw invalid(path, `"${name}" holds a backslash or a control character`);
     }

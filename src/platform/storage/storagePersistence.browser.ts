@@ -9,4 +9,15 @@ export class BrowserStoragePersistence implements StoragePersistence {
       return null;
     }
   }
+
+  async freeBytes(): Promise<number | null> {
+    try {
+      if (typeof navigator.storage?.estimate !== 'function') return null;
+      const { quota, usage } = await navigator.storage.estimate();
+      if (quota === undefined || usage === undefined) return null;
+      return Math.max(0, quota - usage);
+    } catch {
+      return null;
+    }
+  }
 }
