@@ -9,6 +9,7 @@ import { BrowserFiles } from './platform/files/files.browser';
 import { BrowserFileSaver } from './platform/fileSaver/fileSaver.browser';
 import { BrowserGallerySaver } from './platform/gallery/gallery.browser';
 import { PageLifecycle } from './platform/lifecycle/lifecycle.browser';
+import { BrowserPictures } from './platform/pictures/pictures.browser';
 import { BrowserScreenCapture } from './platform/screenCapture/screenCapture.browser';
 import { createBrowserSqlite } from './platform/sqlite/sqlite.browser';
 import { BrowserStoragePersistence } from './platform/storage/storagePersistence.browser';
@@ -26,6 +27,7 @@ export function createLaterServices(
     lifecycle: new PageLifecycle(),
     camera: new BrowserCamera(),
     files: new BrowserFiles(),
+    pictures: new BrowserPictures(),
     screenCapture: new BrowserScreenCapture(),
     gallery: new BrowserGallerySaver(),
     archive: new FflateArchive(),

@@ -403,6 +403,43 @@ describe('entries', () => {
   });
 });
 
+describe("a reading's time from the device's clock", () => {
+  const inYear = (year: number) => {
+    const date = new Date(2000, 5, 15, 14, 3, 27, 123);
+    date.setFullYear(year);
+    return date;
+  };
+  const saves = (at: Date) => [
+    () => store().saveProjectWithEntry('Kitchen', 12, at, 'Oak', 'a'),
+    () => store().saveEntries(1, 13, at, 'Oak', 'b'),
+  ];
+
+  it.each([
+    ['year 1', inYear(1), '0001-06-15 14:03:27.123'],
+    ['year 9999', inYear(9999), '9999-06-15 14:03:27.123'],
+  ])('in %s is stored and the project reads back', async (_case, at, text) => {
+    for (const save of saves(at)) await save();
+    expect(await sql('SELECT DISTINCT dateTime FROM Entry')).toEqual([{ dateTime: text }]);
+    const entries = await store().getEntriesFromProjectID(1);
+    expect(entries.map((entry) => entry.dateTime)).toEqual([at, at]);
+  });
+
+  it.each([
+    ['year 0', inYear(0), 'the year 0'],
+    ['year 10000', inYear(10000), 'the year 10000'],
+    ['an invalid date', new Date(Number.NaN), 'no date at all'],
+  ])('in %s is refused with a word, and nothing is written', async (_case, at, shown) => {
+    for (const save of saves(at)) {
+      await expect(save()).rejects.toThrow(
+        `The device's clock reads an impossible date (${shown}), so nothing was saved. Set the device's date and time, then save again.`,
+      );
+    }
+    expect(
+      await sql('SELECT (SELECT count(*) FROM Project) + (SELECT count(*) FROM Entry) AS n'),
+    ).toEqual([{ n: 0 }]);
+  });
+});
+
 describe('deleting a project', () => {
   it('removes it with all its entries and nothing else', async () => {
     for (const name of ['A', 'B', 'C']) await store().saveProject(name);

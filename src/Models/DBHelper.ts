@@ -19,6 +19,7 @@ import {
   Entry,
   Project,
   formatDateTime,
+  isStorableDateTime,
   parseDateTime,
   type ReadingChange,
   type ReadingDetails,
@@ -524,7 +525,21 @@ function entryParams(
   checkReading(value);
   checkText(material, 'material');
   checkText(name, 'entry name');
+  checkClock(dateTime);
   return [projectID, formatDateTime(dateTime), value, material, name];
+}
+
+/**
+ * A reading takes the device's clock as its time: a clock set beyond the years the stored form
+ * holds would leave a row that makes its whole project unreadable, so the save is refused first.
+ */
+function checkClock(dateTime: Date): void {
+  if (isStorableDateTime(dateTime)) return;
+  const year = dateTime.getFullYear();
+  const shown = Number.isNaN(year) ? 'no date at all' : `the year ${year}`;
+  throw new RangeError(
+    `The device's clock reads an impossible date (${shown}), so nothing was saved. Set the device's date and time, then save again.`,
+  );
 }
 
 function checkReading(value: number): void {

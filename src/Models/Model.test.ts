@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { formatDateTime, parseDateTime } from './Model.ts';
 
+/** A local date in any year: the Date constructor reads years 0 to 99 as 1900 to 1999. */
+function inYear(year: number, ...rest: [number, number, number, number, number, number]): Date {
+  const date = new Date(2000, ...rest);
+  date.setFullYear(year);
+  return date;
+}
+
 describe('the stored date and time form', () => {
   it.each([
     ['a plain moment', new Date(2021, 5, 15, 14, 3, 27, 123), 0, '2021-06-15 14:03:27.123'],
@@ -18,6 +25,8 @@ describe('the stored date and time form', () => {
       9,
       '2021-06-15 14:03:27.000009',
     ],
+    ['the first year', inYear(1, 0, 1, 0, 0, 0, 0), 0, '0001-01-01 00:00:00.000'],
+    ['the last year', inYear(9999, 11, 31, 23, 59, 59, 999), 0, '9999-12-31 23:59:59.999'],
   ])('writes %s and reads it back', (_case, dateTime, microsecond, text) => {
     expect(formatDateTime(dateTime, microsecond)).toBe(text);
     expect(parseDateTime(text)).toEqual({ dateTime, microsecond });
@@ -62,6 +71,9 @@ describe('the stored date and time form', () => {
 
   it.each([
     ['an invalid date', new Date(Number.NaN), 0],
+    ['the year 0', inYear(0, 5, 15, 12, 0, 0, 0), 0],
+    ['the year 10000, which would take a fifth digit', inYear(10000, 0, 1, 0, 0, 0, 0), 0],
+    ['a year before the common era', inYear(-1, 5, 15, 12, 0, 0, 0), 0],
     ['microseconds beyond 999', new Date(2021, 0, 1), 1000],
   ])('cannot write %s', (_case, dateTime, microsecond) => {
     expect(() => formatDateTime(dateTime, microsecond)).toThrow(RangeError);

@@ -65,6 +65,16 @@ export interface ReadingChange {
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
+/** The years the stored form can hold: it has room for four digits and no sign. */
+export const FIRST_YEAR = 1;
+export const LAST_YEAR = 9999;
+
+/** Whether `dateTime` is a valid date whose local year the stored form can hold. */
+export function isStorableDateTime(dateTime: Date): boolean {
+  const year = dateTime.getFullYear();
+  return !Number.isNaN(year) && year >= FIRST_YEAR && year <= LAST_YEAR;
+}
+
 /**
  * "2021-06-15 14:03:27.123", or "2021-06-15 14:03:27.123456" when `microsecond` is not zero:
  * local time, no zone. The date fills the first ten characters and the time to the second the
@@ -72,6 +82,12 @@ const pad = (value: number, width: number) => String(value).padStart(width, '0')
  */
 export function formatDateTime(dateTime: Date, microsecond = 0): string {
   if (Number.isNaN(dateTime.getTime())) throw new RangeError('The date and time is not valid');
+  // A fifth digit or a sign would be written, and the text could not be read back.
+  if (!isStorableDateTime(dateTime)) {
+    throw new RangeError(
+      `The year ${dateTime.getFullYear()} cannot be stored: years run from ${FIRST_YEAR} to ${LAST_YEAR}`,
+    );
+  }
   if (!Number.isInteger(microsecond) || microsecond < 0 || microsecond > 999) {
     throw new RangeError(
       `Microseconds below the millisecond run from 0 to 999, not ${microsecond}`,

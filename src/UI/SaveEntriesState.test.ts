@@ -26,12 +26,12 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function entryScreen(args: Partial<SaveEntriesArgs>, store = new DBHelper()) {
+function entryScreen(args: Partial<SaveEntriesArgs>, store = new DBHelper(), now = AT) {
   const navigator = { popUntil: vi.fn() };
   const log = vi.fn();
   const state = new _SaveEntriesState(
     { projectID: -1, value: '12.3%', material: 'Oak', projectName: 'House', ...args },
-    { store, navigator, clock: { now: () => AT }, log },
+    { store, navigator, clock: { now: () => now }, log },
   );
   state.initState();
   return { state, navigator, log };
@@ -106,6 +106,16 @@ describe('saving a reading', () => {
     await bad.onTap('Floor');
     expect(bad.saveError).toMatch(/"\?%" is not a number/);
     expect(nav2.popUntil).not.toHaveBeenCalled();
+    expect(await rows('SELECT * FROM Project')).toEqual([]);
+
+    const farFuture = new Date(AT);
+    farFuture.setFullYear(10000);
+    const { state: clock, navigator: nav3 } = entryScreen({}, new DBHelper(), farFuture);
+    await clock.onTap('Floor');
+    expect(clock.saveError).toBe(
+      "The reading was not saved: The device's clock reads an impossible date (the year 10000), so nothing was saved. Set the device's date and time, then save again.",
+    );
+    expect(nav3.popUntil).not.toHaveBeenCalled();
     expect(await rows('SELECT * FROM Project')).toEqual([]);
   });
 

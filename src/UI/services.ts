@@ -14,6 +14,7 @@ import type { Files } from '../platform/files/Files';
 import type { FileSaver } from '../platform/fileSaver/FileSaver';
 import type { GallerySaver } from '../platform/gallery/GallerySaver';
 import type { AppLifecycle } from '../platform/lifecycle/AppLifecycle';
+import type { Pictures } from '../platform/pictures/Pictures';
 import type { ScreenCapture } from '../platform/screenCapture/ScreenCapture';
 import type { StoragePersistence } from '../platform/storage/StoragePersistence';
 import type { UrlLauncher } from '../platform/urlLauncher/UrlLauncher';
@@ -33,6 +34,8 @@ export interface Services {
   readonly camera: Camera;
   /** Files in the app's documents directory (photos). */
   readonly files: Files;
+  /** Photos scaled to the size they are shown at, away from the page's thread. */
+  readonly pictures: Pictures;
   /** Renders part of the screen to a PNG (the meter screen's screenshot). */
   readonly screenCapture: ScreenCapture;
   /** Hands a picture to the user to keep (share sheet or download). */

@@ -84,6 +84,43 @@ test.describe('PDF report', () => {
     expect(made.progress).toEqual([...made.progress].sort((a, b) => a - b));
   });
 
+  test('prints emoji as stand-ins, and a 10,000-character name cut in its title and whole once, on a few pages', async ({
+    page,
+  }) => {
+    const long = 'Wand'.repeat(2_500);
+    const spec = {
+      name: `Haus 😀 ${long}`,
+      entries: [1, 2].map((id) => ({
+        id,
+        name: 'Küche 💧',
+        value: 10 + id,
+        material: 'Pine',
+        at: new Date(2021, 2, 4, 14, 5 + id, 9).toISOString(),
+      })),
+    };
+    const { pages, title } = await page.evaluate(async (spec) => {
+      const h = window.exportHarness;
+      const report = await h.report(spec, [], [[1, { note: 'nass 👍🏽 中' }]]);
+      return h.readPdf(report.bytes);
+    }, spec);
+
+    expect(pages.length).toBeLessThan(5);
+    // Without the footers; wrapped lines come out as pieces with spaces between.
+    const squeezed = pages
+      .map((text) => text.replace(/ Generated [\d-]+ [\d:]+ Page \d+ of \d+$/, ''))
+      .join('')
+      .replace(/[\s\u200B]+/g, '');
+    const heading = `Haus[emoji]${long.slice(0, 120 - 'Haus [emoji] '.length - 1)}…`;
+    expect(squeezed.startsWith(`Moisturereadings${heading}Haus[emoji]${long}Firstreading`)).toBe(
+      true,
+    );
+    expect(squeezed.split(long)).toHaveLength(2);
+    expect(squeezed).toContain('Küche[emoji]');
+    expect(squeezed).toContain('nass[emoji][U+4E2D]');
+    for (const character of ['😀', '💧', '👍', '中']) expect(squeezed).not.toContain(character);
+    expect(title).toBe(`Haus 😀 ${long.slice(0, 120 - 'Haus 😀 '.length)}…`);
+  });
+
   test('stopped while it is made: an AbortError, and no file', async ({ page }) => {
     const outcome = await page.evaluate(async (spec) => {
       const h = window.exportHarness;

@@ -3,7 +3,16 @@
 // where the reading went.
 
 import { expect, test } from '@playwright/test';
-import { meterPage, openMeterScreen, pickMaterial, routeNames, topRoute } from './pages';
+import { solidPng } from '../support/solidPng';
+import {
+  hubPage,
+  meterPage,
+  openHub,
+  openMeterScreen,
+  pickMaterial,
+  routeNames,
+  topRoute,
+} from './pages';
 
 test.use({ permissions: ['camera'] });
 
@@ -106,4 +115,98 @@ test('note, raw value and photo go with the reading, shown first and kept after 
   await expect(screen.getByTestId('reading-summary')).toContainText('latest 22.4% Oak');
   await page.getByRole('button', { name: 'Undo' }).click();
   await expect(screen.getByTestId('reading-summary')).toContainText('latest 19.2% Pine');
+});
+
+test('a photo of 20000 x 20000 pixels shows as a thumbnail at its small size, without holding up the details', async ({
+  page,
+}) => {
+  const colour: [number, number, number] = [0x3c, 0x8d, 0x2f];
+  const png = solidPng(20_000, 20_000, colour).toString('base64');
+  await openHub(page);
+  await page.evaluate(async (png) => {
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    const root = await navigator.storage.getDirectory();
+    const folder = await (
+      await root.getDirectoryHandle('Camera', { create: true })
+    ).getDirectoryHandle('Screenshots', { create: true });
+    const writable = await (
+      await folder.getFileHandle('1766223000123.png', { create: true })
+    ).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+    // And a file that is no picture at all.
+    const text = await (
+      await folder.getFileHandle('1766223000999.png', { create: true })
+    ).createWritable();
+    await text.write('not a picture');
+    await text.close();
+    type Store = {
+      saveProjectWithEntry(
+        ...args: [string, number, Date, string, string, object]
+      ): Promise<{ id: number }>;
+      saveEntries(...args: [number, number, Date, string, string, object]): Promise<void>;
+    };
+    const records = (window as unknown as { appServices: { records: Store } }).appServices.records;
+    const { id } = await records.saveProjectWithEntry(
+      'Haus',
+      20.1,
+      new Date(2021, 2, 7, 8),
+      'Pine',
+      'Sink',
+      { photoPath: '/Camera/Screenshots/1766223000123.png' },
+    );
+    await records.saveEntries(id, 21.5, new Date(2021, 2, 7, 9), 'Pine', 'Sink', {
+      photoPath: '/Camera/Screenshots/1766223000999.png',
+    });
+  }, png);
+
+  await hubPage(page).projects.click();
+  await topRoute(page).getByRole('button', { name: 'Haus' }).click();
+  const readings = topRoute(page).getByRole('list', { name: 'Readings' });
+  await expect(readings.getByRole('listitem')).toHaveCount(2);
+  // Once the readings are listed: the page's own tasks while the photo is read, scaled and drawn.
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    Object.assign(window, { longTasks: seen });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const thumbnail = readings.getByRole('img', { name: 'The photo taken with this reading' });
+  await expect(thumbnail).toBeVisible({ timeout: 30_000 });
+  const drawn = await thumbnail.evaluate((canvas: HTMLCanvasElement) => ({
+    pixels: [canvas.width, canvas.height],
+    box: [canvas.clientWidth, canvas.clientHeight],
+    middle: [...canvas.getContext('2d')!.getImageData(24, 24, 1, 1).data],
+  }));
+  expect(drawn).toEqual({ pixels: [48, 48], box: [48, 48], middle: [...colour, 255] });
+  await expect(readings.getByRole('img', { name: 'Photo cannot be shown' })).toHaveText(
+    'photo cannot be shown',
+  );
+  const longest = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        // Tasks are reported after they end: two frames on, all of them are in.
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            resolve(Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks)),
+          ),
+        ),
+      ),
+  );
+  // Decoded on the page, such a photo held it up for seconds.
+  expect(longest).toBeLessThan(200);
+
+  // The full view takes a copy as large as the screen, not the photo's 20000 pixels.
+  await readings
+    .getByRole('button', { name: /^The photo of the reading of / })
+    .first()
+    .click();
+  const full = page
+    .getByRole('dialog')
+    .getByRole('img', { name: 'The photo taken with this reading' });
+  await expect(full).toBeVisible({ timeout: 30_000 });
+  expect(await full.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height])).toEqual(
+    [390, 390],
+  );
 });

@@ -149,6 +149,30 @@ test('a reading goes into a new project, then under an existing entry, and survi
   ]);
 });
 
+test('a clock set past the year 9999 is refused in words at the save, and nothing is stored', async ({
+  page,
+}) => {
+  const meter = await meterWithReading(page);
+  // The stored form has four digits for the year: the next year would make the project unreadable.
+  await page.clock.setFixedTime(new Date(10000, 0, 1, 9, 30).getTime());
+  await meter.save.click();
+  const screens = saveScreens(page);
+  await screens.projectName.fill(PROJECT);
+  await screens.saveProject.click();
+  await screens.entryName.fill(ENTRY);
+  await screens.entryName.press('Enter');
+  await expect(screens.root.getByRole('alert')).toHaveText(
+    "The reading was not saved: The device's clock reads an impossible date (the year 10000), so nothing was saved. Set the device's date and time, then save again.",
+  );
+  expect(await routeNames(page)).toEqual(['', '/hub_page', '/warning_page', '/main_page', '', '']);
+  const projects = await page.evaluate(() =>
+    (
+      window as unknown as { appServices: { records: { getAllProjects(): Promise<unknown[]> } } }
+    ).appServices.records.getAllProjects(),
+  );
+  expect(projects).toEqual([]);
+});
+
 test('without a material the save screen only asks for one', async ({ page }) => {
   const meter = await openMeterScreen(page, SIMULATED);
   await meter.save.click();

@@ -7,12 +7,23 @@ import { readingsChartSvg } from './reportChart';
 import {
   CHART_HEIGHT,
   CONTENT_WIDTH,
+  HEADING_MAX,
   REPORT_FONT,
   reportDocument,
   reportPoints,
   type PreparedPhoto,
   type RenderedPoint,
 } from './reportDocument';
+import { fontCoverage } from './reportText';
+
+const require = createRequire(import.meta.url);
+const fontFile = (weight: string) =>
+  require.resolve(`@expo-google-fonts/nunito/${weight}/Nunito_${weight}.ttf`);
+const fontBytes = (weight: string) => {
+  const bytes = readFileSync(fontFile(weight));
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+};
+const fontCovers = fontCoverage(fontBytes('400Regular'), fontBytes('700Bold'));
 
 const fixturePhoto = readFileSync(
   new URL('../../../tests/fixtures/photo-96x72.jpg', import.meta.url),
@@ -104,7 +115,13 @@ describe('reportPoints', () => {
 });
 
 describe('reportDocument', () => {
-  const definition = reportDocument({ project, points: rendered(), details, generatedAt });
+  const definition = reportDocument({
+    project,
+    points: rendered(),
+    details,
+    generatedAt,
+    fontCovers,
+  });
   const content = definition.content as Content[];
   const pointStarts = content.flatMap((node, index) =>
     typeof node === 'object' && 'pageBreak' in node ? [index] : [],
@@ -177,29 +194,103 @@ describe('reportDocument', () => {
   });
 
   it('renders with pdfmake and the TTF fonts: a page each, the photo embedded once', async () => {
-    const require = createRequire(import.meta.url);
-    const pdfmake = require('pdfmake') as typeof import('pdfmake');
-    const font = (weight: string) =>
-      require.resolve(`@expo-google-fonts/nunito/${weight}/Nunito_${weight}.ttf`);
-    pdfmake.setFonts({
-      [REPORT_FONT]: {
-        normal: font('400Regular'),
-        bold: font('700Bold'),
-        italics: font('400Regular'),
-        bolditalics: font('700Bold'),
-      },
-    });
-    pdfmake.setLocalAccessPolicy(() => true);
-    pdfmake.setUrlAccessPolicy(() => false);
-    const pdf = await pdfmake
-      .createPdf({ ...definition, compress: false } as unknown as Parameters<
-        typeof pdfmake.createPdf
-      >[0])
-      .getBuffer();
-    const text = pdf.toString('latin1');
+    const text = await renderedPdf(definition);
     expect(text.startsWith('%PDF-')).toBe(true);
     expect(text.match(/\/Type \/Page\b/g)).toHaveLength(3);
     expect(text.match(/\/Subtype \/Image/g)).toHaveLength(1);
     expect(text).toContain('/FontName /');
   });
 });
+
+describe('a report of awkward names', () => {
+  const long = 'Wand'.repeat(2_500);
+  function definitionOf(name: string, points: string[]) {
+    const odd: ExportProject = {
+      name,
+      entries: points.map((point, index) => entry(index + 1, point, 12 + index, 5 + index)),
+    };
+    const definition = reportDocument({
+      project: odd,
+      points: reportPoints(odd, []).map((point) => ({
+        name: point.name,
+        entries: point.entries,
+        chartSvg: readingsChartSvg(point.entries, {
+          width: CONTENT_WIDTH,
+          height: CHART_HEIGHT,
+          fontFamily: REPORT_FONT,
+        }),
+        photos: [],
+      })),
+      details: new Map([[1, { note: 'nass 👍🏽 中' }]]),
+      generatedAt,
+      fontCovers,
+    });
+    const content = definition.content as Content[];
+    const starts = content.flatMap((node, index) =>
+      typeof node === 'object' && 'pageBreak' in node ? [index] : [],
+    );
+    // The zero-width spaces that let a long run wrap are no part of what a reader sees.
+    const seen = (from: number, to?: number) =>
+      texts(content.slice(from, to)).map((text) => text.replaceAll('\u200B', ''));
+    return {
+      definition,
+      title: seen(0, starts[0]),
+      points: starts.map((at, i) => seen(at, starts[i + 1])),
+    };
+  }
+  const cut = (text: string) => `${text.slice(0, HEADING_MAX - 1)}…`;
+  const pageCount = async (definition: ReturnType<typeof reportDocument>) =>
+    (await renderedPdf(definition)).match(/\/Type \/Page\b/g)!.length;
+
+  it('print stand-ins for emoji and other characters the fonts lack', () => {
+    const { title, points } = definitionOf('Haus 😀', ['Küche 💧💧', 'Küche 💧💧']);
+    expect(title[1]).toBe('Haus [emoji]');
+    expect(points[0]).toEqual(expect.arrayContaining(['Küche [2 emoji]', 'nass [emoji] [U+4E2D]']));
+  });
+
+  it('cut a 10,000-character project name on the title page, show it whole once, in few pages', async () => {
+    const name = `Haus 😀 ${long}`;
+    const { definition, title, points } = definitionOf(name, ['Küche', 'Küche']);
+    expect(title.slice(0, 3)).toEqual([
+      'Moisture readings',
+      cut(`Haus [emoji] ${long}`),
+      `Haus [emoji] ${long}`,
+    ]);
+    expect(points.flat().every((text) => text.length < HEADING_MAX)).toBe(true);
+    // As typed, for the viewer's title bar; cut at the same number of characters.
+    expect(definition.info?.title).toBe(
+      `Haus 😀 ${long.slice(0, HEADING_MAX - 'Haus 😀 '.length)}…`,
+    );
+    expect(await pageCount(definition)).toBeLessThan(5);
+  });
+
+  it('cut a 10,000-character point name in its heading, show it whole once, in few pages', async () => {
+    const { definition, title, points } = definitionOf('Haus', [long, long]);
+    expect(points).toHaveLength(1);
+    expect(points[0]!.slice(0, 2)).toEqual([cut(long), long]);
+    expect(points[0]!.filter((text) => text.length > HEADING_MAX)).toHaveLength(1);
+    expect(title[1]).toBe('Haus');
+    expect(await pageCount(definition)).toBeLessThan(5);
+  });
+});
+
+/** The PDF that pdfmake makes of the definition with the TTF fonts, uncompressed, as text. */
+async function renderedPdf(definition: ReturnType<typeof reportDocument>): Promise<string> {
+  const pdfmake = require('pdfmake') as typeof import('pdfmake');
+  pdfmake.setFonts({
+    [REPORT_FONT]: {
+      normal: fontFile('400Regular'),
+      bold: fontFile('700Bold'),
+      italics: fontFile('400Regular'),
+      bolditalics: fontFile('700Bold'),
+    },
+  });
+  pdfmake.setLocalAccessPolicy(() => true);
+  pdfmake.setUrlAccessPolicy(() => false);
+  const pdf = await pdfmake
+    .createPdf({ ...definition, compress: false } as unknown as Parameters<
+      typeof pdfmake.createPdf
+    >[0])
+    .getBuffer();
+  return pdf.toString('latin1');
+}

@@ -14,6 +14,7 @@ import type {
   TableCell,
 } from 'pdfmake/interfaces';
 import type { EntryDetailsMap, ExportEntry, ExportProject, ReportPhoto } from './RecordsExporter';
+import { printable, printableHeading, shortened, type FontCoverage } from './reportText';
 
 /** The family name the report's fonts are registered under. */
 export const REPORT_FONT = 'Orla';
@@ -23,6 +24,13 @@ export const PAGE_MARGIN = 40;
 export const CONTENT_WIDTH = 595.28 - 2 * PAGE_MARGIN;
 export const CHART_HEIGHT = 220;
 const PHOTO_BOX: [number, number] = [(CONTENT_WIDTH - 16) / 2, 190];
+/**
+ * The most characters of a name in a title or heading (about four lines of the title): a longer
+ * name is cut there with an ellipsis, and shown whole once, in small type, below it.
+ */
+export const HEADING_MAX = 120;
+/** A material is one of the app's names; one stored otherwise is cut in the tables it repeats in. */
+const MATERIAL_MAX = 60;
 
 /** One measuring point's readings and photos, in the order saved. */
 export interface ReportPoint {
@@ -112,13 +120,33 @@ function keyValueTable(rows: readonly [string, string][]): ContentTable {
   };
 }
 
-function titlePage(project: ExportProject, points: readonly RenderedPoint[]): Content[] {
+/** Texts as the report's fonts draw them. */
+interface Texts {
+  say(text: string): string;
+  /** At most `max` characters, with an ellipsis where it was cut. */
+  cut(text: string, max: number): { text: string; cut: boolean };
+}
+
+/** A name as a heading in `style`; where it was cut, the whole name follows in small type. */
+function heading(name: string, style: string, texts: Texts, pageBreak?: 'before'): Content[] {
+  const { text, cut } = texts.cut(name, HEADING_MAX);
+  return [
+    { text, style, ...(pageBreak && { pageBreak }) },
+    ...(cut ? [{ text: texts.say(name), style: 'wholeName' }] : []),
+  ];
+}
+
+function titlePage(
+  project: ExportProject,
+  points: readonly RenderedPoint[],
+  texts: Texts,
+): Content[] {
   const times = project.entries.map((e) => e.dateTime.getTime());
   const first = times.length ? reportDateTime(new Date(Math.min(...times))) : '—';
   const last = times.length ? reportDateTime(new Date(Math.max(...times))) : '—';
   return [
     { text: 'Moisture readings', style: 'kicker', margin: [0, 160, 0, 8] },
-    { text: project.name === '' ? '(no name)' : project.name, style: 'title' },
+    ...heading(pointLabel(project.name), 'title', texts),
     {
       ...keyValueTable([
         ['First reading', first],
@@ -131,7 +159,7 @@ function titlePage(project: ExportProject, points: readonly RenderedPoint[]): Co
   ];
 }
 
-function summaryTable(summary: PointSummary): ContentTable {
+function summaryTable(summary: PointSummary, texts: Texts): ContentTable {
   const head = ['Readings', 'Lowest', 'Highest', 'Average', 'Latest', 'Material'];
   const values = [
     String(summary.count),
@@ -139,7 +167,7 @@ function summaryTable(summary: PointSummary): ContentTable {
     percent(summary.highest),
     percent(summary.average),
     percent(summary.latest),
-    summary.latestMaterial,
+    texts.cut(summary.latestMaterial, MATERIAL_MAX).text,
   ];
   return {
     table: {
@@ -151,7 +179,11 @@ function summaryTable(summary: PointSummary): ContentTable {
   };
 }
 
-function readingsTable(entries: readonly ExportEntry[], details: EntryDetailsMap): ContentTable {
+function readingsTable(
+  entries: readonly ExportEntry[],
+  details: EntryDetailsMap,
+  texts: Texts,
+): ContentTable {
   const head = ['#', 'Date and time', 'Reading', 'Material', 'Note'].map((text) => ({
     text,
     style: 'tableHeader',
@@ -165,8 +197,8 @@ function readingsTable(entries: readonly ExportEntry[], details: EntryDetailsMap
         : percent(entry.value),
       alignment: 'right',
     },
-    entry.material,
-    details.get(entry.id)?.note ?? '',
+    texts.cut(entry.material, MATERIAL_MAX).text,
+    texts.say(details.get(entry.id)?.note ?? ''),
   ]);
   return {
     table: { headerRows: 1, widths: ['auto', 'auto', 'auto', 'auto', '*'], body: [head, ...rows] },
@@ -176,13 +208,14 @@ function readingsTable(entries: readonly ExportEntry[], details: EntryDetailsMap
 }
 
 /** The photo scaled into its box above its caption; or, where it could not be read, that fact. */
-function photoCell(photo: PreparedPhoto, key: string | null): ContentStack {
+function photoCell(photo: PreparedPhoto, key: string | null, texts: Texts): ContentStack {
   const caption: Content = {
     text: `${percent(photo.entry.value)} · ${reportDateTime(photo.entry.dateTime)}`,
     style: 'caption',
   };
   if (key === null) {
-    const which = photo.fileName === null ? 'The photo' : `The photo "${photo.fileName}"`;
+    const which =
+      photo.fileName === null ? 'The photo' : `The photo "${texts.say(photo.fileName)}"`;
     return { stack: [{ text: `${which} could not be read.`, style: 'missing' }, caption] };
   }
   return { stack: [{ image: key, fit: PHOTO_BOX }, caption], unbreakable: true };
@@ -193,6 +226,7 @@ function photoRows(
   photos: readonly PreparedPhoto[],
   pointIndex: number,
   images: Record<string, ArrayBuffer>,
+  texts: Texts,
 ): ContentColumns[] {
   const cells = photos.map((photo, index): Column => {
     let key: string | null = null;
@@ -200,7 +234,7 @@ function photoRows(
       key = `photo-${pointIndex}-${index}`;
       images[key] = photo.image;
     }
-    return { ...photoCell(photo, key), width: PHOTO_BOX[0] };
+    return { ...photoCell(photo, key, texts), width: PHOTO_BOX[0] };
   });
   const rows: ContentColumns[] = [];
   for (let i = 0; i < cells.length; i += 2) {
@@ -220,6 +254,8 @@ export interface ReportOptions {
   readonly details: EntryDetailsMap;
   /** The moment the report is made, in its footer. */
   readonly generatedAt: Date;
+  /** What the report's fonts draw: other characters get a stand-in. */
+  readonly fontCovers: FontCoverage;
 }
 
 /** The whole document: pages, styles, fonts by family name, the photos under their keys. */
@@ -228,19 +264,24 @@ export function reportDocument({
   points,
   details,
   generatedAt,
+  fontCovers,
 }: ReportOptions): ReportDefinition {
+  const texts: Texts = {
+    say: (text) => printable(text, fontCovers),
+    cut: (text, max) => printableHeading(text, fontCovers, max),
+  };
   const images: Record<string, ArrayBuffer> = {};
-  const content: Content[] = titlePage(project, points);
+  const content: Content[] = titlePage(project, points, texts);
   points.forEach((point, pointIndex) => {
     const summary = pointSummary(point.entries);
     content.push(
-      { text: pointLabel(point.name), style: 'point', pageBreak: 'before' },
-      ...(summary ? [summaryTable(summary)] : []),
+      ...heading(pointLabel(point.name), 'point', texts, 'before'),
+      ...(summary ? [summaryTable(summary, texts)] : []),
       { svg: point.chartSvg, width: CONTENT_WIDTH, font: REPORT_FONT, margin: [0, 0, 0, 12] },
       { text: 'Readings', style: 'section' },
-      readingsTable(point.entries, details),
+      readingsTable(point.entries, details, texts),
     );
-    const [firstRow, ...moreRows] = photoRows(point.photos, pointIndex, images);
+    const [firstRow, ...moreRows] = photoRows(point.photos, pointIndex, images, texts);
     if (firstRow !== undefined) {
       // The heading goes to the next page with its first row rather than stay alone.
       content.push(
@@ -254,7 +295,12 @@ export function reportDocument({
   });
   const generated = `Generated ${format(generatedAt, 'yyyy-MM-dd HH:mm')}`;
   return {
-    info: { title: project.name, subject: 'Moisture readings', creator: 'Moisture Meter' },
+    // Viewers show the title in their window's bar and tabs.
+    info: {
+      title: shortened(project.name, HEADING_MAX),
+      subject: 'Moisture readings',
+      creator: 'Moisture Meter',
+    },
     pageSize: 'A4',
     pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, 56],
     defaultStyle: { font: REPORT_FONT, fontSize: 10, color: '#000000' },
@@ -264,6 +310,7 @@ export function reportDocument({
       label: { fontSize: 12, color: '#616161', margin: [0, 2, 16, 2] },
       value: { fontSize: 12, bold: true, margin: [0, 2, 0, 2] },
       point: { fontSize: 18, bold: true, margin: [0, 0, 0, 10] },
+      wholeName: { fontSize: 8, color: '#424242', margin: [0, 0, 0, 10] },
       section: { fontSize: 12, bold: true, margin: [0, 4, 0, 6] },
       tableHeader: { bold: true, color: '#424242' },
       caption: { fontSize: 9, color: '#424242', margin: [0, 4, 0, 0] },

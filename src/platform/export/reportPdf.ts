@@ -17,6 +17,7 @@ import {
   type PreparedPhoto,
   type RenderedPoint,
 } from './reportDocument';
+import { fontCoverage } from './reportText';
 import type { ReportJob } from './reportProtocol';
 
 // The browser build is a CommonJS bundle: depending on the bundler's interop its API is the
@@ -120,6 +121,7 @@ export async function makeReport(
     points: rendered,
     details: job.details,
     generatedAt: job.generatedAt,
+    fontCovers: fontCoverage(regular, bold),
   });
   // The definition's images are ArrayBuffers, which pdfmake 0.3 embeds as they are (see
   // ReportDefinition); its types know only data URLs and links.
