@@ -161,7 +161,10 @@ test('a clock set past the year 9999 is refused in words at the save, and nothin
   await screens.saveProject.click();
   await screens.entryName.fill(ENTRY);
   await screens.entryName.press('Enter');
-  await expect(screens.root.getByRole('alert')).toHaveText(
+  // The simulated meter's own warning is an alert of the screen too.
+  await expect(
+    screens.root.getByRole('alert').filter({ hasText: 'The reading was not saved' }),
+  ).toHaveText(
     "The reading was not saved: The device's clock reads an impossible date (the year 10000), so nothing was saved. Set the device's date and time, then save again.",
   );
   expect(await routeNames(page)).toEqual(['', '/hub_page', '/warning_page', '/main_page', '', '']);
