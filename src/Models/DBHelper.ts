@@ -321,12 +321,7 @@ export class DBHelper implements RecordsStore {
 
   /** Checks a backup file and says what it holds; nothing is replaced. */
   async inspectBackup(bytes: Uint8Array): Promise<BackupContents> {
-    // Apart from the records, so that a backup can be checked while they cannot be read.
-    const facts = await DBHelper.layer().inspectDatabaseFile(bytes, DBHelper.backupExpectations());
-    // Every row is read back now, so that a file that would fail later is refused before the
-    // question is asked.
-    replacementOf(facts);
-    return contentsOf(facts);
+    return contentsOf((await DBHelper.checkedBackup(bytes)).facts);
   }
 
   /**
@@ -335,10 +330,10 @@ export class DBHelper implements RecordsStore {
    */
   async restoreBackup(bytes: Uint8Array): Promise<BackupContents> {
     // Checked first: whatever fails from here on as damaged is the records, not the file.
-    await this.inspectBackup(bytes);
+    const { facts, statements } = await DBHelper.checkedBackup(bytes);
     try {
-      const db = await this.db;
-      return contentsOf(await db.importDatabase(bytes, BACKUP_TABLES, replacementOf));
+      await (await this.db).replaceRecords(statements);
+      return contentsOf(facts);
     } catch (error) {
       if (!(error instanceof DatabaseError && error.kind === 'damaged')) throw error;
     }
@@ -347,8 +342,19 @@ export class DBHelper implements RecordsStore {
     const layer = DBHelper.layer();
     await layer.discardDamaged(layer.joinPath(await layer.documentsDirectory(), FILE_NAME));
     DBHelper._db = undefined;
-    const db = await this.db;
-    return contentsOf(await db.importDatabase(bytes, BACKUP_TABLES, replacementOf));
+    await (await this.db).replaceRecords(statements);
+    return contentsOf(facts);
+  }
+
+  /**
+   * A backup file checked apart from the records (so that it can be checked while they cannot be
+   * read), with every row read back, and the statements that would put them in place.
+   */
+  private static async checkedBackup(
+    bytes: Uint8Array,
+  ): Promise<{ facts: DatabaseFileFacts; statements: SqlStatement[] }> {
+    const facts = await DBHelper.layer().inspectDatabaseFile(bytes, DBHelper.backupExpectations());
+    return { facts, statements: replacementOf(facts) };
   }
 
   /** Calls `listener` when another tab restored a backup; yields the way to stop listening. */

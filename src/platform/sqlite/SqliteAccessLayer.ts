@@ -2,7 +2,7 @@
 // implementations sit behind it: SQLite WebAssembly in a Web Worker on the Origin Private File
 // System (the app), and better-sqlite3 on a real file (unit tests under Node).
 
-import type { DatabaseFileExpectations, DatabaseFileFacts, ExpectedTable } from './backupCheck.ts';
+import type { DatabaseFileExpectations, DatabaseFileFacts } from './backupCheck.ts';
 
 export type { DatabaseFileExpectations, DatabaseFileFacts, ExpectedTable } from './backupCheck.ts';
 
@@ -72,27 +72,12 @@ export interface SqlDatabase extends SqlExecutor {
    */
   exportDatabase(): Promise<Uint8Array<ArrayBuffer>>;
   /**
-   * Checks that `bytes` are a whole, intact database of a schema version this database can be
-   * brought to, holding nothing but the tables `tables` name, with exactly their columns; yields
-   * what it holds, rows and all. Nothing is replaced. Fails with a DatabaseError naming what is
-   * wrong.
+   * Runs the statements that put a checked backup's rows in place of every record (see
+   * SqliteAccessLayer.inspectDatabaseFile) in one transaction: all of them or, whatever happens
+   * meanwhile, a kill of the browser included, none. Other tabs are told once it is committed.
+   * The backup file itself is never taken over, so its schema cannot come with it.
    */
-  inspectDatabaseFile(
-    bytes: Uint8Array,
-    tables: readonly ExpectedTable[],
-  ): Promise<DatabaseFileFacts>;
-  /**
-   * Checks `bytes` as inspectDatabaseFile does; `replacement` then turns what the file holds into
-   * the statements that put its rows in place of the records (it throws to refuse the file), and
-   * those run in one transaction: all of them or, whatever happens meanwhile, a kill of the
-   * browser included, none. Other tabs are told once it is committed. The file itself is never
-   * taken over, so its schema cannot come with it.
-   */
-  importDatabase(
-    bytes: Uint8Array,
-    tables: readonly ExpectedTable[],
-    replacement: (contents: DatabaseFileFacts) => readonly SqlStatement[],
-  ): Promise<DatabaseFileFacts>;
+  replaceRecords(statements: readonly SqlStatement[]): Promise<void>;
 }
 
 /** Creates the schema of a new file; runs inside the transaction that then records the version. */
@@ -139,9 +124,11 @@ export interface SqliteAccessLayer {
   /** Removes one such copy, once the user has it or does not want it. */
   deleteRecoveryFile(name: string): Promise<void>;
   /**
-   * Checks a database file's bytes as SqlDatabase.inspectDatabaseFile does, against expectations
-   * given in full, without any database open: so that a backup can be checked while the records
-   * cannot be opened.
+   * Checks that `bytes` are a whole, intact database of a schema version from
+   * `expected.oldestVersion` to `expected.newestVersion`, holding nothing but the tables
+   * `expected` names, with exactly their columns; yields what it holds, rows and all. Nothing is
+   * replaced, and no database needs to be open, so that a backup can be checked while the records
+   * cannot be. Fails with a DatabaseError naming what is wrong.
    */
   inspectDatabaseFile(
     bytes: Uint8Array,

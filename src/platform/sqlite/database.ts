@@ -2,7 +2,7 @@
 // transaction protocol, the creation of a new file with its user version, and one database per
 // path. Each implementation only supplies a connection that runs single statements.
 
-import type { DatabaseFileExpectations, DatabaseFileFacts, ExpectedTable } from './backupCheck.ts';
+import type { DatabaseFileExpectations, DatabaseFileFacts } from './backupCheck.ts';
 import {
   DatabaseError,
   baseName,
@@ -133,7 +133,7 @@ interface Schema {
 async function openDatabase(driver: SqlDriver, path: string, schema: Schema): Promise<Database> {
   firstVersion(schema);
   const connection = await driver.connect(path);
-  const db = new Database(path, connection, driver, schema);
+  const db = new Database(path, connection);
   try {
     await bringUpToDate(db, (action) => db.transaction(action), schema, path);
     return db;
@@ -246,16 +246,12 @@ function checkVersion(current: number, first: number, wanted: number, path: stri
 class Database implements SqlDatabase {
   readonly path: string;
   private readonly connection: SqlConnection;
-  private readonly driver: SqlDriver;
-  private readonly schema: Schema;
   // Every top-level statement and every whole transaction waits for the one before it.
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(path: string, connection: SqlConnection, driver: SqlDriver, schema: Schema) {
+  constructor(path: string, connection: SqlConnection) {
     this.path = path;
     this.connection = connection;
-    this.driver = driver;
-    this.schema = schema;
   }
 
   execute(sql: string, params: readonly SqlParam[] = []): Promise<void> {
@@ -291,36 +287,15 @@ class Database implements SqlDatabase {
     return this.serial(() => this.connection.exportDatabase());
   }
 
-  inspectDatabaseFile(
-    bytes: Uint8Array,
-    tables: readonly ExpectedTable[],
-  ): Promise<DatabaseFileFacts> {
-    return this.serial(() => this.driver.inspectFile(bytes, this.expectations(tables)));
-  }
-
-  importDatabase(
-    bytes: Uint8Array,
-    tables: readonly ExpectedTable[],
-    replacement: (contents: DatabaseFileFacts) => readonly SqlStatement[],
-  ): Promise<DatabaseFileFacts> {
+  replaceRecords(statements: readonly SqlStatement[]): Promise<void> {
     return this.serial(async () => {
-      const facts = await this.driver.inspectFile(bytes, this.expectations(tables));
-      // The rows go into this file's own tables, already at this app's version: a backup from an
-      // older version needs no step of its own, and nothing of the file's schema is kept.
-      const statements = replacement(facts);
       for (const statement of statements) storable(statement.params ?? []);
       await this.connection.replaceRecords(statements);
-      return facts;
     });
   }
 
   close(): Promise<void> {
     return this.serial(() => this.connection.close());
-  }
-
-  private expectations(tables: readonly ExpectedTable[]): DatabaseFileExpectations {
-    const newestVersion = this.schema.version;
-    return { newestVersion, oldestVersion: firstVersion(this.schema), tables };
   }
 
   private serial<T>(step: () => Promise<T>): Promise<T> {
