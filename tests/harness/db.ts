@@ -103,6 +103,14 @@ async function overwrite(
   await writable.close();
 }
 
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
 let finishHeld: ((commit: boolean) => void) | undefined;
 let held: Promise<void> | undefined;
 
@@ -195,12 +203,7 @@ const records = {
   /** The bytes of a recovery file, base64-encoded. */
   recoveryBytes: (name: string) =>
     attempt(async () => {
-      const bytes = await store().readRecoveryFile(name);
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) {
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      }
-      return btoa(text);
+      return base64(await store().readRecoveryFile(name));
     }),
   /**
    * Damages the pool's header of one of its files: 'name emptied' sets the name's first byte to
@@ -286,12 +289,7 @@ const records = {
   /** A backup of the records, base64-encoded. */
   backupBase64: () =>
     attempt(async () => {
-      const bytes = await store().backup();
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) {
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      }
-      return btoa(text);
+      return base64(await store().backup());
     }),
   /** Checks a backup given base64-encoded, as before the question that precedes a restore. */
   inspectBase64: (text: string) =>

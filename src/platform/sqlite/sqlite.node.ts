@@ -44,21 +44,14 @@ export function createNodeSqlite(options: NodeSqliteOptions): ClosableAccessLaye
   return createAccessLayer(
     {
       async connect(path) {
-        const fileName = baseName(path);
-        const openFile = () => {
-          const db = new BetterSqlite3(path);
-          try {
-            for (const pragma of pragmas) db.exec(pragma);
-            return db;
-          } catch (error) {
-            db.close();
-            throw error;
-          }
-        };
+        let db: BetterSqlite3.Database | undefined;
         try {
-          return new NodeConnection(openFile(), path);
+          db = new BetterSqlite3(path);
+          for (const pragma of pragmas) db.exec(pragma);
+          return new NodeConnection(db, path);
         } catch (error) {
-          throw toDatabaseError(error, fileName);
+          db?.close();
+          throw toDatabaseError(error, baseName(path));
         }
       },
       async inspectFile(bytes, expected) {

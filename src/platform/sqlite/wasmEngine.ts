@@ -209,13 +209,9 @@ async function room(storage: SAHPoolUtil): Promise<void> {
   await storage.reserveMinimumCapacity(Number(storage.getFileCount()) + 2);
 }
 
-function removeWithCompanions(
-  storage: SAHPoolUtil,
-  name: string,
-  suffixes: readonly string[] = ['', '-journal', '-wal'],
-): void {
+function removeWithCompanions(storage: SAHPoolUtil, name: string): void {
   const present = new Set(storage.getFileNames());
-  for (const suffix of suffixes) {
+  for (const suffix of ['', '-journal', '-wal']) {
     if (present.has(name + suffix)) storage.unlink(name + suffix);
   }
 }
