@@ -22,7 +22,12 @@ import {
   type CameraController,
   type CameraDescription,
 } from '../../platform/camera/Camera';
-import type { Clock, Timer } from '../../platform/clock/Clock';
+import {
+  everyWholeSecond,
+  wholeSecondMs,
+  type Clock,
+  type Timer,
+} from '../../platform/clock/Clock';
 import type { Files } from '../../platform/files/Files';
 import type { GallerySaver } from '../../platform/gallery/GallerySaver';
 import type { ScreenCapture } from '../../platform/screenCapture/ScreenCapture';
@@ -45,7 +50,7 @@ export const meterServiceUuid = METER_SERVICE_UUID;
 export const readingCharacteristicUuid = METER_READING_CHARACTERISTIC_UUID;
 export const scanTimeoutMs = 20_000;
 export const connectTimeoutMs = 25_000;
-export const clockPeriodMs = 1_000;
+export const clockPeriodMs = wholeSecondMs;
 
 export const hubRouteName = routeNames.hub;
 export const bluetoothOffMessage = 'Error: Please enable Bluetooth and try again.';
@@ -255,7 +260,7 @@ export class _MainPageState extends State {
     this.colorCodedMaterials = new Set(colorCodedMaterials);
     this.now = this.clock.now();
     this.timeText = formatClock(this.now);
-    this.clockTimer = this.startClockTimer();
+    this.clockTimer = everyWholeSecond(this.clock, (timer) => this.setTime(timer));
     this.materials = [...materials];
     this.selectedMaterial = placeholderMaterial;
     this.adapterStateSubscription = this.central
@@ -287,35 +292,6 @@ export class _MainPageState extends State {
   }
 
   // ---- Clock and material ----
-
-  /**
-   * A 1 s timer whose every tick is set for the next whole wall-clock second. A timer counting
-   * from whenever the screen opened can sit just before the second, and then one tick a little
-   * late shows the second after next: the clock skips a second. Set this way, a tick may be late
-   * by almost a second and still show the right one; one that fires a hair early shows the same
-   * second again and sets the next tick a moment later.
-   */
-  private startClockTimer(): Timer {
-    let pending: Timer | null = null;
-    let cancelled = false;
-    const timer: Timer = {
-      cancel: () => {
-        cancelled = true;
-        pending?.cancel();
-        pending = null;
-      },
-    };
-    const schedule = () => {
-      const into = this.clock.now().getTime() % clockPeriodMs;
-      pending = this.clock.once(clockPeriodMs - into, () => {
-        if (cancelled) return;
-        schedule();
-        this.setTime(timer);
-      });
-    };
-    schedule();
-    return timer;
-  }
 
   setTime(_timer: Timer): void {
     this.setState(() => {
