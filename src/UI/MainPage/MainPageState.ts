@@ -3,19 +3,14 @@
 // central, the navigator, timers, the clock, snack bars) comes in through the constructor.
 
 import {
-  BluetoothOffError,
   normalizeUuid,
   type AdapterState,
   type BleCharacteristic,
   type BleDevice,
   type Central,
-  type ScanResult,
+  type ScanOptions,
   type Subscription,
 } from '../../platform/bluetooth/Central';
-import {
-  METER_READING_CHARACTERISTIC_UUID,
-  METER_SERVICE_UUID,
-} from '../../platform/bluetooth/meterProtocol';
 import {
   CameraException,
   type Camera,
@@ -42,18 +37,37 @@ import { State } from '../State';
 import { formatClock, formatTimeOfDay } from './clock';
 import { accentYellow, bandWordFor, white } from './colors';
 import { LiveText } from './liveText';
+import {
+  connectTimeoutMs,
+  linkStateOf,
+  linkStatusOf,
+  linkStep,
+  stoppedWaiting,
+  type ConnectOutcome,
+  type LinkEffect,
+  type LinkEvent,
+  type LinkState,
+  type LinkStatus,
+  type LinkView,
+} from './linkDecisions';
 import { batteryIconFor, decodeFrame, emptyBatteryIcon, readingColorFor } from './frame';
 
-/** The service the meter advertises; scans are filtered by it. */
-export const meterServiceUuid = METER_SERVICE_UUID;
-/** The characteristic whose notifications carry the readings. */
-export const readingCharacteristicUuid = METER_READING_CHARACTERISTIC_UUID;
-export const scanTimeoutMs = 20_000;
-export const connectTimeoutMs = 25_000;
+export {
+  bluetoothButtonName,
+  bluetoothOffMessage,
+  connectTimeoutMs,
+  couldNotConnectMessage,
+  linkStatusText,
+  meterServiceUuid,
+  noMeterFoundMessage,
+  readingCharacteristicUuid,
+  scanTimeoutMs,
+  type LinkState,
+  type LinkStatus,
+} from './linkDecisions';
 export const clockPeriodMs = wholeSecondMs;
 
 export const hubRouteName = routeNames.hub;
-export const bluetoothOffMessage = 'Error: Please enable Bluetooth and try again.';
 export const leavingDialog = {
   title: 'Alert',
   content: 'Please turn off moisture meter and press continue',
@@ -63,30 +77,6 @@ export const leavingDialog = {
 export const cameraOffIcon = 'assets/disabled_camera_icon_2.png';
 export const cameraOnIcon = 'assets/camera_icon_2.png';
 export const cameraOnColor = accentYellow;
-
-/** How the Bluetooth button looks: white ring, spinner, or blue ring. */
-export type LinkState = 'idle' | 'scanning' | 'linking';
-
-/** The link in words, on the status line. */
-export type LinkStatus =
-  'notConnected' | 'searching' | 'connecting' | 'connected' | 'lost' | 'bluetoothOff';
-export const linkStatusText: Record<LinkStatus, string> = {
-  notConnected: 'Not connected',
-  searching: 'Searching for the meter…',
-  connecting: 'Connecting…',
-  connected: 'Connected',
-  lost: 'Meter lost — last reading shown',
-  bluetoothOff: 'Bluetooth is off',
-};
-/** The Bluetooth button's accessible name, by what it shows and what pressing it does. */
-export const bluetoothButtonName: Record<Exclude<LinkStatus, 'lost' | 'bluetoothOff'>, string> = {
-  notConnected: 'Connect to the meter',
-  searching: 'Stop searching',
-  connecting: 'Connecting to the meter',
-  connected: 'Connected to the meter',
-};
-export const noMeterFoundMessage = 'No meter found. Is it switched on?';
-export const couldNotConnectMessage = 'Could not connect to the meter. Try again.';
 
 export type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/AppLifecycle';
 export type { CameraController } from '../../platform/camera/Camera';
@@ -133,14 +123,10 @@ const noCamera: Camera = {
   },
 };
 
-type ConnectOutcome = 'connected' | 'failed' | 'timeout' | 'abandoned';
-
 interface PendingConnect {
   readonly device: BleDevice;
   settle(outcome: ConnectOutcome): void;
 }
-
-const readingCharacteristic = normalizeUuid(readingCharacteristicUuid);
 
 export class _MainPageState extends State {
   cameraController: CameraController | null = null;
@@ -230,16 +216,11 @@ export class _MainPageState extends State {
   }
 
   get linkState(): LinkState {
-    if (this.device !== null) return 'linking';
-    return this.isScanning ? 'scanning' : 'idle';
+    return linkStateOf(this.linkView());
   }
 
   get linkStatus(): LinkStatus {
-    if (this.device !== null) return this.deviceConnected ? 'connected' : 'connecting';
-    if (this.isScanning) return 'searching';
-    // Why nothing can link comes before what was lost; the reading's caption still marks it old.
-    if (this.adapterState === 'off') return 'bluetoothOff';
-    return this.meterLost ? 'lost' : 'notConnected';
+    return linkStatusOf(this.linkView());
   }
 
   /** "Last reading, 14:05:09" while the reading shown is not live; null while it is. */
@@ -378,77 +359,16 @@ export class _MainPageState extends State {
   }
 
   // ---- Meter link ----
+  // What each event leads to is decided in linkDecisions; these methods feed it the events and
+  // carry out the effects it names, in its order.
 
   _startScan(): void {
-    if (this.adapterState === 'off') {
-      this.showInSnackBar(bluetoothOffMessage);
-      return;
-    }
-    if (this.isScanning) {
-      this.log('is scanning already');
-      this._stopScan();
-      return;
-    }
-    this.beginScan('known-first');
+    this.step({ kind: 'press' });
   }
 
   /** Opens the platform's chooser for a meter other than the ones allowed before. */
   _chooseAnotherMeter(): void {
-    if (this.adapterState === 'off') {
-      this.showInSnackBar(bluetoothOffMessage);
-      return;
-    }
-    if (this.isScanning) this._stopScan();
-    this.beginScan('now');
-  }
-
-  private beginScan(chooser: 'known-first' | 'now'): void {
-    this.log("no scan let's start one");
-    let ended = false;
-    let found = false;
-    let failed = false;
-    const subscription = this.central
-      .scan({ withServices: [meterServiceUuid], timeoutMs: scanTimeoutMs, chooser })
-      .listen(
-        (result) => {
-          found = true;
-          this.onScanResult(result);
-        },
-        {
-          onError: (error) => {
-            failed = true;
-            if (error instanceof BluetoothOffError) this.showInSnackBar(bluetoothOffMessage);
-            else this.reportError(error);
-          },
-          onDone: () => {
-            ended = true;
-            this._stopScan();
-            // A scan that ran its course in silence would otherwise look like nothing happened.
-            const silent = !found && !failed && this.adapterState !== 'off';
-            if (silent && this.device === null && this.mounted) {
-              this.showInSnackBar(noMeterFoundMessage);
-            }
-          },
-        },
-      );
-    // A stream that ended inside listen() has already been stopped; marking it as running now
-    // would leave the spinner up for good.
-    if (ended) return;
-    this.scanSubscription = subscription;
-    this.setState(() => {
-      this.isScanning = true;
-    });
-  }
-
-  /** Bluetooth switched off while a scan runs: the scan is over, and the user is told why. */
-  private onAdapterState(s: AdapterState): void {
-    this.setState(() => {
-      this.adapterState = s;
-    });
-    if (s === 'off' && this.isScanning && this.device === null) {
-      this._stopScan();
-      this.showInSnackBar(bluetoothOffMessage);
-    }
+    this.step({ kind: 'chooseAnother' });
   }
 
   _stopScan(): void {
@@ -460,32 +380,132 @@ export class _MainPageState extends State {
     });
   }
 
-  private onScanResult(result: ScanResult): void {
-    this.setState(() => {
-      const previous = this.device;
-      // Only the last meter reported is wanted; an earlier one would otherwise stay connected
-      // (or keep connecting) with nobody listening to it.
-      if (previous !== null && previous.id !== result.device.id) this.releaseLink(previous);
-      this.device = result.device;
-      this.log('connecting');
-      this._connect(result.device).catch(this.reportError);
-    });
-  }
-
   private async _connect(d: BleDevice): Promise<void> {
     this.device = d;
     const outcome = await this.waitForConnect(d);
-    // Superseded or released meanwhile: whoever did that has dealt with d.
-    if (outcome === 'abandoned' || !this.isCurrent(d)) return;
-    if (outcome !== 'connected') {
-      // A refused connect ends like one that timed out: otherwise the button stays blue with
-      // nothing behind it, and pressing it only stops the scan.
-      this.log('could not connect to bluetooth device');
-      this._disconnect();
-      this.showInSnackBar(couldNotConnectMessage);
-      return;
+    this.step({ kind: 'connectSettled', device: d, outcome });
+  }
+
+  private async _setNotification(c: BleCharacteristic): Promise<void> {
+    const startedAt = this.linkGeneration;
+    await this.central.setNotifyValue(c, true);
+    this.step({ kind: 'notifying', characteristic: c, startedAt });
+  }
+
+  private _disconnect(): void {
+    this.releaseLink(this.device);
+    this._stopScan();
+    this.setState(() => {
+      this.device = null;
+      this.isScanning = false;
+    });
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.step({ kind: 'lifecycle', state });
+  }
+
+  private linkView(): LinkView {
+    return {
+      adapterState: this.adapterState,
+      isScanning: this.isScanning,
+      device: this.device,
+      deviceConnected: this.deviceConnected,
+      meterLost: this.meterLost,
+      linkGeneration: this.linkGeneration,
+      mounted: this.mounted,
+    };
+  }
+
+  private step(event: LinkEvent): void {
+    for (const effect of linkStep(this.linkView(), event)) this.carryOut(effect);
+  }
+
+  private carryOut(effect: LinkEffect): void {
+    switch (effect.kind) {
+      case 'log':
+        this.log(effect.line);
+        break;
+      case 'tell':
+        this.showInSnackBar(effect.text);
+        break;
+      case 'report':
+        this.reportError(effect.error);
+        break;
+      case 'set':
+        Object.assign(this, effect.changes);
+        break;
+      case 'redraw':
+        this.setState();
+        break;
+      case 'scan':
+        this.beginScan(effect.options);
+        break;
+      case 'stopScan':
+        this._stopScan();
+        break;
+      case 'connect':
+        this._connect(effect.device).catch(this.reportError);
+        break;
+      case 'listen':
+        this.listenToDeviceState(effect.device);
+        break;
+      case 'discover': {
+        const { startedAt } = effect;
+        this.central.discoverServices(effect.device).then((services) => {
+          this.step({ kind: 'servicesFound', services, startedAt });
+        }, this.reportError);
+        break;
+      }
+      case 'notify':
+        this._setNotification(effect.characteristic).catch(this.reportError);
+        break;
+      case 'subscribe':
+        this.subscribeToValues(effect.characteristic);
+        break;
+      case 'cancel':
+        effect.subscription.cancel();
+        break;
+      case 'release':
+        this.releaseLink(effect.device);
+        break;
+      case 'disconnect':
+        this._disconnect();
+        break;
+      case 'letGo':
+        this.central.disconnect(effect.device).catch(this.reportError);
+        break;
+      case 'cameraOff':
+        this.releaseCamera();
+        break;
     }
-    this.listenToDeviceState(d);
+  }
+
+  private beginScan(options: ScanOptions): void {
+    let ended = false;
+    let found = false;
+    let failed = false;
+    const subscription = this.central.scan(options).listen(
+      (result) => {
+        found = true;
+        this.step({ kind: 'found', device: result.device });
+      },
+      {
+        onError: (error) => {
+          failed = true;
+          this.step({ kind: 'scanFailed', error });
+        },
+        onDone: () => {
+          ended = true;
+          this.step({ kind: 'scanEnded', found, failed });
+        },
+      },
+    );
+    this.step({ kind: 'scanStarted', subscription, ended });
+  }
+
+  private onAdapterState(state: AdapterState): void {
+    this.step({ kind: 'adapter', state });
   }
 
   /** The connect request, given up after the time-out or when its device stops being wanted. */
@@ -501,13 +521,9 @@ export class _MainPageState extends State {
           timer.cancel();
           this.pendingConnects.delete(pending);
           resolve(outcome);
-          if (outcome === 'timeout' || outcome === 'abandoned') {
-            // A connect that completes after we stopped waiting holds a link nobody uses.
+          if (stoppedWaiting(outcome)) {
             attempt.then(
-              () => {
-                if (!this.mounted || !this.isCurrent(d))
-                  this.central.disconnect(d).catch(this.reportError);
-              },
+              () => this.step({ kind: 'lateConnect', device: d }),
               () => {},
             );
           }
@@ -525,45 +541,14 @@ export class _MainPageState extends State {
   private listenToDeviceState(d: BleDevice): void {
     this.deviceStateSubscription?.cancel();
     this.deviceStateSubscription = null;
-    const generation = this.linkGeneration;
-    const subscription = this.central.connectionState(d).listen((s) => {
-      this.setState(() => this.log(`Device State: ${s}`));
-      if (s === 'connected') {
-        this.setState(() => {
-          this.deviceConnected = true;
-          this.meterLost = false;
-        });
-        this._stopScan();
-        this.central.discoverServices(d).then((services) => {
-          if (generation !== this.linkGeneration) return;
-          this.setState(() => {
-            for (const service of services) {
-              for (const c of service.characteristics) {
-                if (normalizeUuid(c.uuid) === readingCharacteristic) {
-                  this._setNotification(c).catch(this.reportError);
-                }
-              }
-            }
-          });
-        }, this.reportError);
-      } else if (s === 'disconnected') {
-        // Dropped by the meter's side (we cancel this subscription before releasing a link).
-        if (this.deviceConnected) this.meterLost = true;
-        this._disconnect();
-      }
+    const startedAt = this.linkGeneration;
+    const subscription = this.central.connectionState(d).listen((state) => {
+      this.step({ kind: 'deviceState', device: d, state, startedAt });
     });
-    // A first state delivered inside listen() may already have released the link.
-    if (generation !== this.linkGeneration) {
-      subscription.cancel();
-      return;
-    }
-    this.deviceStateSubscription = subscription;
+    this.step({ kind: 'listening', subscription, startedAt });
   }
 
-  private async _setNotification(c: BleCharacteristic): Promise<void> {
-    const generation = this.linkGeneration;
-    await this.central.setNotifyValue(c, true);
-    if (generation !== this.linkGeneration) return;
+  private subscribeToValues(c: BleCharacteristic): void {
     const key = normalizeUuid(c.uuid);
     // Discovered again within one link: the newer subscription replaces the older, never both.
     this.valueSubscriptions.get(key)?.cancel();
@@ -571,16 +556,6 @@ export class _MainPageState extends State {
       key,
       this.central.value(c).listen((v) => this.onValue(v), { onError: this.reportError }),
     );
-    this.setState();
-  }
-
-  private _disconnect(): void {
-    this.releaseLink(this.device);
-    this._stopScan();
-    this.setState(() => {
-      this.device = null;
-      this.isScanning = false;
-    });
   }
 
   /** Drops the value and state subscriptions, stops waiting for connects, disconnects `device`. */
@@ -594,30 +569,6 @@ export class _MainPageState extends State {
     this.deviceStateSubscription = null;
     for (const pending of [...this.pendingConnects]) pending.settle('abandoned');
     if (device !== null) this.central.disconnect(device).catch(this.reportError);
-  }
-
-  private isCurrent(d: BleDevice): boolean {
-    return this.device !== null && this.device.id === d.id;
-  }
-
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    switch (state) {
-      case 'paused':
-        this.log('paused state');
-        this._disconnect();
-        break;
-      case 'resumed':
-        this.log('resumed state');
-        this._startScan();
-        break;
-      case 'inactive':
-        this.log('inactive state');
-        this.releaseCamera();
-        break;
-      case 'detached':
-        this.log('suspending state');
-        break;
-    }
   }
 
   /** Camera off, as the camera switch turns it off; the next redraw shows it. */
