@@ -1,6 +1,8 @@
-// The meter screen's state: the live reading, the link to the meter, the clock and the material.
-// The view renders these fields and forwards its events; everything the screen talks to (the
-// central, the navigator, timers, the clock, snack bars) comes in through the constructor.
+// The meter screen's state: the live reading, the link to the meter, the camera overlay, the clock,
+// the note and the material. The view renders these fields and forwards its events; everything
+// the screen talks to (the central, the camera, the navigator, timers, the clock, snack bars) comes
+// in through the constructor. What the link's and the camera's events lead to is decided in
+// linkDecisions and cameraDecisions; the methods here carry it out.
 
 import {
   normalizeUuid,
@@ -32,11 +34,24 @@ import { routeNames } from '../routeNames';
 import type { SaveExtras, SavedReading } from '../SaveScreenState';
 import type { Services } from '../services';
 import { colorCodedMaterials, materials, placeholderMaterial } from '../ConversionTable';
-import { messageOf } from '../errors';
 import { State } from '../State';
 import { formatClock, formatTimeOfDay } from './clock';
-import { accentYellow, bandWordFor, white } from './colors';
+import { bandWordFor, white } from './colors';
 import { LiveText } from './liveText';
+import {
+  captured,
+  cameraOffIcon,
+  mayTakePhoto,
+  offLook,
+  photoFailed,
+  photoTaken,
+  screenshotFailed,
+  screenshotSaved,
+  setupStep,
+  toggled,
+  type CameraEffect,
+  type SetupCheckpoint,
+} from './cameraDecisions';
 import {
   connectTimeoutMs,
   linkStateOf,
@@ -65,6 +80,16 @@ export {
   type LinkState,
   type LinkStatus,
 } from './linkDecisions';
+export {
+  cameraOffIcon,
+  cameraOnColor,
+  cameraOnIcon,
+  cameraSetupFailedMessage,
+  imageSavedMessage,
+} from './cameraDecisions';
+export type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/AppLifecycle';
+export type { CameraController } from '../../platform/camera/Camera';
+
 export const clockPeriodMs = wholeSecondMs;
 
 export const hubRouteName = routeNames.hub;
@@ -73,16 +98,6 @@ export const leavingDialog = {
   content: 'Please turn off moisture meter and press continue',
   action: 'Continue',
 } as const;
-
-export const cameraOffIcon = 'assets/disabled_camera_icon_2.png';
-export const cameraOnIcon = 'assets/camera_icon_2.png';
-export const cameraOnColor = accentYellow;
-
-export type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/AppLifecycle';
-export type { CameraController } from '../../platform/camera/Camera';
-
-export const cameraSetupFailedMessage = 'Error Initializing Camera. Please try again.';
-export const imageSavedMessage = 'Image Saved To Camera Roll.';
 
 /** A handle the view attaches to an element (works as a React ref object). */
 export class GlobalKey<T> {
@@ -418,10 +433,10 @@ export class _MainPageState extends State {
   }
 
   private step(event: LinkEvent): void {
-    for (const effect of linkStep(this.linkView(), event)) this.carryOut(effect);
+    for (const effect of linkStep(this.linkView(), event)) this.carryOutLink(effect);
   }
 
-  private carryOut(effect: LinkEffect): void {
+  private carryOutLink(effect: LinkEffect): void {
     switch (effect.kind) {
       case 'log':
         this.log(effect.line);
@@ -571,85 +586,41 @@ export class _MainPageState extends State {
     if (device !== null) this.central.disconnect(device).catch(this.reportError);
   }
 
-  /** Camera off, as the camera switch turns it off; the next redraw shows it. */
-  private releaseCamera(): void {
-    this.cameraGeneration++;
-    if (this.cameraController !== null) this.cameraController.dispose().catch(this.reportError);
-    this.cameraController = null;
-    this.isCameraOn = false;
-    this.cameraIconPath = cameraOffIcon;
-    this.cameraIconColor = white;
-  }
-
   // ---- Camera overlay ----
+  // What each step leads to is decided in cameraDecisions; these methods do the waiting and carry
+  // out the effects it names, in its order.
 
   /** The camera switch in the title bar. */
   async toggleCamera(): Promise<void> {
-    if (this.isCameraOn) {
-      this.releaseCamera();
-    } else {
-      void this._setupCamera();
-      this.cameraIconPath = cameraOnIcon;
-      this.isCameraOn = true;
-      this.cameraIconColor = cameraOnColor;
-    }
-    // Shown at once rather than with the clock's next tick: a switch that answers a second late
-    // invites a second press.
-    this.setState();
+    this.carryOutCamera(toggled(this.isCameraOn));
   }
 
   /** Opens the first camera; marks the camera on once it is live (or has failed to open). */
   async _setupCamera(): Promise<void> {
-    const generation = this.cameraGeneration;
-    const current = () => generation === this.cameraGeneration && this.mounted;
+    const startedAt = this.cameraGeneration;
+    const at = (checkpoint: SetupCheckpoint) =>
+      setupStep(
+        { startedAt, generation: this.cameraGeneration, mounted: this.mounted },
+        checkpoint,
+      );
     let controller: CameraController | null = null;
+    let effects: CameraEffect[];
     try {
       const cameras = await this.camera.availableCameras();
-      if (!current()) return;
-      this.cameras = cameras;
-      const first: CameraDescription | undefined = cameras[0];
-      if (first === undefined) return;
-      controller = this.camera.createController(first, 'high');
-      this.cameraController = controller;
+      controller = this.carryOutCamera(at({ kind: 'listed', cameras }));
+      if (controller === null) return;
       await controller.initialize();
-      if (!current()) {
-        // Switched off while it opened: the switch-off stands, and what opened is let go.
-        controller.dispose().catch(this.reportError);
-        return;
-      }
+      effects = at({ kind: 'initialised' });
     } catch (error) {
-      if (!current()) {
-        controller?.dispose().catch(this.reportError);
-        return;
-      }
-      if (!(error instanceof CameraException)) {
-        this.reportError(error);
-        return;
-      }
-      this.logError(error.code, error.description);
-      this.showInSnackBar(cameraSetupFailedMessage);
+      effects = at({ kind: 'failed', error });
     }
-    this.setState(() => {
-      this.isCameraOn = true;
-    });
+    this.carryOutCamera(effects, controller);
   }
 
   /** The capture button: a photo while the camera is live, else a screenshot of the area. */
   onTakePictureButtonPressed(): void {
-    this.getPermissionStatus().catch(this.reportError);
     const controller = this.cameraController;
-    if (controller !== null && controller.isInitialized) {
-      this.takePicture().then((path) => {
-        if (!this.mounted) return;
-        this.setState(() => {
-          this.log('taking the picture');
-          this.imagePath = path;
-          if (path !== null) this.log(`picture saved to ${path}`);
-        });
-      }, this.reportError);
-    } else {
-      void this.takescrshot();
-    }
+    this.carryOutCamera(captured(controller !== null && controller.isInitialized));
   }
 
   /** Takes a photo into the documents folder; yields its path, or null when there is none. */
@@ -658,28 +629,25 @@ export class _MainPageState extends State {
     if (controller === null || !controller.isInitialized) return null;
     const files = this.files;
     if (files === undefined) return null;
-    const generation = this.cameraGeneration;
+    const startedAt = this.cameraGeneration;
     const timestamp = () => String(Math.trunc(this.clock.now().getTime()));
     try {
       const folder = `${await files.documentsDirectory()}/${photoFolder}`;
       await files.createDirectory(folder);
       const path = `${folder}/${timestamp()}.png`;
-      // Switched off while the folder was made: no camera is left to take it.
-      if (generation !== this.cameraGeneration) return null;
-      if (controller.isTakingPicture) return null;
+      const run = { startedAt, generation: this.cameraGeneration };
+      if (!mayTakePhoto(run, controller.isTakingPicture)) return null;
       let picture: Blob;
       try {
         picture = await controller.takePicture();
       } catch (error) {
-        if (!(error instanceof CameraException)) throw error;
-        this._showCameraException(error);
+        this.carryOutCamera(photoFailed('taking', error, this.mounted));
         return null;
       }
       await files.writeFile(path, picture);
       return path;
     } catch (error) {
-      // A photo the user took and that is not stored is not silently dropped.
-      if (this.mounted) this.showInSnackBar(`The photo was not saved: ${messageOf(error)}`);
+      this.carryOutCamera(photoFailed('storing', error, this.mounted));
       return null;
     }
   }
@@ -691,15 +659,79 @@ export class _MainPageState extends State {
     try {
       const png = await this.screenCapture.capturePng(area, 3.0);
       const outcome = await this.gallery.saveImage(png, { quality: 80 });
-      // Said once the picture is kept, never before; a share sheet the user closed says nothing.
-      if (outcome === 'saved') this.showInSnackBar(imageSavedMessage);
+      this.carryOutCamera(screenshotSaved(outcome));
     } catch (error) {
-      this.showInSnackBar(`The image was not saved: ${messageOf(error)}`);
+      this.carryOutCamera(screenshotFailed(error));
     }
   }
 
   _showCameraException(error: CameraException): void {
     this.showInSnackBar(`Error: ${error.code}\n${error.description}`);
+  }
+
+  /** Camera off, as the camera switch turns it off; the next redraw shows it. */
+  private releaseCamera(): void {
+    this.cameraGeneration++;
+    if (this.cameraController !== null) this.cameraController.dispose().catch(this.reportError);
+    this.cameraController = null;
+    Object.assign(this, offLook);
+  }
+
+  /** Carries out `effects`; yields the controller a set-up opened (`opened` coming in). */
+  private carryOutCamera(
+    effects: readonly CameraEffect[],
+    opened: CameraController | null = null,
+  ): CameraController | null {
+    for (const effect of effects) {
+      switch (effect.kind) {
+        case 'off':
+          this.releaseCamera();
+          break;
+        case 'setUp':
+          void this._setupCamera();
+          break;
+        case 'set':
+          Object.assign(this, effect.changes);
+          break;
+        case 'redraw':
+          this.setState();
+          break;
+        case 'open':
+          opened = this.camera.createController(effect.camera, 'high');
+          this.cameraController = opened;
+          break;
+        case 'letGo':
+          opened?.dispose().catch(this.reportError);
+          break;
+        case 'report':
+          this.reportError(effect.error);
+          break;
+        case 'logError':
+          this.logError(effect.code, effect.description);
+          break;
+        case 'tell':
+          this.showInSnackBar(effect.text);
+          break;
+        case 'askPermission':
+          this.getPermissionStatus().catch(this.reportError);
+          break;
+        case 'photo':
+          this.takePicture().then((path) => {
+            this.carryOutCamera(photoTaken(this.mounted, path));
+          }, this.reportError);
+          break;
+        case 'screenshot':
+          void this.takescrshot();
+          break;
+        case 'log':
+          this.log(effect.line);
+          break;
+        case 'showCameraException':
+          this._showCameraException(effect.error);
+          break;
+      }
+    }
+    return opened;
   }
 
   // ---- Leaving dialog ----
