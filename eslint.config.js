@@ -18,6 +18,7 @@ const platformImplementations = [
       '!**/platform/sqlite/SqliteAccessLayer.ts',
       '**/appServices',
       '**/appServicesLater',
+      '**/appServicesStartup',
       '@sqlite.org/*',
       'better-sqlite3',
       'echarts',
