@@ -18,6 +18,7 @@ const platformImplementations = [
       '!**/platform/sqlite/SqliteAccessLayer.ts',
       '**/appServices',
       '**/appServicesLater',
+      '**/appServicesStartup',
       '@sqlite.org/*',
       'better-sqlite3',
       'echarts',
@@ -48,6 +49,11 @@ const viewLibraries = {
 const screens = {
   group: ['**/UI', '**/UI/**'],
   message: 'The platform and the records store know no screens.',
+};
+
+const records = {
+  group: ['**/Models', '**/Models/**'],
+  message: 'The platform knows nothing of the app above it: it defines the shapes it takes.',
 };
 
 // Platform facilities a screen reaches only through its services.
@@ -109,8 +115,10 @@ export default tseslint.config(
   },
   // Layers. Screens (src/UI) and the records store (src/Models) reach the platform only through
   // the interfaces in src/platform/<service>/ and the services handed to them; only the start-up
-  // (src/main.tsx, src/appServices.ts) picks implementations. State classes and the store also stay
-  // free of React, MUI and every browser global, so they run under Node with fakes.
+  // (src/main.tsx, src/appServices*.ts) picks implementations. State classes and the store also
+  // stay free of React, MUI and every browser global, so they run under Node with fakes. Which
+  // layer may import which, and that no modules import each other in a circle, is checked on
+  // resolved paths by dependency-cruiser (.dependency-cruiser.cjs), the second half of the lint.
   {
     files: ['src/UI/**/*.{ts,tsx}', 'src/Models/**/*.ts'],
     ignores: ['**/*.test.{ts,tsx}'],
@@ -140,15 +148,15 @@ export default tseslint.config(
     },
   },
   {
-    // The platform layer never reaches up into the screens.
+    // The platform layer never reaches up into the screens or the records store.
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [screens] }],
+      'no-restricted-imports': ['error', { patterns: [screens, records] }],
     },
   },
   {
-    files: ['**/*.{js,mjs}'],
+    files: ['**/*.{js,mjs,cjs}'],
     extends: [js.configs.recommended],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },

@@ -13,7 +13,7 @@ import { BrowserPictures } from './platform/pictures/pictures.browser';
 import { BrowserScreenCapture } from './platform/screenCapture/screenCapture.browser';
 import { createBrowserSqlite } from './platform/sqlite/sqlite.browser';
 import { BrowserStoragePersistence } from './platform/storage/storagePersistence.browser';
-import { createStartupServices } from './appServices';
+import { createStartupServices } from './appServicesStartup';
 import type { Services, StartupServices } from './UI/services';
 
 export function createLaterServices(

@@ -7,6 +7,7 @@ import { Navigator, type RouteSpec } from './platform/navigator/Navigator';
 import { NavigatorView, useNavigator, type AppNavigator } from './platform/navigator/NavigatorView';
 import { _SplashScreenState } from './SplashScreenState';
 import { preloadScreens, screens } from './UI/routes';
+import { ScreensProvider } from './UI/ScreensProvider';
 import { ServicesProvider, useStartupServices, type DeferredServices } from './UI/ServicesProvider';
 import { createDeferredBrowserServices } from './appServices';
 import { useScreenState } from './UI/useScreenState';
@@ -69,7 +70,9 @@ export function main(): void {
   createRoot(document.getElementById('root')!).render(
     <>
       <ServicesProvider services={services}>
-        <NavigatorView navigator={navigator} />
+        <ScreensProvider screens={screens}>
+          <NavigatorView navigator={navigator} />
+        </ScreensProvider>
       </ServicesProvider>
       {import.meta.env.DEV && <DebugRibbon />}
     </>,

@@ -9,6 +9,8 @@ import { createBrowserServices } from '../../src/appServicesLater';
 import { Navigator, pageRoute } from '../../src/platform/navigator/Navigator';
 import { NavigatorView, type AppNavigator } from '../../src/platform/navigator/NavigatorView';
 import { MainPage } from '../../src/UI/MainPage/MainPage';
+import { screens } from '../../src/UI/routes';
+import { ScreensProvider } from '../../src/UI/ScreensProvider';
 import { ServicesProvider } from '../../src/UI/ServicesProvider';
 import { Themed } from '../../src/UI/themed';
 import { BenchCentral } from './BenchCentral';
@@ -68,7 +70,9 @@ function mount() {
   createRoot(document.getElementById('root')!).render(
     <Themed>
       <ServicesProvider services={services}>
-        <NavigatorView navigator={navigator} />
+        <ScreensProvider screens={screens}>
+          <NavigatorView navigator={navigator} />
+        </ScreensProvider>
       </ServicesProvider>
     </Themed>,
   );

@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { pageRoute } from '../platform/navigator/Navigator';
 import { useNavigator } from '../platform/navigator/NavigatorView';
 import { green, greenButtonSx, greenFieldSx, ListCard, Notice, SaveLayout } from './saveLayout';
-import { screens } from './routes';
+import { useScreens } from './ScreensProvider';
 import { PhotoThumbnail } from './PhotoThumbnail';
 import { _SaveScreenState, type SaveExtras } from './SaveScreenState';
 import { useServices } from './ServicesProvider';
@@ -20,6 +20,7 @@ export function SaveScreen({
   extras?: SaveExtras;
 }) {
   const navigator = useNavigator();
+  const screens = useScreens();
   const { records } = useServices();
   const state = useScreenState(
     () =>

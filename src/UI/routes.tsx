@@ -4,6 +4,7 @@
 
 import { HubPage } from './HubPage/HubPage';
 import { lazyScreen } from './lazyScreen';
+import type { Screens } from './ScreensProvider';
 import type { _HubPageState } from './HubPage/HubPageState';
 import type { SaveEntriesArgs, SaveExtras } from './SaveScreenState';
 
@@ -29,7 +30,7 @@ const details = lazyScreen(
   white,
 );
 
-export const screens = {
+export const screens: Screens = {
   hubPage: () => <HubPage />,
   hubDrawer: (state: _HubPageState<unknown>) => <hubDrawer.Screen state={state} />,
   moisturePromptScreen: () => <prompt.Screen />,

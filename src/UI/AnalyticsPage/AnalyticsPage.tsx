@@ -8,7 +8,7 @@ import '../plainControls.css';
 import './AnalyticsPage.css';
 import { AppBarMenu, BackButton } from '../appBar';
 import { LoadError } from '../LoadError';
-import { screens } from '../routes';
+import { useScreens } from '../ScreensProvider';
 import { useServices } from '../ServicesProvider';
 import { colors, orla } from '../theme';
 import { PageTitle } from './PageTitle';
@@ -43,6 +43,7 @@ const centred = {
 /** The project list. */
 export function AnalyticsPage() {
   const navigator = useNavigator();
+  const screens = useScreens();
   const { records, clock, exporter, fileSaver, files, storage, archive } = useServices();
   const [exportMessage, setExportMessage] = useState<string | null>(null);
   const exporting = useScreenState(

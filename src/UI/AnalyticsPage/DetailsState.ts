@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 import type { Entry, ReadingChange, ReadingDetails } from '../../Models/Model';
 import type { Clock, Timer } from '../../platform/clock/Clock';
 import type { DeletedProject, RecordsStore } from '../../Models/RecordsStore';
-import { summaryOf, type ReadingSummary } from '../../Models/readingSummary';
+import { summaryOf, type ReadingSummary } from '../../platform/export/readingSummary';
 import { messageOf, recoveryOf, type RecoveryCopies } from '../errors';
 import { projectGoneElsewhere, readingsReadAgain, stillThere } from '../restoredElsewhere';
 import { changesOf, reconvert, type Reconverted } from './reconvert';

@@ -5,7 +5,7 @@ import { lazy, Suspense } from 'react';
 import { asset, assetAlt } from '../../assets';
 import { popupRoute } from '../../platform/navigator/Navigator';
 import { useNavigator, useWillPop } from '../../platform/navigator/NavigatorView';
-import { screens } from '../routes';
+import { useScreens } from '../ScreensProvider';
 import { useStartupServices } from '../ServicesProvider';
 import { usePageTitle } from '../usePageTitle';
 import { useScreenState } from '../useScreenState';
@@ -35,6 +35,7 @@ const bottomItems = [
 
 export function HubPage() {
   const navigator = useNavigator();
+  const screens = useScreens();
   const { urlLauncher, appUpdate } = useStartupServices();
   const state = useScreenState(
     () =>

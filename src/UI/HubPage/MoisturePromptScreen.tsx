@@ -2,7 +2,8 @@ import { startTransition, useEffect, useState, type ComponentType } from 'react'
 import { asset, assetAlt } from '../../assets';
 import { pageRoute } from '../../platform/navigator/Navigator';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
-import { routeNames, screens } from '../routes';
+import { routeNames } from '../routeNames';
+import { useScreens } from '../ScreensProvider';
 import '../plainControls.css';
 import './MoisturePromptScreen.css';
 import { usePageTitle } from '../usePageTitle';
@@ -10,6 +11,7 @@ import { usePageTitle } from '../usePageTitle';
 /** The warning between the hub and the meter screen. */
 export function MoisturePromptScreen() {
   const navigator = useNavigator();
+  const screens = useScreens();
   const navigateToMoistureMeter = () => {
     void navigator.push(pageRoute(screens.mainPage, routeNames.main));
   };

@@ -20,7 +20,7 @@ import { asset, assetAlt, isAssetPath } from '../../assets';
 import { CameraPreview } from '../../platform/camera/CameraPreview';
 import { pageRoute, popupRoute } from '../../platform/navigator/Navigator';
 import { useNavigator, usePopupOpen } from '../../platform/navigator/NavigatorView';
-import { screens } from '../routes';
+import { useScreens } from '../ScreensProvider';
 import { useServices } from '../ServicesProvider';
 import { orla } from '../theme';
 import { Themed } from '../themed';
@@ -69,6 +69,7 @@ function screenView(state: _MainPageState) {
 /** The meter screen: live reading, material, note, clock, battery and the Bluetooth button. */
 export function MainPage() {
   const navigator = useNavigator();
+  const screens = useScreens();
   const { central, lifecycle, clock, camera, files, screenCapture, gallery } = useServices();
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
   const state = useMeterState(

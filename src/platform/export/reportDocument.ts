@@ -2,7 +2,6 @@
 // point with its summary, its chart, the table of its readings and its photos. Pure: the chart's
 // SVG and the photos' bytes are made beforehand (reportPdf.ts), so this runs anywhere.
 
-import { summaryOf, type ReadingSummary } from '../../Models/readingSummary';
 import { format } from 'date-fns';
 import type {
   Column,
@@ -13,6 +12,7 @@ import type {
   TDocumentDefinitions,
   TableCell,
 } from 'pdfmake/interfaces';
+import { summaryOf, type ReadingSummary } from './readingSummary';
 import type { EntryDetailsMap, ExportEntry, ExportProject, ReportPhoto } from './RecordsExporter';
 import { printable, printableHeading, shortened, type FontCoverage } from './reportText';
 

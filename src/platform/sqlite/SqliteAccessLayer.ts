@@ -2,10 +2,6 @@
 // implementations sit behind it: SQLite WebAssembly in a Web Worker on the Origin Private File
 // System (the app), and better-sqlite3 on a real file (unit tests under Node).
 
-import type { DatabaseFileExpectations, DatabaseFileFacts } from './backupCheck.ts';
-
-export type { DatabaseFileExpectations, DatabaseFileFacts, ExpectedTable } from './backupCheck.ts';
-
 /**
  * A value bound to a statement parameter. A number binds as an INTEGER when it is an integer and
  * as a REAL otherwise; a column declared REAL stores either as a REAL.
@@ -17,6 +13,34 @@ export type SqlValue = number | string | null | Uint8Array;
 
 /** One result row: column name → value. */
 export type SqlRow = Record<string, SqlValue>;
+
+/** A table the file must hold, with exactly these columns, from user version `since` on. */
+export interface ExpectedTable {
+  readonly name: string;
+  readonly columns: readonly string[];
+  readonly since: number;
+}
+
+/** What a file must be to replace the records; plain data, so it can cross to the worker. */
+export interface DatabaseFileExpectations {
+  /** The newest user version this app reads. */
+  readonly newestVersion: number;
+  /** The oldest user version this app can bring up to date. */
+  readonly oldestVersion: number;
+  readonly tables: readonly ExpectedTable[];
+}
+
+/** What a file that passed the checks holds. */
+export interface DatabaseFileFacts {
+  readonly version: number;
+  /** The number of rows of each expected table the file has. */
+  readonly rows: Readonly<Record<string, number>>;
+  /**
+   * Each expected table's rows (of the tables its version has), with exactly the expected
+   * columns, in the order of their first column.
+   */
+  readonly tables: Readonly<Record<string, readonly SqlRow[]>>;
+}
 
 /** Statements run one at a time; every value travels as a bound parameter, never inside the SQL. */
 export interface SqlExecutor {

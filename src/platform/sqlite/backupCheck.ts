@@ -3,35 +3,13 @@
 // connection to a temporary copy of the file. The file's schema is never taken over: only its rows
 // are read, column by column as the app names them, to be written into the app's own tables.
 
-import { DatabaseError, refusedBackup as refused, type SqlRow } from './SqliteAccessLayer.ts';
-
-/** A table the file must hold, with exactly these columns, from user version `since` on. */
-export interface ExpectedTable {
-  readonly name: string;
-  readonly columns: readonly string[];
-  readonly since: number;
-}
-
-/** What a file must be to replace the records; plain data, so it can cross to the worker. */
-export interface DatabaseFileExpectations {
-  /** The newest user version this app reads. */
-  readonly newestVersion: number;
-  /** The oldest user version this app can bring up to date. */
-  readonly oldestVersion: number;
-  readonly tables: readonly ExpectedTable[];
-}
-
-/** What a file that passed the checks holds. */
-export interface DatabaseFileFacts {
-  readonly version: number;
-  /** The number of rows of each expected table the file has. */
-  readonly rows: Readonly<Record<string, number>>;
-  /**
-   * Each expected table's rows (of the tables its version has), with exactly the expected
-   * columns, in the order of their first column.
-   */
-  readonly tables: Readonly<Record<string, readonly SqlRow[]>>;
-}
+import {
+  DatabaseError,
+  refusedBackup as refused,
+  type DatabaseFileExpectations,
+  type DatabaseFileFacts,
+  type SqlRow,
+} from './SqliteAccessLayer.ts';
 
 const HEADER = new TextEncoder().encode('SQLite format 3\0');
 

@@ -2,13 +2,14 @@
 // transaction protocol, the creation of a new file with its user version, and one database per
 // path. Each implementation only supplies a connection that runs single statements.
 
-import type { DatabaseFileExpectations, DatabaseFileFacts } from './backupCheck.ts';
 import {
   DatabaseError,
   baseName,
   hasLoneSurrogate,
   sqliteFailure,
   type BatchResults,
+  type DatabaseFileExpectations,
+  type DatabaseFileFacts,
   type Migration,
   type OnCreate,
   type SqlDatabase,

@@ -1,8 +1,9 @@
 // The messages between the page and its database worker. One entry per request: its argument
 // and what the worker answers; both sides are typed from this map, so they cannot drift apart.
 
-import type { DatabaseFileExpectations, DatabaseFileFacts } from './backupCheck.ts';
 import type {
+  DatabaseFileExpectations,
+  DatabaseFileFacts,
   DatabaseErrorFacts,
   DatabaseErrorKind,
   SqlParam,

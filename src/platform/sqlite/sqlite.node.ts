@@ -6,16 +6,13 @@ import BetterSqlite3 from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import {
-  checkDatabaseFile,
-  checkDatabaseHeader,
-  type DatabaseFileExpectations,
-  type DatabaseFileFacts,
-} from './backupCheck.ts';
+import { checkDatabaseFile, checkDatabaseHeader } from './backupCheck.ts';
 import {
   DatabaseError,
   baseName,
   sqliteFailure,
+  type DatabaseFileExpectations,
+  type DatabaseFileFacts,
   type SqlParam,
   type SqlRow,
   type SqlStatement,

@@ -13,15 +13,12 @@ import {
   STORAGE_FULL_MESSAGE,
   baseName,
   sqliteFailure,
+  type DatabaseFileExpectations,
+  type DatabaseFileFacts,
   type SqlParam,
   type SqlValue,
 } from './SqliteAccessLayer.ts';
-import {
-  checkDatabaseFile,
-  checkDatabaseHeader,
-  type DatabaseFileExpectations,
-  type DatabaseFileFacts,
-} from './backupCheck.ts';
+import { checkDatabaseFile, checkDatabaseHeader } from './backupCheck.ts';
 import { keepReplaced, rescueLostSlots } from './poolRescue.ts';
 import { TEMPORARY_FILE } from './poolSlots.ts';
 import type { ColumnsAndValues } from './protocol.ts';

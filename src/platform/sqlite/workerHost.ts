@@ -15,9 +15,10 @@ import {
   DatabaseError,
   STORAGE_FULL_MESSAGE,
   baseName,
+  type DatabaseFileExpectations,
+  type DatabaseFileFacts,
   type SqlParam,
 } from './SqliteAccessLayer.ts';
-import type { DatabaseFileExpectations, DatabaseFileFacts } from './backupCheck.ts';
 import type {
   ChannelMessage,
   ColumnsAndValues,

@@ -1,4 +1,6 @@
-// A measuring point's readings in figures, as the details screen and the report show them.
+// A measuring point's readings in figures, as the details screen and the report show them. They
+// sit with the report that renders them, as the platform reaches nothing above it; the details
+// screen takes the same figures from here.
 
 export interface ReadingSummary {
   readonly count: number;
