@@ -377,6 +377,14 @@ for (const viewport of sizes) {
           // The pointer stays where the last tap was, over whatever the next screen put there: off
           // the page, so that no look is shot half the time with a hover.
           await page.mouse.move(-1, -1);
+          // Done fading: a hover's fade-out caught midway is not undone by disabled animations.
+          await page.waitForFunction(() =>
+            document
+              .getAnimations()
+              .every(
+                (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
+              ),
+          );
           // No screen still sliding in or out.
           await expect(
             page.locator(
