@@ -2,7 +2,7 @@
 // committed pictures in looks.e2e.ts-snapshots/ are the reference a redrawn control is held to.
 // Regenerate them only on purpose: `npx playwright test tests/e2e/looks.e2e.ts --update-snapshots`.
 
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   encodeMeterFrame,
   METER_READING_CHARACTERISTIC_UUID,
@@ -97,14 +97,14 @@ interface Look {
    * screens get a clock that starts at NOW and runs (they show no time of their own).
    */
   clockRuns?: true;
-  /** Brings a fresh page to the state; yields what to mask, if anything. */
-  show(page: Page, meter: FakeMeter): Promise<Locator[] | void>;
+  /** Brings a fresh page to the state. */
+  show(page: Page, meter: FakeMeter): Promise<unknown>;
 }
 
 // Every look that drives the meter screen uses the emulated meter, so the status line never
 // depends on the machine's own Bluetooth adapter.
 const looks: Look[] = [
-  { name: 'hub-projects-tab', show: (page) => openHub(page).then(() => undefined) },
+  { name: 'hub-projects-tab', show: (page) => openHub(page) },
   {
     name: 'hub-tools-tab',
     show: async (page) => {
@@ -372,12 +372,13 @@ for (const viewport of sizes) {
           // The meter screen's clock, the save times and the exports' file names all read it.
           if (look.clockRuns) await page.clock.install({ time: NOW });
           else await page.clock.setFixedTime(NOW);
-          const mask = (await look.show(page, meter)) ?? [];
+          await look.show(page, meter);
           await page.evaluate(() => document.fonts.ready);
           // The pointer stays where the last tap was, over whatever the next screen put there: off
           // the page, so that no look is shot half the time with a hover.
           await page.mouse.move(-1, -1);
-          // Done fading: a hover's fade-out caught midway is not undone by disabled animations.
+          // Menus grown and presses faded to their end, not cut short by disabled animations: a
+          // picture taken mid-way is drawn from the moving layer, a few pixels off the settled one.
           await page.waitForFunction(() =>
             document
               .getAnimations()
@@ -394,7 +395,6 @@ for (const viewport of sizes) {
           await expect(page).toHaveScreenshot(`${look.name}-${viewport.width}-${colorScheme}.png`, {
             animations: 'disabled',
             caret: 'hide',
-            mask,
           });
         };
         test(look.name, ({ page, meter }) => shoot(page, meter));
