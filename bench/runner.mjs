@@ -23,7 +23,6 @@ import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.mjs';
 /** @typedef {import('@playwright/test').BrowserContextOptions} BrowserContextOptions */
 /** @typedef {import('@playwright/test').CDPSession} CDPSession */
 /** @typedef {import('@playwright/test').Page} Page */
-/** @typedef {import('vite').InlineConfig} InlineConfig */
 
 // Every build here is a production build. Loading TypeScript through Vite (loadTs) sets NODE_ENV
 // to development when it is unset, and a build after that would bundle React's development runtime.
@@ -50,11 +49,6 @@ export function benchPort(fallback) {
   return Number(process.env.BENCH_PORT ?? fallback);
 }
 
-/** @param {InlineConfig} config */
-async function quietBuild(config) {
-  await build({ logLevel: 'warn', ...config, mode: 'production' });
-}
-
 /**
  * Builds the bench page `name` (an input of bench/vite.config.ts) alone into bench/out/`dir`.
  * @param {string} name
@@ -72,9 +66,10 @@ export async function buildPage(name, more = {}) {
   const inputs = /** @type {Record<string, string>} */ (config.build?.rolldownOptions?.input);
   const input = inputs[name];
   if (!input) throw new Error(`bench/vite.config.ts has no page "${name}"`);
-  await quietBuild({
+  await build({
     ...config,
     configFile: false,
+    mode: 'production',
     plugins: [...(config.plugins ?? []), ...(more.plugins ?? [])],
     build: {
       ...config.build,
@@ -252,7 +247,6 @@ export async function throttleCpu(cdp, rate) {
 
 /**
  * @typedef {object} OwnChromium
- * @property {number} pid
  * @property {string} endpoint the browser's DevTools WebSocket address
  * @property {Promise<void>} exited
  * @property {() => Promise<void>} kill SIGKILL to its whole process group; resolves once it is gone
@@ -293,7 +287,7 @@ export async function spawnChromium({ profile, args = CHROMIUM_ARGS } = {}) {
       // Already gone.
     }
   };
-  // The browser has a process group of its own, so a Ctrl-C does not reach it: it goes with us.
+  leaveNothingBehind();
   process.once('exit', killGroup);
   const kill = async () => {
     killGroup();
@@ -318,10 +312,25 @@ export async function spawnChromium({ profile, args = CHROMIUM_ARGS } = {}) {
         fail(new Error(`Chromium exited (${signal ?? code}): ${said}`)),
       );
     });
-    return { pid, endpoint, exited, kill };
+    return { endpoint, exited, kill };
   } catch (error) {
     await kill();
     throw error;
+  }
+}
+
+// The browsers spawned have process groups of their own, which a Ctrl-C in the terminal does not
+// reach: they go when this process does.
+let watching = false;
+function leaveNothingBehind() {
+  if (watching) return;
+  watching = true;
+  for (const [signal, number] of /** @type {const} */ ([
+    ['SIGINT', 2],
+    ['SIGTERM', 15],
+    ['SIGHUP', 1],
+  ])) {
+    process.once(signal, () => process.exit(128 + number));
   }
 }
 
@@ -369,7 +378,9 @@ export function percentile(values, p) {
  * @param {{ left?: boolean }} [options]
  */
 export function table(head, rows, { left = false } = {}) {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => cell(row, i).length)));
+  const widths = head.map((h, i) =>
+    Math.max(h.length, ...rows.map((row) => (row[i] ?? '').length)),
+  );
   /** @param {string[]} cells */
   const line = (cells) =>
     cells
@@ -377,12 +388,4 @@ export function table(head, rows, { left = false } = {}) {
       .join('  ');
   console.log(line(head));
   for (const row of rows) console.log(line(row));
-}
-
-/**
- * @param {string[]} row
- * @param {number} i
- */
-function cell(row, i) {
-  return row[i] ?? '';
 }

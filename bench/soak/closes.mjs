@@ -43,8 +43,7 @@ const figures = {
   startsWithCutShortDeletion: 0,
   actFailures: 0,
   acts: Object.fromEntries(ACTS.map((act) => [act, 0])),
-  /** @type {number[]} */
-  startMs: [],
+  startMs: /** @type {number[]} */ ([]),
   /** @type {{ graceful: number[], killed: number[] }} */
   closeMs: { graceful: [], killed: [] },
 };

@@ -29,10 +29,8 @@ const figures = {
   orphanEntries: 0,
   integrityFailures: 0,
   recoveryFiles: 0,
-  /** @type {number[]} */
-  checkMs: [],
-  /** @type {number[]} */
-  savesPerRound: [],
+  checkMs: /** @type {number[]} */ ([]),
+  savesPerRound: /** @type {number[]} */ ([]),
 };
 /** @type {string[]} */
 const problems = [];

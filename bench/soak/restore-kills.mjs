@@ -31,8 +31,13 @@ const OURS = new Set(['/moisture.db', '/moisture.db-wal', '/moisture.db-journal'
 const harness = await startHarness();
 const profile = freshFolder('soak-restore-kills-');
 const figures = {
-  /** @type {{ kills: number, finishedFirst: number, becameOther: number, stayed: number, target?: SetName }} */
-  restore: { kills: 0, finishedFirst: 0, becameOther: 0, stayed: 0 },
+  restore: {
+    kills: 0,
+    finishedFirst: 0,
+    becameOther: 0,
+    stayed: 0,
+    target: /** @type {SetName | undefined} */ (undefined),
+  },
   backup: { kills: 0, finishedFirst: 0 },
   aimed: 0,
   malformed: 0,
@@ -41,14 +46,10 @@ const figures = {
   strayBytes: 0,
   strayStarts: 0,
   recoveryFiles: 0,
-  /** @type {number[]} */
-  restoreMs: [],
-  /** @type {number[]} */
-  inspectMs: [],
-  /** @type {number[]} */
-  backupMs: [],
-  /** @type {number[]} */
-  checkMs: [],
+  restoreMs: /** @type {number[]} */ ([]),
+  inspectMs: /** @type {number[]} */ ([]),
+  backupMs: /** @type {number[]} */ ([]),
+  checkMs: /** @type {number[]} */ ([]),
 };
 /** @type {string[]} */
 const problems = [];
