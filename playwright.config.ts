@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './tests/support/chromium';
+import { CHROMIUM_ARGS, findChromium } from './tests/support/chromium.mjs';
 
 const PORT = Number(process.env.E2E_PORT ?? 4317);
 // Serves tests/harness/ pages that load single platform modules (see scripts/harness-server.mjs).

@@ -1,3 +1,4 @@
+// @ts-check
 // Project details benchmark: a project with many readings under one measuring point, opened from
 // the project list of the built app; from the tap on its row to the first frame in which the chart
 // shows its bars, with the CPU throttled. The chart's code has been fetched in the background
@@ -8,21 +9,24 @@
 //
 // Options: --readings (1000), --rounds (5), --throttle (4), --no-build (serve the last build).
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumSupport, median, previewBuild } from '../support.mjs';
+import {
+  VIEWPORT,
+  benchPort,
+  buildApp,
+  firstPage,
+  freshFolder,
+  launchPersistent,
+  median,
+  outDir,
+  removeFolder,
+  serve,
+  throttleCpu,
+} from '../runner.mjs';
 
-process.env.NODE_ENV = 'production';
-
-const here = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(here, '../..');
-const outDir = join(repo, 'bench/out/analytics');
 const { values: options } = parseArgs({
   options: {
     readings: { type: 'string', default: '1000' },
@@ -36,38 +40,30 @@ const rounds = Number(options.rounds);
 const throttle = Number(options.throttle);
 
 // The test build: the app as shipped, plus the handle on its records store that fills the project.
-if (!options['no-build']) {
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    mode: 'e2e',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
-const { findChromium, CHROMIUM_ARGS } = await chromiumSupport();
+if (!options['no-build']) await buildApp({ dir: 'analytics', mode: 'e2e' });
+const server = await serve('analytics', { port: benchPort(4351), config: 'app' });
+const assets = join(outDir('analytics'), 'assets');
 
-const { server, base } = await previewBuild({
-  configFile: join(repo, 'vite.config.ts'),
-  outDir,
-  port: 4351,
-});
-
+/** @type {{ preloaded: { toChart: number, toReadings: number }[] }} */
 const results = { preloaded: [] };
 try {
   for (let round = 0; round < rounds; round++) {
     results.preloaded.push(await measure());
   }
 } finally {
-  await new Promise((done) => server.httpServer.close(done));
+  await server.close();
 }
 
-const entry = readdirSync(join(outDir, 'assets')).find((f) => /^index-.*\.js$/.test(f));
-const chart = readdirSync(join(outDir, 'assets')).find((f) => /^barChart\.browser-.*\.js$/.test(f));
-const gzip = (file) => gzipSync(readFileSync(join(outDir, 'assets', file))).length / 1024;
+const entry = readdirSync(assets).find((f) => /^index-.*\.js$/.test(f));
+const chart = readdirSync(assets).find((f) => /^barChart\.browser-.*\.js$/.test(f));
+/** @param {string | undefined} file */
+const gzip = (file) => (file ? gzipSync(readFileSync(join(assets, file))).length / 1024 : NaN);
 console.log(
   `Project details, ${readings} readings under one name, CPU throttled ${throttle}x, ${rounds} rounds\n`,
 );
-for (const [mode, label] of [['preloaded', "chart's code fetched in the background first"]]) {
+for (const [mode, label] of /** @type {const} */ ([
+  ['preloaded', "chart's code fetched in the background first"],
+])) {
   const values = results[mode].map((r) => r.toChart);
   const reads = results[mode].map((r) => r.toReadings);
   console.log(
@@ -86,22 +82,20 @@ console.log(
 
 async function measure() {
   // On disk, as on a phone: the off-the-record profile's storage is far slower.
-  const profile = mkdtempSync(join(tmpdir(), 'bench-analytics-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-  });
+  const profile = freshFolder('bench-analytics-');
+  const context = await launchPersistent(profile, { viewport: VIEWPORT });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(base);
+    const page = await firstPage(context);
+    await page.goto(server.base);
     await page.waitForSelector(
       '.route-layer[data-route-name="/hub_page"][data-route-phase="active"]',
     );
+    await page.waitForFunction(() => window.appServices !== undefined);
     await page.evaluate(async (count) => {
-      const records = window.appServices.records;
+      const records = /** @type {import('../../src/UI/services').Services} */ (window.appServices)
+        .records;
       const start = new Date(2026, 0, 1, 8, 0, 0);
+      /** @param {number} i */
       const at = (i) => new Date(start.getTime() + i * 3_600_000);
       const project = await records.saveProjectWithEntry('Bench', 12, at(0), 'Pine', 'Wall');
       for (let i = 1; i < count; i++) {
@@ -115,38 +109,39 @@ async function measure() {
     await page.getByRole('button', { name: 'Projects' }).click();
     const row = page.getByRole('button', { name: 'Bench' });
     await row.waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await throttleCpu(await context.newCDPSession(page), throttle);
     const timing = page.evaluate(
       (count) =>
-        new Promise((done) => {
-          let tapped = 0;
-          let readingsAt = 0;
-          addEventListener(
-            'pointerdown',
-            () => {
-              tapped = performance.now();
-              const frame = () => {
-                const chart = document.querySelector(`[data-slot-count="${count}"]`);
-                if (!readingsAt && document.querySelector('[aria-label="Measuring point"]')) {
-                  readingsAt = performance.now();
-                }
-                // Drawn: the chart holds its bars and the canvas is there; this frame shows it.
-                if (chart && chart.querySelector('canvas')) {
-                  done({ toChart: performance.now() - tapped, toReadings: readingsAt - tapped });
-                } else requestAnimationFrame(frame);
-              };
-              requestAnimationFrame(frame);
-            },
-            { once: true, capture: true },
-          );
-        }),
+        /** @type {Promise<{ toChart: number, toReadings: number }>} */ (
+          new Promise((done) => {
+            let tapped = 0;
+            let readingsAt = 0;
+            addEventListener(
+              'pointerdown',
+              () => {
+                tapped = performance.now();
+                const frame = () => {
+                  const chart = document.querySelector(`[data-slot-count="${count}"]`);
+                  if (!readingsAt && document.querySelector('[aria-label="Measuring point"]')) {
+                    readingsAt = performance.now();
+                  }
+                  // Drawn: the chart holds its bars and the canvas is there; this frame shows it.
+                  if (chart && chart.querySelector('canvas')) {
+                    done({ toChart: performance.now() - tapped, toReadings: readingsAt - tapped });
+                  } else requestAnimationFrame(frame);
+                };
+                requestAnimationFrame(frame);
+              },
+              { once: true, capture: true },
+            );
+          })
+        ),
       readings,
     );
     await row.click();
     return await timing;
   } finally {
     await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    removeFolder(profile);
   }
 }

@@ -1,3 +1,4 @@
+// @ts-check
 // Capture benchmark: capturePng of a 360x640 element like the meter screen's capture area at pixel
 // ratio 3 (a 1080x1920 PNG), in headless Chromium, without and with the CPU throttled. Prints the
 // median of the timed runs, the first (cold) call apart, and the ratio to PNG-encoding a drawn
@@ -11,18 +12,8 @@
 // --no-build (serve the last build).
 
 import { writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { build } from 'vite';
-import { launchChromium, median, previewBuild } from '../support.mjs';
-
-process.env.NODE_ENV = 'production';
-
-const here = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(here, '../..');
-const configFile = join(here, 'vite.config.ts');
-const outDir = join(repo, 'bench/out/capture');
+import { benchPort, buildPage, launch, median, openPage, serve } from '../runner.mjs';
 
 const { values: options } = parseArgs({
   options: {
@@ -39,13 +30,11 @@ const pixelRatio = Number(options.ratio);
 // Calls before the timed ones: the first fetches and embeds the font.
 const WARMUP = 2;
 
-if (!options['no-build']) {
-  await build({ configFile, mode: 'production', logLevel: 'warn' });
-}
+if (!options['no-build']) await buildPage('capture');
+const server = await serve('capture', { port: benchPort(4351) });
+const browser = await launch();
 
-const { server, base } = await previewBuild({ configFile, outDir, port: 4351 });
-const browser = await launchChromium();
-
+/** @param {number} value */
 const ms = (value) => `${value.toFixed(1)} ms`;
 
 try {
@@ -54,29 +43,30 @@ try {
       `headless; ${runs} timed runs after ${WARMUP} warm-up calls.\n`,
   );
   for (const throttle of throttles) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(base);
-    await page.waitForFunction(() => window.captureBench !== undefined);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const { page, close } = await openPage(browser, `${server.base}capture/`, {
+      ready: () => window.captureBench !== undefined,
+      throttle,
+    });
 
     const cold = await page.evaluate((r) => window.captureBench.capture(r, 1), pixelRatio);
-    await page.evaluate(([r, n]) => window.captureBench.capture(r, n), [pixelRatio, WARMUP - 1]);
-    const timed = await page.evaluate(
-      ([r, n]) => window.captureBench.capture(r, n),
-      [pixelRatio, runs],
-    );
-    const encode = await page.evaluate(
-      ([w, h, n]) => window.captureBench.encodeOnly(w, h, n),
-      [timed.width, timed.height, runs],
-    );
+    await page.evaluate(({ r, n }) => window.captureBench.capture(r, n), {
+      r: pixelRatio,
+      n: WARMUP - 1,
+    });
+    const timed = await page.evaluate(({ r, n }) => window.captureBench.capture(r, n), {
+      r: pixelRatio,
+      n: runs,
+    });
+    const encode = await page.evaluate(({ w, h, n }) => window.captureBench.encodeOnly(w, h, n), {
+      w: timed.width,
+      h: timed.height,
+      n: runs,
+    });
     const captureMedian = median(timed.times);
     const encodeMedian = median(encode);
     console.log(
       `CPU ${throttle}x: median ${ms(captureMedian)} (min ${ms(Math.min(...timed.times))}, ` +
-        `max ${ms(Math.max(...timed.times))}), first call ${ms(cold.times[0])}; ` +
+        `max ${ms(Math.max(...timed.times))}), first call ${ms(cold.times[0] ?? NaN)}; ` +
         `${timed.width}x${timed.height} PNG of ${(timed.bytes / 1024).toFixed(0)} KiB; ` +
         `PNG encoding alone ${ms(encodeMedian)}, capture/encoding ${(captureMedian / encodeMedian).toFixed(2)}`,
     );
@@ -84,10 +74,10 @@ try {
       const png = await page.evaluate((r) => window.captureBench.png(r), pixelRatio);
       writeFileSync(options.save, Buffer.from(png));
     }
-    await context.close();
+    await close();
   }
   if (options.save) console.log(`\nOne capture saved as ${options.save}`);
 } finally {
   await browser.close();
-  await new Promise((done) => server.httpServer.close(done));
+  await server.close();
 }

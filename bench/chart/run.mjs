@@ -1,3 +1,4 @@
+// @ts-check
 // Bar chart benchmark: from mounting the chart (its dynamic import included) to its first paint,
 // and the frame rate of a fling, with 1,000 bars under one name. Builds bench/chart in production
 // mode, serves it on 127.0.0.1, drives headless Chromium with the CPU throttled, prints figures
@@ -10,20 +11,20 @@
 // --flings (per page, 3), --no-build (serve the last build).
 
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import { launchChromium, previewBuild, table } from '../support.mjs';
-
-// Every build here is a production build.
-process.env.NODE_ENV = 'production';
-
-const here = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(here, '../..');
-const configFile = join(here, 'vite.config.ts');
-const outDir = join(repo, 'bench/out/chart');
+import {
+  VIEWPORT as viewport,
+  benchPort,
+  buildPage,
+  launch,
+  openPage,
+  outDir,
+  percentile,
+  serve,
+  table,
+} from '../runner.mjs';
 
 const { values: options } = parseArgs({
   options: {
@@ -38,19 +39,13 @@ const runs = Number(options.runs);
 const bars = Number(options.bars);
 const throttle = Number(options.throttle);
 const flings = Number(options.flings);
-const viewport = { width: 390, height: 844 };
 const firstPaintTargetMs = 300;
 const fpsTarget = 55;
 
-if (!options['no-build']) {
-  await build({ configFile, mode: 'production', logLevel: 'warn', build: { outDir } });
-}
-
-// Loading a TypeScript module through Vite sets NODE_ENV to development when it is unset, which
-// would make the next build bundle React's development runtime: pinned above, and loaded last.
+if (!options['no-build']) await buildPage('chart');
 const sizes = chunkSizes();
-const { server, base } = await previewBuild({ configFile, outDir, port: 4351 });
-const browser = await launchChromium();
+const server = await serve('chart', { port: benchPort(4351) });
+const browser = await launch();
 
 try {
   console.log(
@@ -64,27 +59,28 @@ try {
   printResults(results);
 } finally {
   await browser.close();
-  await new Promise((done) => server.httpServer.close(done));
+  await server.close();
 }
 
+/** @param {number} rate */
 async function measure(rate) {
+  /** @type {Record<'cold' | 'again' | 'preloaded', import('./main.tsx').MountRecord[]>} */
   const mounts = { cold: [], again: [], preloaded: [] };
+  /** @type {number[][]} */
   const frames = [];
-  const open = async (context) => {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    const cdp = await context.newCDPSession(page);
-    await page.goto(base);
-    await page.waitForFunction(() => window.chartBench !== undefined);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return { page, cdp };
-  };
+  const open = () =>
+    openPage(browser, `${server.base}chart/`, {
+      ready: () => window.chartBench !== undefined,
+      throttle: rate,
+      context: { hasTouch: true },
+    });
+  /** @param {import('@playwright/test').Page} page */
   const mount = (page) => page.evaluate((n) => window.chartBench.mount(n), bars);
   for (let run = 0; run < runs; run++) {
     // A fresh page: the chart's code is fetched, compiled and run for the first time.
-    let context = await browser.newContext({ viewport, hasTouch: true });
+    let opened = await open();
     try {
-      const { page, cdp } = await open(context);
+      const { page, cdp } = opened;
       mounts.cold.push(await mount(page));
       await page.evaluate(() => window.chartBench.settled());
       for (let i = 0; i < flings; i++) {
@@ -97,24 +93,30 @@ async function measure(rate) {
       await page.evaluate(() => window.chartBench.unmount());
       mounts.again.push(await mount(page));
     } finally {
-      await context.close();
+      await opened.close();
     }
     // A fresh page whose screen loaded the chart's code before the chart mounted.
-    context = await browser.newContext({ viewport, hasTouch: true });
+    opened = await open();
     try {
-      const { page } = await open(context);
+      const { page } = opened;
       await page.evaluate(() => window.chartBench.preload());
       mounts.preloaded.push(await mount(page));
     } finally {
-      await context.close();
+      await opened.close();
     }
   }
   return { rate, mounts, frames };
 }
 
-/** A fast touch swipe to the left, 26 px every 8 ms by its own timestamps: a long fling. */
+/**
+ * A fast touch swipe to the left, 26 px every 8 ms by its own timestamps: a long fling.
+ * @param {import('@playwright/test').CDPSession} cdp
+ * @param {{ x: number, y: number }} from
+ * @param {{ x: number, y: number }} to
+ */
 async function swipe(cdp, from, to, steps = 10, stepMs = 8) {
   let time = Date.now() / 1000;
+  /** @param {number} i */
   const at = (i) => ({
     x: from.x + ((to.x - from.x) * i) / steps,
     y: from.y + ((to.y - from.y) * i) / steps,
@@ -140,7 +142,7 @@ async function swipe(cdp, from, to, steps = 10, stepMs = 8) {
 }
 
 function chunkSizes() {
-  const assets = join(outDir, 'assets');
+  const assets = join(outDir('chart'), 'assets');
   return readdirSync(assets)
     .filter((file) => file.endsWith('.js'))
     .map((file) => {
@@ -157,10 +159,12 @@ function chunkSizes() {
     });
 }
 
+/** @param {number} bytes */
 function kb(bytes) {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
 
+/** @param {ReturnType<typeof chunkSizes>} chunks */
 function printSizes(chunks) {
   console.log('Chunks of the production build:');
   table(
@@ -180,26 +184,22 @@ function printSizes(chunks) {
   );
 }
 
-/** Nearest-rank percentile. */
-function percentile(values, p) {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
+/** @param {number} v */
 function ms(v) {
   return Number.isFinite(v) ? `${v.toFixed(1)} ms` : '-';
 }
 
+/** @param {number[][]} frames */
 function flingFigures(frames) {
+  /** @type {number[]} */
   const intervals = [];
   let frameCount = 0;
   let span = 0;
   for (const times of frames) {
     if (times.length < 2) continue;
     frameCount += times.length - 1;
-    span += times[times.length - 1] - times[0];
-    for (let i = 1; i < times.length; i++) intervals.push(times[i] - times[i - 1]);
+    span += at(times, times.length - 1) - at(times, 0);
+    for (let i = 1; i < times.length; i++) intervals.push(at(times, i) - at(times, i - 1));
   }
   return {
     fps: span > 0 ? (1000 * frameCount) / span : NaN,
@@ -211,6 +211,7 @@ function flingFigures(frames) {
   };
 }
 
+/** @param {Awaited<ReturnType<typeof measure>>[]} results */
 function printResults(results) {
   console.log('Mount to first paint (median of the pages; max in brackets):');
   const scenarios = {
@@ -221,8 +222,10 @@ function printResults(results) {
   table(
     ['CPU', 'mount', 'code arrived', 'drawn', 'painted'],
     results.flatMap(({ rate, mounts }) =>
-      Object.entries(scenarios).map(([key, name]) => {
+      /** @type {const} */ (['cold', 'preloaded', 'again']).map((key) => {
+        const name = scenarios[key];
         const records = mounts[key];
+        /** @param {keyof import('./main.tsx').MountRecord} field */
         const cell = (field) => {
           const values = records.map((m) => m[field]).filter(Number.isFinite);
           return values.length === 0
@@ -257,6 +260,7 @@ function printResults(results) {
     }),
   );
   const throttled = results[0];
+  if (!throttled) return;
   const paint = percentile(
     throttled.mounts.cold.map((m) => m.paintedMs),
     50,
@@ -267,4 +271,12 @@ function printResults(results) {
       `${paint <= firstPaintTargetMs ? 'met' : 'MISSED'} (${ms(paint)}); fling >= ${fpsTarget} fps: ` +
       `${fps >= fpsTarget ? 'met' : 'MISSED'} (${fps.toFixed(1)}).`,
   );
+}
+
+/**
+ * @param {number[]} list
+ * @param {number} i
+ */
+function at(list, i) {
+  return /** @type {number} */ (list[i]);
 }

@@ -1,3 +1,4 @@
+// @ts-check
 // Export benchmark, in headless Chromium on a production build: the CSV of 100,000 readings, and
 // the PDF report of one project with 1,000 readings in 10 measuring points and 20 photos. For
 // each: wall time, the main thread's long tasks (over 50 ms) while it ran, and the file's size,
@@ -13,18 +14,8 @@
 // page, 1), --save=<file> (write one report there, to look at), --no-build (serve the last build).
 
 import { writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { build } from 'vite';
-import { launchChromium, median, previewBuild } from '../support.mjs';
-
-process.env.NODE_ENV = 'production';
-
-const here = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(here, '../..');
-const configFile = join(here, 'vite.config.ts');
-const outDir = join(repo, 'bench/out/export');
+import { benchPort, buildPage, launch, median, openPage, serve } from '../runner.mjs';
 
 const { values: options } = parseArgs({
   options: {
@@ -41,35 +32,42 @@ const { values: options } = parseArgs({
 const runs = Number(options.runs);
 const throttles = options.throttle.split(',').map(Number);
 
-if (!options['no-build']) {
-  await build({ configFile, mode: 'production', logLevel: 'warn' });
-}
+if (!options['no-build']) await buildPage('export');
+const server = await serve('export', { port: benchPort(4361) });
+const browser = await launch();
 
-const { server, base } = await previewBuild({ configFile, outDir, port: 4361 });
-const browser = await launchChromium();
-
+/** @param {number} value */
 const ms = (value) => `${value.toFixed(0)} ms`;
+/** @param {number} bytes */
 const size = (bytes) =>
   bytes >= 1024 * 1024
     ? `${(bytes / 1024 / 1024).toFixed(2)} MiB`
     : `${(bytes / 1024).toFixed(0)} KiB`;
 
-/** "median 812 ms (min 790, max 830); long tasks over 50 ms: median 0, longest 0 ms; 12.3 MiB" */
+/**
+ * "median 812 ms (min 790, max 830); long tasks over 50 ms: median 0, longest 0 ms; 12.3 MiB"
+ * @param {import('./page.ts').Measurement[]} measurements
+ */
 function summary(measurements) {
   const times = measurements.map((m) => m.ms);
   return (
     `median ${ms(median(times))} (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}); ` +
     `long tasks over 50 ms: median ${median(measurements.map((m) => m.longTasks))}, ` +
     `longest ${ms(Math.max(...measurements.map((m) => m.longestTaskMs)))}; ` +
-    `file ${size(measurements[0].bytes)}`
+    `file ${size(measurements[0]?.bytes ?? NaN)}`
   );
 }
 
-async function timed(page, name, args = []) {
-  await page.evaluate(([n, a]) => window.exportBench[n](...a), [name, args]);
+/**
+ * One warm-up, then the timed runs of a report.
+ * @param {import('@playwright/test').Page} page
+ * @param {'pdfInWorker' | 'pdfOnMainThread'} name
+ */
+async function timed(page, name) {
+  await page.evaluate((n) => window.exportBench[n](), name);
   const all = [];
   for (let run = 0; run < runs; run++) {
-    all.push(await page.evaluate(([n, a]) => window.exportBench[n](...a), [name, args]));
+    all.push(await page.evaluate((n) => window.exportBench[n](), name));
   }
   return all;
 }
@@ -77,18 +75,15 @@ async function timed(page, name, args = []) {
 try {
   console.log(`Exports in ${browser.version()} headless; ${runs} timed runs after a warm-up.\n`);
   for (const throttle of throttles) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(base);
-    await page.waitForFunction(() => window.exportBench !== undefined);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const { page, close } = await openPage(browser, `${server.base}export/`, {
+      ready: () => window.exportBench !== undefined,
+      throttle,
+    });
     console.log(`CPU ${throttle}x (the page's thread)`);
 
     const csvRuns = await page.evaluate(
-      ([readings, n]) => window.exportBench.csv(readings, n + 1),
-      [Number(options.readings), runs],
+      ({ readings, n }) => window.exportBench.csv(readings, n + 1),
+      { readings: Number(options.readings), n: runs },
     );
     const csv = csvRuns.results.slice(1);
     const joined = csvRuns.references.slice(1);
@@ -99,8 +94,12 @@ try {
     );
 
     const prepared = await page.evaluate(
-      ([r, p, f]) => window.exportBench.preparePdf(r, p, f),
-      [Number(options['pdf-readings']), Number(options.points), Number(options.photos)],
+      ({ readings, points, photos }) => window.exportBench.preparePdf(readings, points, photos),
+      {
+        readings: Number(options['pdf-readings']),
+        points: Number(options.points),
+        photos: Number(options.photos),
+      },
     );
     const worker = await timed(page, 'pdfInWorker');
     const mainThread = await timed(page, 'pdfOnMainThread');
@@ -119,10 +118,10 @@ try {
       writeFileSync(options.save, Buffer.from(bytes));
       console.log(`  one report saved as ${options.save}`);
     }
-    await context.close();
+    await close();
     console.log('');
   }
 } finally {
   await browser.close();
-  await new Promise((done) => server.httpServer.close(done));
+  await server.close();
 }

@@ -30,8 +30,6 @@ declare global {
   }
 }
 
-const CLOCK = /^\S+, \S+ \d{1,2} {3}\d\d:\d\d:\d\d$/;
-
 function readingElement(): HTMLElement {
   const el = document.querySelector<HTMLElement>('[data-testid="reading"]');
   if (!el) throw new Error('No reading on the page.');
@@ -39,11 +37,9 @@ function readingElement(): HTMLElement {
 }
 
 function clockElement(): HTMLElement {
-  const area = document.querySelector('[data-testid="capture-area"]');
-  for (const el of area?.querySelectorAll<HTMLElement>('div') ?? []) {
-    if (el.childElementCount === 0 && CLOCK.test(el.textContent ?? '')) return el;
-  }
-  throw new Error('No clock on the page.');
+  const el = document.querySelector<HTMLElement>('[data-testid="clock"]');
+  if (!el) throw new Error('No clock on the page.');
+  return el;
 }
 
 // A diagnostic run can mute the screen's console lines, to tell their cost (large while a

@@ -1,3 +1,4 @@
+// @ts-check
 // Meter screen benchmark: from a frame handed to the value stream to its reading painted on
 // screen, and the JavaScript heap over many frames. Builds bench/meter in production mode,
 // serves it on 127.0.0.1, drives headless Chromium with the CPU throttled, prints figures and
@@ -18,19 +19,23 @@
 // wall-clock second), --swap=<source path>=<file> (build a changed copy of a source file in
 // its place; repeatable).
 
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { build } from 'vite';
-import { launchChromium, previewBuild, table } from '../support.mjs';
-
-// Every build here is a production build.
-process.env.NODE_ENV = 'production';
-
-const here = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(here, '../..');
-const configFile = join(here, 'vite.config.ts');
+import {
+  VIEWPORT as viewport,
+  assertProductionBuild,
+  benchPort,
+  buildPage,
+  firstPage,
+  launch,
+  outDir,
+  percentile,
+  repo,
+  serve,
+  table,
+  throttleCpu,
+} from '../runner.mjs';
 
 const { values: options } = parseArgs({
   options: {
@@ -55,7 +60,9 @@ const seconds = Number(options.seconds);
 const warmupSeconds = Number(options.warmup);
 const rates = options.rates.split(',').map(Number);
 const throttle = Number(options.throttle);
-const [memoryFirst, memorySecond] = options['memory-frames'].split(',').map(Number);
+const [memoryFirst = 1000, memorySecond = 100_000] = options['memory-frames']
+  .split(',')
+  .map(Number);
 const burst = Number(options.burst);
 const memoryThrottle = Number(options['memory-throttle']);
 // --swap=src/UI/MainPage/MainPage.tsx=/tmp/MainPage.tsx builds another version of a source
@@ -68,38 +75,23 @@ const swaps = new Map(
     return [resolve(repo, target), resolve(file)];
   }),
 );
-const outDir = join(
-  repo,
-  'bench/out',
-  `meter${swaps.size > 0 ? '-swapped' : ''}${options.profile ? '-profile' : ''}`,
-);
-const viewport = { width: 390, height: 844 };
+const dir = `meter${swaps.size > 0 ? '-swapped' : ''}${options.profile ? '-profile' : ''}`;
 const frameBudgetMs = 1000 / 60;
 
-// A profile wants readable function names, so that build is not minified.
-const buildOverrides = { outDir, ...(options.profile ? { minify: false, sourcemap: true } : {}) };
 if (!options['no-build']) {
-  await build({
-    configFile,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { ...buildOverrides, chunkSizeWarningLimit: 4096 },
+  await buildPage('meter', {
+    dir,
+    // A profile wants readable function names, so that build is not minified.
+    build: {
+      chunkSizeWarningLimit: 4096,
+      ...(options.profile ? { minify: false, sourcemap: true } : {}),
+    },
     plugins: swaps.size > 0 ? [swapSources(swaps)] : [],
   });
 }
-for (const file of readdirSync(join(outDir, 'assets'))) {
-  if (
-    file.endsWith('.js') &&
-    readFileSync(join(outDir, 'assets', file), 'utf8').includes('jsxDEV')
-  ) {
-    throw new Error(`${outDir} holds React's development build: rebuild without --no-build.`);
-  }
-}
-
-// Loading a TypeScript module through Vite sets NODE_ENV to development when it is unset, which
-// would make the next build bundle React's development runtime: pinned above, and loaded last.
-const { server, base } = await previewBuild({ configFile, outDir, port: 4341 });
-const browser = await launchChromium();
+assertProductionBuild(dir);
+const server = await serve(dir, { port: benchPort(4341) });
+const browser = await launch();
 
 try {
   for (const [target, file] of swaps) console.log(`${target} replaced by ${file}`);
@@ -112,6 +104,7 @@ try {
     `Meter screen, ${browser.version()} headless, ${viewport.width}x${viewport.height}, ` +
       `CPU throttled ${throttle}x; ${seconds} s per rate after ${warmupSeconds} s of warm-up.\n`,
   );
+  /** @type {Run[]} */
   const runs = [];
   const fastest = Math.max(...rates);
   const cameraModes = options.camera ? [false, true] : [false];
@@ -141,19 +134,21 @@ try {
   if (!options['skip-memory']) printMemory(await measureMemory());
 } finally {
   await browser.close();
-  await new Promise((done) => server.httpServer.close(done));
+  await server.close();
 }
 
-/** A fresh page with the meter screen linked to the bench meter and a colour-coded material. */
+/**
+ * A fresh page with the meter screen linked to the bench meter and a colour-coded material.
+ * @param {number} cpuRate
+ */
 async function openScreen(cpuRate, { camera = false } = {}) {
   const context = await browser.newContext({ viewport, permissions: camera ? ['camera'] : [] });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const page = await firstPage(context);
   const cdp = await context.newCDPSession(page);
   const query = new URLSearchParams();
   if (options['mute-console']) query.set('console', 'off');
   if (options['clock-phase'] !== undefined) query.set('clockPhase', options['clock-phase']);
-  await page.goto(`${base}?${query}`);
+  await page.goto(`${server.base}meter/?${query}`);
   await page.waitForFunction(() => window.meterBench !== undefined);
   // By keyboard: a mouse pointer left over the page would make Chromium hit-test (hover) after
   // every layout, work that a phone's touch screen does not do.
@@ -186,7 +181,7 @@ async function openScreen(cpuRate, { camera = false } = {}) {
     // Back on the Bluetooth button, as in the camera-off run.
     await bluetooth.focus();
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  await throttleCpu(cdp, cpuRate);
   return { page, cdp, close: () => context.close() };
 }
 
@@ -197,6 +192,7 @@ async function measureMemory() {
     const heap = async () => {
       for (let i = 0; i < 3; i++) await screen.cdp.send('HeapProfiler.collectGarbage');
       const { metrics } = await screen.cdp.send('Performance.getMetrics');
+      /** @param {string} name */
       const value = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
       return {
         heap: value('JSHeapUsedSize'),
@@ -204,8 +200,9 @@ async function measureMemory() {
         listeners: value('JSEventListeners'),
       };
     };
+    /** @param {number} count */
     const flood = (count) =>
-      screen.page.evaluate(([n, b]) => window.meterBench.flood(n, b), [count, burst]);
+      screen.page.evaluate(({ n, b }) => window.meterBench.flood(n, b), { n: count, b: burst });
     const first = await flood(memoryFirst);
     const afterFirst = await heap();
     const second = await flood(memorySecond - memoryFirst);
@@ -216,38 +213,55 @@ async function measureMemory() {
   }
 }
 
+/**
+ * @param {number[]} list
+ * @param {number} i
+ * @returns {number} NaN past its end
+ */
+function at(list, i) {
+  return list[i] ?? NaN;
+}
+
+/** @param {import('./probe.ts').LatencyRecord} r */
 function summarize(r) {
+  /** @type {number[]} */
   const painted = [];
+  /** @type {number[]} */
   const toFrameDone = [];
+  /** @type {number[]} */
   const fromDue = [];
+  /** @type {number[]} */
   const sourceLag = [];
+  /** @type {number[]} */
   const toDom = [];
   const counts = [0, 0, 0, 0];
   for (let i = 0; i < r.frames; i++) {
-    counts[r.fate[i]]++;
-    sourceLag.push(r.handedAt[i] - r.dueAt[i]);
-    if (Number.isFinite(r.renderedAt[i])) toDom.push(r.renderedAt[i] - r.handedAt[i]);
-    if (r.fate[i] !== 1) continue;
-    painted.push(r.paintedAt[i] - r.handedAt[i]);
-    fromDue.push(r.paintedAt[i] - r.dueAt[i]);
-    if (Number.isFinite(r.frameDoneAt[i])) toFrameDone.push(r.frameDoneAt[i] - r.handedAt[i]);
+    const fate = at(r.fate, i);
+    counts[fate] = at(counts, fate) + 1;
+    const handed = at(r.handedAt, i);
+    sourceLag.push(handed - at(r.dueAt, i));
+    if (Number.isFinite(at(r.renderedAt, i))) toDom.push(at(r.renderedAt, i) - handed);
+    if (fate !== 1) continue;
+    painted.push(at(r.paintedAt, i) - handed);
+    fromDue.push(at(r.paintedAt, i) - at(r.dueAt, i));
+    if (Number.isFinite(at(r.frameDoneAt, i))) toFrameDone.push(at(r.frameDoneAt, i) - handed);
   }
-  const span = (r.handedAt[r.frames - 1] - r.handedAt[0]) / 1000;
+  const span = (at(r.handedAt, r.frames - 1) - at(r.handedAt, 0)) / 1000;
   let longestAnimationFrame = 0;
   for (let i = 1; i < r.animationFrames.length; i++) {
     longestAnimationFrame = Math.max(
       longestAnimationFrame,
-      r.animationFrames[i] - r.animationFrames[i - 1],
+      at(r.animationFrames, i) - at(r.animationFrames, i - 1),
     );
   }
   return {
     rate: r.rate,
     frames: r.frames,
     achievedRate: span > 0 ? (r.frames - 1) / span : NaN,
-    painted: counts[1],
-    overwritten: counts[2],
-    neverRendered: counts[3],
-    unaccounted: counts[0],
+    painted: at(counts, 1),
+    overwritten: at(counts, 2),
+    neverRendered: at(counts, 3),
+    unaccounted: at(counts, 0),
     unmatched: r.unmatched,
     latency: painted,
     toFrameDone,
@@ -260,24 +274,31 @@ function summarize(r) {
   };
 }
 
-/** Seconds of the day shown by a clock text ("kk" reads 24 in the hour after midnight). */
+/** @typedef {ReturnType<typeof summarize> & { camera: boolean }} Run */
+
+/**
+ * Seconds of the day shown by a clock text ("kk" reads 24 in the hour after midnight).
+ * @param {string} text
+ */
 function shownSecond(text) {
-  const [, hh, mm, ss] = /(\d\d):(\d\d):(\d\d)$/.exec(text);
+  const [, hh, mm, ss] = /(\d\d):(\d\d):(\d\d)$/.exec(text) ?? [];
   return ((Number(hh) % 24) * 60 + Number(mm)) * 60 + Number(ss);
 }
 
+/** @param {import('./probe.ts').LatencyRecord['clock']} samples */
 function clockCheck(samples) {
   const skips = [];
   let longestGap = 0;
   // Where in the wall-clock second the shown second changed: near 0 or 1000 ms, timer jitter
   // alone can skip or repeat a second.
   const phases = [];
-  for (let i = 0; i < samples.length; i++) {
-    phases.push(samples[i][2] % 1000);
-    if (i === 0) continue;
-    const step = (shownSecond(samples[i][1]) - shownSecond(samples[i - 1][1]) + 86400) % 86400;
-    if (step !== 1) skips.push(`${samples[i - 1][1].trim()} -> ${samples[i][1].trim()}`);
-    longestGap = Math.max(longestGap, samples[i][0] - samples[i - 1][0]);
+  for (const [i, [time, text, wallClock]] of samples.entries()) {
+    phases.push(wallClock % 1000);
+    const before = samples[i - 1];
+    if (!before) continue;
+    const step = (shownSecond(text) - shownSecond(before[1]) + 86400) % 86400;
+    if (step !== 1) skips.push(`${before[1].trim()} -> ${text.trim()}`);
+    longestGap = Math.max(longestGap, time - before[0]);
   }
   return {
     changes: samples.length,
@@ -288,21 +309,17 @@ function clockCheck(samples) {
   };
 }
 
-/** Nearest-rank percentile. */
-function percentile(values, p) {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
+/** @param {number} v */
 function ms(v) {
   return Number.isFinite(v) ? `${v.toFixed(1)} ms` : '-';
 }
 
+/** @param {number} bytes */
 function mb(bytes) {
   return `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 }
 
+/** @param {Run[]} runs */
 function printLatency(runs) {
   table(
     [
@@ -338,7 +355,7 @@ function printLatency(runs) {
   for (const r of runs) {
     const notes = [
       `hand-over to text in the DOM median ${ms(percentile(r.toDom, 50))}, p99 ${ms(percentile(r.toDom, 99))}`,
-      `source lag (due to handed over) median ${ms(percentile(r.sourceLag, 50))}, p99 ${ms(percentile(r.sourceLag, 99))}, last ${ms(r.sourceLag[r.sourceLag.length - 1])}`,
+      `source lag (due to handed over) median ${ms(percentile(r.sourceLag, 50))}, p99 ${ms(percentile(r.sourceLag, 99))}, last ${ms(at(r.sourceLag, r.sourceLag.length - 1))}`,
       `due-to-painted p99 ${ms(percentile(r.fromDue, 99))}`,
       `dropped: ${r.overwritten} replaced before a paint, ${r.neverRendered} never rendered`,
       `longest animation frame gap ${ms(r.longestAnimationFrame)}`,
@@ -357,10 +374,14 @@ function printLatency(runs) {
   }
 }
 
-/** Frame-to-paint p99 with the camera live against the camera-off run at the same rate. */
+/**
+ * Frame-to-paint p99 with the camera live against the camera-off run at the same rate.
+ * @param {Run[]} runs
+ */
 function printCameraComparison(runs) {
   console.log('\nCamera live against camera off (frame-to-paint p99, runs of the same rate):');
   for (const rate of rates) {
+    /** @param {boolean} camera */
     const p99 = (camera) =>
       percentile(
         runs.filter((r) => r.rate === rate && r.camera === camera).flatMap((r) => r.latency),
@@ -376,6 +397,7 @@ function printCameraComparison(runs) {
   }
 }
 
+/** @param {Run[]} runs */
 function printClock(runs) {
   console.log('\nClock (its text sampled every animation frame):');
   for (const r of runs) {
@@ -387,6 +409,7 @@ function printClock(runs) {
   }
 }
 
+/** @param {Awaited<ReturnType<typeof measureMemory>>} m */
 function printMemory(m) {
   const growth = m.afterSecond.heap - m.afterFirst.heap;
   console.log(
@@ -418,22 +441,29 @@ function printMemory(m) {
   );
 }
 
+/** @param {import('@playwright/test').CDPSession} cdp */
 async function startProfile(cdp) {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
 }
 
+/**
+ * @param {import('@playwright/test').CDPSession} cdp
+ * @param {number} rate
+ */
 async function stopProfile(cdp, rate) {
   const { profile } = await cdp.send('Profiler.stop');
-  const file = join(repo, 'bench/out', `meter-${rate}.cpuprofile`);
+  const file = join(outDir(''), `meter-${rate}.cpuprofile`);
   writeFileSync(file, JSON.stringify(profile));
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  /** @type {Map<string, number>} */
   const self = new Map();
   let total = 0;
-  for (let i = 0; i < profile.samples.length; i++) {
-    const node = byId.get(profile.samples[i]);
-    const dt = profile.timeDeltas[i] ?? 0;
+  for (const [i, id] of (profile.samples ?? []).entries()) {
+    const node = byId.get(id);
+    if (!node) continue;
+    const dt = profile.timeDeltas?.[i] ?? 0;
     total += dt;
     const { functionName, url, lineNumber } = node.callFrame;
     const key = `${functionName || '(anonymous)'} ${url ? `${url.split('/').pop()}:${lineNumber + 1}` : ''}`;
@@ -448,12 +478,16 @@ async function stopProfile(cdp, rate) {
   console.log('');
 }
 
+/**
+ * @param {Map<string, string>} replacements source path → the file built in its place
+ * @returns {import('vite').Plugin}
+ */
 function swapSources(replacements) {
   return {
     name: 'bench-swap-sources',
     enforce: 'pre',
     load(id) {
-      const file = replacements.get(id.split('?')[0]);
+      const file = replacements.get(id.split('?')[0] ?? id);
       return file ? readFileSync(file, 'utf8') : null;
     },
   };

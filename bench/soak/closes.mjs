@@ -1,3 +1,4 @@
+// @ts-check
 // Soak: the app opened, one thing done, the browser closed, again and again on one persistent
 // profile; every other close is the browser's own (as a user closes it) and every other one a
 // SIGKILL of its process group. The thing done goes round: a save, a CSV export, a backup, a
@@ -13,33 +14,19 @@
 //   SOAK_CYCLES=40 node bench/soak/closes.mjs
 //   node bench/soak/closes.mjs --no-build      serves the last build in bench/out/soak-closes
 
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { previewBuild } from '../support.mjs';
-import { freshFolder, launchBrowser, median, removeFolder } from './common.mjs';
+import { benchPort, buildApp, freshFolder, percentile, removeFolder, serve } from '../runner.mjs';
+import { launchBrowser } from './common.mjs';
 
-process.env.NODE_ENV = 'production';
-
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const outDir = join(repo, 'bench/out/soak-closes');
 const CYCLES = Number(process.env.SOAK_CYCLES ?? 300);
+/** @typedef {'save' | 'export' | 'backup' | 'restore' | 'details'} Act */
+/** @type {Act[]} */
 const ACTS = ['save', 'export', 'backup', 'restore', 'details'];
+/** @typedef {import('@playwright/test').Page} Page */
 
 // The test build: the app as shipped, plus the handle on its services that the acts use.
-if (!process.argv.includes('--no-build')) {
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    mode: 'e2e',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
-const { server, base } = await previewBuild({
-  configFile: join(repo, 'vite.config.ts'),
-  outDir,
-  port: 4361,
-});
+if (!process.argv.includes('--no-build')) await buildApp({ dir: 'soak-closes', mode: 'e2e' });
+const server = await serve('soak-closes', { port: benchPort(4361), config: 'app' });
+const { base } = server;
 
 const profile = freshFolder('soak-closes-');
 const figures = {
@@ -56,11 +43,16 @@ const figures = {
   startsWithCutShortDeletion: 0,
   actFailures: 0,
   acts: Object.fromEntries(ACTS.map((act) => [act, 0])),
-  startMs: [],
+  startMs: /** @type {number[]} */ ([]),
+  /** @type {{ graceful: number[], killed: number[] }} */
   closeMs: { graceful: [], killed: [] },
 };
+/** @type {string[]} */
 const problems = [];
-/** Project name → its one entry's name: every save reported done, as the records must hold it. */
+/**
+ * Project name → its one entry's name: every save reported done, as the records must hold it.
+ * @type {Map<string, string>}
+ */
 let expected = new Map();
 
 try {
@@ -86,7 +78,7 @@ try {
 
       const stored = await page.evaluate(readEverything);
       compare(cycle, stored);
-      expected = await act(page, ACTS[cycle % ACTS.length], cycle, expected);
+      expected = await act(page, ACTS[cycle % ACTS.length] ?? 'save', cycle, expected);
 
       const closedAt = performance.now();
       if (cycle % 2 === 0) {
@@ -104,11 +96,14 @@ try {
     }
   }
 } finally {
-  await new Promise((done) => server.httpServer.close(done));
+  await server.close();
   removeFolder(profile);
 }
 
-/** Counts the slots that hold data behind the pool's record of a deleted file. */
+/**
+ * Counts the slots that hold data behind the pool's record of a deleted file.
+ * @param {Page} page
+ */
 async function cutShortDeletions(page) {
   // A file of the origin that does not start the app, so nothing holds or changes the pool.
   await page.goto(`${base}icons/icon-192.png`);
@@ -121,7 +116,12 @@ async function cutShortDeletions(page) {
       return 0; // A first start.
     }
     let count = 0;
-    for await (const [, handle] of slots.entries()) {
+    // Not in every version of the DOM type definitions.
+    const listable = /** @type {{ values(): AsyncIterable<FileSystemHandle> }} */ (
+      /** @type {unknown} */ (slots)
+    );
+    for await (const handle of listable.values()) {
+      if (!(handle instanceof FileSystemFileHandle)) continue;
       const file = await handle.getFile();
       const head = new Uint8Array(await file.slice(0, 516).arrayBuffer());
       if (file.size > 4096 && head.every((byte) => byte === 0)) count++;
@@ -130,14 +130,19 @@ async function cutShortDeletions(page) {
   });
 }
 
-/** The hub, then "Projects": the list, or what it said instead. */
+/**
+ * The hub, then "Projects": the list, or what it said instead.
+ * @param {Page} page
+ * @returns {Promise<{ outcome: 'list' | 'damaged' | 'failed', text?: string }>}
+ */
 async function openProjectList(page) {
   await page.goto(base);
   const hub = page.locator('.route-layer[data-route-name="/hub_page"]');
   await page.waitForFunction(
     () =>
-      document.querySelector('.route-layer[data-route-name="/hub_page"]')?.dataset.routePhase ===
-      'active',
+      document
+        .querySelector('.route-layer[data-route-name="/hub_page"]')
+        ?.getAttribute('data-route-phase') === 'active',
   );
   await hub.getByRole('button', { name: 'Projects' }).click();
   const list = page.locator('.route-layer:not([inert])').last();
@@ -156,16 +161,26 @@ async function openProjectList(page) {
 async function readEverything() {
   while (!window.appServices) await new Promise((next) => setTimeout(next, 20));
   const { records } = window.appServices;
+  // The store behind the interface, whose database the check reads.
+  const store = /** @type {import('../../src/Models/DBHelper').DBHelper} */ (
+    /** @type {unknown} */ (records)
+  );
   const projects = [];
   for (const project of await records.getAllProjects()) {
     const entries = await records.getEntriesFromProjectID(project.id);
     projects.push({ name: project.name, entries: entries.map((entry) => entry.name) });
   }
-  const db = await records.db;
-  const integrity = (await db.query('PRAGMA integrity_check')).map((row) => row.integrity_check);
+  const db = await store.db;
+  const integrity = (await db.query('PRAGMA integrity_check')).map(
+    (row) => /** @type {{ integrity_check: string }} */ (row).integrity_check,
+  );
   return { projects, integrity, recoveryFiles: await records.recoveryFiles() };
 }
 
+/**
+ * @param {number} cycle
+ * @param {Awaited<ReturnType<typeof readEverything>>} stored
+ */
 function compare(cycle, stored) {
   if (stored.integrity.length !== 1 || stored.integrity[0] !== 'ok') {
     figures.integrityFailures++;
@@ -194,12 +209,22 @@ function compare(cycle, stored) {
   }
 }
 
-/** Does one thing through the app's services; yields the records as they must be afterwards. */
+/**
+ * Does one thing through the app's services; yields the records as they must be afterwards.
+ * @param {Page} page
+ * @param {Act} what
+ * @param {number} cycle
+ * @param {Map<string, string>} before
+ */
 async function act(page, what, cycle, before) {
   const after = new Map(before);
   const outcome = await page.evaluate(
+    /** @returns {Promise<{ ok: boolean, saved?: string[], message?: string }>} */
     async ({ what, name }) => {
-      const { records, exporter } = window.appServices;
+      const services = window.appServices;
+      if (!services) return { ok: false, message: 'the app has no services yet' };
+      const { records, exporter } = services;
+      /** @param {string} project */
       const saveOne = (project) =>
         records.saveProjectWithEntry(project, 14.2, new Date(), 'Oak', `entry of ${project}`);
       try {
@@ -237,22 +262,23 @@ async function act(page, what, cycle, before) {
         }
         return { ok: false, message: `no act "${what}"` };
       } catch (error) {
-        return { ok: false, message: String(error?.message ?? error) };
+        return { ok: false, message: error instanceof Error ? error.message : String(error) };
       }
     },
     { what, name: `cycle ${cycle}` },
   );
-  figures.acts[what]++;
+  figures.acts[what] = (figures.acts[what] ?? 0) + 1;
   if (!outcome.ok) {
     figures.actFailures++;
     problems.push(`cycle ${cycle}: the ${what} failed: ${outcome.message}`);
     return before;
   }
-  for (const name of outcome.saved) after.set(name, `entry of ${name}`);
+  for (const name of outcome.saved ?? []) after.set(name, `entry of ${name}`);
   return after;
 }
 
-const ms = (values) => `${median(values).toFixed(0)} ms`;
+/** @param {number[]} values */
+const ms = (values) => `${percentile(values, 50).toFixed(0)} ms`;
 console.log(
   `Closes: ${figures.cycles} open-act-close cycles of the built app on one persistent profile (OPFS)`,
 );

@@ -1,40 +1,32 @@
-// What the records-store soaks share: the harness page (tests/harness/db.html) on a Vite server
-// of its own, a Chromium this script launches itself (so it knows the PID to kill), and the check
-// of a stored database against the saves that were reported done.
+// @ts-check
+// What the records-store soaks share: the harness page (tests/harness/db.html) on the app's
+// development server, a Chromium this script starts itself (so it knows the process group to
+// kill), and the check of a stored database against the saves that were reported done.
 
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
+import { benchPort, serveDev, spawnChromium } from '../runner.mjs';
 
-export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+/** @typedef {import('@playwright/test').Page} Page */
 
 /** Starts the harness server on a free loopback port; yields the harness page's address. */
 export async function startHarness() {
-  const server = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: Number(process.env.SOAK_PORT ?? 4641), strictPort: false },
-  });
-  await server.listen();
-  const base = server.resolvedUrls.local[0];
-  return { url: `${base}tests/harness/db.html`, close: () => server.close() };
-}
-
-export function freshFolder(prefix) {
-  return mkdtempSync(join(tmpdir(), prefix));
-}
-
-export function removeFolder(folder) {
-  rmSync(folder, { recursive: true, force: true });
+  const server = await serveDev({ port: benchPort(4641) });
+  return { url: `${server.base}tests/harness/db.html`, close: server.close };
 }
 
 /**
+ * @typedef {object} SoakBrowser
+ * @property {import('@playwright/test').BrowserContext} context its default context, on `profile`
+ * @property {() => Promise<void>} kill SIGKILL to its whole process group; resolves once it is gone
+ * @property {() => Promise<void>} close
+ * @property {() => Promise<void>} closeGracefully as a user closes it: its pages unload, then it
+ *   exits by itself
+ */
+
+/**
  * Launches Chromium headless on `profile` in a process group of its own, and connects to it.
- * `kill()` sends SIGKILL to the whole group (the browser and every child it started) and waits
- * until the browser process is gone; `closeGracefully()` asks the browser to close.
+ * @param {string} profile
+ * @returns {Promise<SoakBrowser>}
  */
 export async function launchBrowser(profile) {
   for (let attempt = 1; ; attempt++) {
@@ -42,72 +34,41 @@ export async function launchBrowser(profile) {
       return await launchOnce(profile);
     } catch (error) {
       // The browser killed a moment ago may not have let go of its profile yet.
-      if (attempt >= 20 || !/SingletonLock/.test(error.message)) throw error;
+      if (attempt >= 20 || !/SingletonLock/.test(String(error))) throw error;
       await new Promise((done) => setTimeout(done, 250));
     }
   }
 }
 
+/** @param {string} profile */
 async function launchOnce(profile) {
-  const child = spawn(
-    CHROMIUM,
-    [
-      '--headless',
-      '--remote-debugging-port=0',
-      `--user-data-dir=${profile}`,
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // As Playwright does for a browser it launches: Chromium refuses its sandbox under root.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      'about:blank',
-    ],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const endpoint = await new Promise((resolve, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${seen}`)), 30_000);
-    child.stderr.on('data', (chunk) => {
-      seen += chunk;
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`Chromium exited (${code}): ${seen}`)));
+  const own = await spawnChromium({ profile });
+  const browser = await chromium.connectOverCDP(own.endpoint).catch(async (error) => {
+    await own.kill();
+    throw error;
   });
-  child.stderr.resume();
-  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  if (!context) throw new Error('Chromium opened no context');
   return {
-    pid: child.pid,
-    browser,
-    context: browser.contexts()[0],
-    async kill() {
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
-      await exited;
-    },
+    context,
+    kill: own.kill,
     async close() {
       await browser.close().catch(() => undefined);
-      await this.kill();
+      await own.kill();
     },
-    /** Closes the browser as a user does: its pages unload, then it exits by itself. */
     async closeGracefully() {
       const session = await browser.newBrowserCDPSession();
       await session.send('Browser.close').catch(() => undefined);
-      await Promise.race([exited, new Promise((done) => setTimeout(done, 30_000))]);
+      await Promise.race([own.exited, new Promise((done) => setTimeout(done, 30_000))]);
     },
   };
 }
 
+/**
+ * A new page on the harness, once its store is ready.
+ * @param {import('@playwright/test').BrowserContext} context
+ * @param {string} url
+ */
 export async function openHarness(context, url, query = '') {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -116,7 +77,11 @@ export async function openHarness(context, url, query = '') {
   return page;
 }
 
-/** One save through the store: a new project with its first reading, named `name`. */
+/**
+ * One save through the store: a new project with its first reading, named `name`.
+ * @param {Page} page
+ * @param {string} name
+ */
 export function save(page, name) {
   return page.evaluate(
     (n) => window.records.saveProjectWithEntry(n, 13.8, Date.now(), 'Oak', `entry of ${n}`),
@@ -128,24 +93,34 @@ export function save(page, name) {
  * Reads the whole database and checks it against the saves reported done: integrity, every
  * project with exactly its one entry, no name twice, none of the reported ones missing, no
  * recovery file made.
+ * @param {Page} page
+ * @param {Set<string>} reported
  */
 export async function check(page, reported) {
+  /**
+   * @param {string} sql
+   * @returns {Promise<any[]>}
+   */
   const rows = async (sql) => {
     const outcome = await page.evaluate((s) => window.records.sql(s), sql);
     if (!outcome.ok) throw new Error(`${sql}: ${outcome.message}`);
     return outcome.value;
   };
+  /** @type {string[]} */
   const integrity = (await rows('PRAGMA integrity_check')).map((row) => row.integrity_check);
+  /** @type {{ name: string, entries: number, entry: string }[]} */
   const projects = await rows(
     `SELECT p.name AS name, count(e.id) AS entries, min(e.name) AS entry
        FROM Project p LEFT JOIN Entry e ON e.projectID = p.id GROUP BY p.id`,
   );
+  /** @type {number} */
   const orphans = (
     await rows('SELECT count(*) AS n FROM Entry WHERE projectID NOT IN (SELECT id FROM Project)')
   )[0].n;
   // A start that took a slot for lost would have copied it aside: none may appear here.
   const recovery = await page.evaluate(() => window.records.recoveryFiles());
   if (!recovery.ok) throw new Error(`recovery files: ${recovery.message}`);
+  /** @type {Map<string, number>} */
   const seen = new Map();
   for (const { name } of projects) seen.set(name, (seen.get(name) ?? 0) + 1);
   return {
@@ -161,10 +136,4 @@ export async function check(page, reported) {
     orphans,
     recoveryFiles: recovery.value,
   };
-}
-
-export function median(values) {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor((sorted.length - 1) / 2)];
 }

@@ -1,3 +1,4 @@
+// @ts-check
 // Soak: SIGKILL of the browser in the middle of saves, again and again, on the Origin Private
 // File System of one persistent profile. After every kill the next start checks the database:
 // PRAGMA integrity_check, every project with its one entry, and no save lost that was reported
@@ -6,23 +7,16 @@
 //   node bench/soak/kills.mjs             50 kills
 //   SOAK_KILLS=10 node bench/soak/kills.mjs
 
-import {
-  check,
-  freshFolder,
-  launchBrowser,
-  median,
-  openHarness,
-  removeFolder,
-  save,
-  startHarness,
-} from './common.mjs';
+import { freshFolder, percentile, removeFolder } from '../runner.mjs';
+import { check, launchBrowser, openHarness, save, startHarness } from './common.mjs';
 
 const KILLS = Number(process.env.SOAK_KILLS ?? 50);
 // The kill comes at a random moment this long after the saves began.
-const KILL_AFTER_MS = [50, 1_500];
+const KILL_AFTER_MS = /** @type {const} */ ([50, 1_500]);
 
 const harness = await startHarness();
 const profile = freshFolder('soak-kills-');
+/** @type {Set<string>} */
 const reported = new Set();
 const figures = {
   kills: 0,
@@ -35,12 +29,14 @@ const figures = {
   orphanEntries: 0,
   integrityFailures: 0,
   recoveryFiles: 0,
-  checkMs: [],
-  savesPerRound: [],
+  checkMs: /** @type {number[]} */ ([]),
+  savesPerRound: /** @type {number[]} */ ([]),
 };
+/** @type {string[]} */
 const problems = [];
 
 try {
+  /** @type {Set<string>} */
   let known = new Set();
   for (let round = 0; round <= KILLS; round++) {
     const browser = await launchBrowser(profile);
@@ -90,6 +86,11 @@ try {
   removeFolder(profile);
 }
 
+/**
+ * @param {number} round
+ * @param {Awaited<ReturnType<typeof check>>} result
+ * @param {Set<string>} known
+ */
 function record(round, result, known) {
   if (!result.integrityOk) {
     figures.integrityFailures++;
@@ -119,12 +120,13 @@ function record(round, result, known) {
   }
 }
 
+/** @param {number} v */
 const ms = (v) => `${v.toFixed(0)} ms`;
 console.log(
   `Kills: ${figures.kills} SIGKILLs of the browser's process group during saves (OPFS, persistent profile)`,
 );
 console.log(`  saves reported saved:               ${figures.reportedSaves}`);
-console.log(`  saves per round (median):           ${median(figures.savesPerRound)}`);
+console.log(`  saves per round (median):           ${percentile(figures.savesPerRound, 50)}`);
 console.log(`  committed, killed before answering: ${figures.committedUnreported}`);
 console.log(`  saves that failed:                  ${figures.failedSaves}`);
 console.log(`  lost (reported saved, not found):   ${figures.lost}`);
@@ -133,6 +135,6 @@ console.log(`  projects without their one entry:   ${figures.withoutItsEntry}`);
 console.log(`  entries without a project:          ${figures.orphanEntries}`);
 console.log(`  integrity_check failures:           ${figures.integrityFailures}`);
 console.log(`  recovery files made:                ${figures.recoveryFiles}`);
-console.log(`  start to checked (median):          ${ms(median(figures.checkMs))}`);
+console.log(`  start to checked (median):          ${ms(percentile(figures.checkMs, 50))}`);
 for (const problem of problems.slice(0, 20)) console.log(`  PROBLEM ${problem}`);
 if (problems.length > 0) process.exitCode = 1;

@@ -1,3 +1,4 @@
+// @ts-check
 // Soak: SIGKILL of the browser in the middle of restores and of backups, on the Origin Private
 // File System of one persistent profile. The records go back and forth between two sets (A: 200
 // projects of 15 readings, B: 150 of 20), each restored from a backup of it, checked first as the
@@ -14,26 +15,29 @@
 
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  freshFolder,
-  launchBrowser,
-  median,
-  openHarness,
-  removeFolder,
-  startHarness,
-} from './common.mjs';
+import { freshFolder, percentile, removeFolder } from '../runner.mjs';
+import { launchBrowser, openHarness, startHarness } from './common.mjs';
 
 const KILLS = Number(process.env.SOAK_KILLS ?? 100);
+/** @typedef {'A' | 'B'} SetName */
 const SETS = {
   A: { projects: 200, entries: 15 },
   B: { projects: 150, entries: 20 },
 };
+/** @type {SetName[]} */
+const SET_NAMES = ['A', 'B'];
 const OURS = new Set(['/moisture.db', '/moisture.db-wal', '/moisture.db-journal']);
 
 const harness = await startHarness();
 const profile = freshFolder('soak-restore-kills-');
 const figures = {
-  restore: { kills: 0, finishedFirst: 0, becameOther: 0, stayed: 0 },
+  restore: {
+    kills: 0,
+    finishedFirst: 0,
+    becameOther: 0,
+    stayed: 0,
+    target: /** @type {SetName | undefined} */ (undefined),
+  },
   backup: { kills: 0, finishedFirst: 0 },
   aimed: 0,
   malformed: 0,
@@ -42,48 +46,85 @@ const figures = {
   strayBytes: 0,
   strayStarts: 0,
   recoveryFiles: 0,
-  restoreMs: [],
-  inspectMs: [],
-  backupMs: [],
-  checkMs: [],
+  restoreMs: /** @type {number[]} */ ([]),
+  inspectMs: /** @type {number[]} */ ([]),
+  backupMs: /** @type {number[]} */ ([]),
+  checkMs: /** @type {number[]} */ ([]),
 };
+/** @type {string[]} */
 const problems = [];
 
-const call = async (page, name, ...args) => {
-  const outcome = await page.evaluate(({ name, args }) => window.records[name](...args), {
-    name,
-    args,
-  });
-  if (!outcome.ok) throw new Error(`${name}: ${outcome.message}`);
+/** @typedef {import('@playwright/test').Page} Page */
+/**
+ * @template T
+ * @typedef {{ ok: true, value: T } | { ok: false, message: string }} Outcome
+ */
+
+/**
+ * The value of a harness call, or its failure thrown.
+ * @template T
+ * @param {string} what
+ * @param {Promise<Outcome<T>>} call
+ * @returns {Promise<T>}
+ */
+async function valueOf(what, call) {
+  const outcome = await call;
+  if (!outcome.ok) throw new Error(`${what}: ${outcome.message}`);
   return outcome.value;
-};
+}
+
+/** @param {Page} page */
+const backup = (page) =>
+  valueOf(
+    'backupBase64',
+    page.evaluate(() => window.records.backupBase64()),
+  );
+/**
+ * @param {Page} page
+ * @param {'restoreBase64' | 'inspectBase64'} name
+ * @param {string} text
+ */
+const withBackup = (page, name, text) =>
+  valueOf(
+    name,
+    page.evaluate(({ name, text }) => window.records[name](text), { name, text }),
+  );
 
 try {
   // The two sets and a backup of each; the records are left at B.
-  const backups = {};
+  const backups = { A: '', B: '' };
   {
     const browser = await launchBrowser(profile);
     const page = await openHarness(browser.context, harness.url);
-    for (const set of ['A', 'B']) {
-      await call(page, 'fill', set, SETS[set].projects, SETS[set].entries);
-      backups[set] = await call(page, 'backupBase64');
+    for (const set of SET_NAMES) {
+      const { projects, entries } = SETS[set];
+      await valueOf(
+        'fill',
+        page.evaluate((a) => window.records.fill(a.set, a.projects, a.entries), {
+          set,
+          projects,
+          entries,
+        }),
+      );
+      backups[set] = await backup(page);
     }
     // How long the work takes here, to aim the kills.
     for (let i = 0; i < 3; i++) {
       let started = performance.now();
-      await call(page, 'backupBase64');
+      await backup(page);
       figures.backupMs.push(performance.now() - started);
-      for (const set of ['A', 'B']) {
+      for (const set of SET_NAMES) {
         started = performance.now();
-        await call(page, 'restoreBase64', backups[set]);
+        await withBackup(page, 'restoreBase64', backups[set]);
         figures.restoreMs.push(performance.now() - started);
       }
     }
     await browser.close();
   }
-  const restoreMs = median(figures.restoreMs);
-  const backupMs = median(figures.backupMs);
+  const restoreMs = percentile(figures.restoreMs, 50);
+  const backupMs = percentile(figures.backupMs, 50);
 
+  /** @type {SetName} */
   let current = 'B';
   for (let round = 0; round < 2 * KILLS; round++) {
     const what = round % 2 === 0 ? 'restore' : 'backup';
@@ -97,7 +138,7 @@ try {
       if (state === undefined) break;
       current = state;
     } catch (error) {
-      problems.push(`round ${round}: ${error.message}`);
+      problems.push(`round ${round}: ${error instanceof Error ? error.message : error}`);
       await browser.kill();
       break;
     }
@@ -105,10 +146,11 @@ try {
     const target = current === 'A' ? 'B' : 'A';
     if (what === 'restore') {
       const started = performance.now();
-      await call(page, 'inspectBase64', backups[target]);
+      await withBackup(page, 'inspectBase64', backups[target]);
       figures.inspectMs.push(performance.now() - started);
     }
     const storage = storageFiles();
+    /** @type {Promise<Outcome<unknown>>} */
     const work =
       what === 'backup'
         ? page.evaluate(() => window.records.backupBase64())
@@ -117,6 +159,7 @@ try {
       (outcome) => outcome,
       () => undefined,
     );
+    /** @type {Promise<'kill'>} */
     const kill =
       what === 'backup' || round % 8 === 0
         ? new Promise((done) =>
@@ -128,7 +171,7 @@ try {
         : secondFileChanged(storage, finished).then(async (changed) => {
             if (changed) figures.aimed++;
             await new Promise((done) => setTimeout(done, Math.random() * 4));
-            return 'kill';
+            return /** @type {const} */ ('kill');
           });
     const early = await Promise.race([finished, kill]);
     if (early !== 'kill') {
@@ -154,7 +197,9 @@ try {
 
 /** Every file of the profile's storage of origins, with its size and time of change. */
 function storageFiles() {
+  /** @type {Map<string, string>} */
   const files = new Map();
+  /** @param {string} folder */
   const walk = (folder) => {
     let names;
     try {
@@ -179,10 +224,15 @@ function storageFiles() {
   return files;
 }
 
-/** Resolves once a second file of the storage has changed (true), or the work ended (false). */
+/**
+ * Resolves once a second file of the storage has changed (true), or the work ended (false).
+ * @param {Map<string, string>} before
+ * @param {Promise<unknown>} finished
+ */
 async function secondFileChanged(before, finished) {
   let over = false;
   void finished.then(() => (over = true));
+  /** @type {string | undefined} */
   let first;
   const started = performance.now();
   while (!over && performance.now() - started < 10_000) {
@@ -197,7 +247,11 @@ async function secondFileChanged(before, finished) {
   return false;
 }
 
-/** Opens the records after a kill; yields which set they hold, or undefined when they are lost. */
+/**
+ * Opens the records after a kill; yields which set they hold, or undefined when they are lost.
+ * @param {Page} page
+ * @param {number} round
+ */
 async function look(page, round) {
   const summary = await page.evaluate(() => window.records.summary());
   if (!summary.ok) {
@@ -211,7 +265,7 @@ async function look(page, round) {
     figures.malformed++;
     problems.push(`after round ${round}: integrity_check said ${integrity.join('; ')}`);
   }
-  const set = ['A', 'B'].find(
+  const set = SET_NAMES.find(
     (s) =>
       names.length === SETS[s].projects &&
       entries === SETS[s].projects * SETS[s].entries &&
@@ -246,12 +300,13 @@ async function look(page, round) {
   return set;
 }
 
+/** @param {number} v */
 const ms = (v) => `${v.toFixed(0)} ms`;
 console.log(
   `Restore and backup kills: SIGKILLs of the browser's process group (OPFS, persistent profile)`,
 );
 console.log(
-  `  restore of ${SETS.A.projects}x${SETS.A.entries} / ${SETS.B.projects}x${SETS.B.entries} readings (median): ${ms(median(figures.restoreMs))}; backup: ${ms(median(figures.backupMs))}`,
+  `  restore of ${SETS.A.projects}x${SETS.A.entries} / ${SETS.B.projects}x${SETS.B.entries} readings (median): ${ms(percentile(figures.restoreMs, 50))}; backup: ${ms(percentile(figures.backupMs, 50))}`,
 );
 console.log(
   `  kills mid-restore:                  ${figures.restore.kills} (finished before the kill: ${figures.restore.finishedFirst})`,
@@ -270,7 +325,7 @@ console.log(
   `  stray bytes after the next start:   ${figures.strayBytes} (in ${figures.strayStarts} starts)`,
 );
 console.log(`  recovery copies made:               ${figures.recoveryFiles}`);
-console.log(`  start to checked (median):          ${ms(median(figures.checkMs))}`);
+console.log(`  start to checked (median):          ${ms(percentile(figures.checkMs, 50))}`);
 for (const problem of problems.slice(0, 20)) console.log(`  PROBLEM ${problem}`);
 if (problems.length > 0 || figures.restore.kills + figures.backup.kills < 2 * KILLS) {
   process.exitCode = 1;

@@ -1,3 +1,4 @@
+// @ts-check
 // Soak: two tabs of the app saving at once, 500 saves each, on one database that only one tab can
 // hold at a time (they hand it to each other on request). Then: nothing lost, nothing doubled,
 // every project with its one entry, integrity_check ok. Prints figures; exits non-zero when a
@@ -6,28 +7,23 @@
 //   node bench/soak/two-tabs.mjs              500 saves per tab
 //   SOAK_SAVES=100 node bench/soak/two-tabs.mjs
 
-import {
-  check,
-  freshFolder,
-  launchBrowser,
-  median,
-  openHarness,
-  removeFolder,
-  startHarness,
-} from './common.mjs';
+import { freshFolder, percentile, removeFolder } from '../runner.mjs';
+import { check, launchBrowser, openHarness, startHarness } from './common.mjs';
 
 const SAVES = Number(process.env.SOAK_SAVES ?? 500);
 const TABS = ['first', 'second'];
 
 const harness = await startHarness();
 const profile = freshFolder('soak-tabs-');
+/** @type {string[]} */
 const problems = [];
+/** @type {Awaited<ReturnType<typeof launchBrowser>> | undefined} */
 let browser;
 
 try {
-  browser = await launchBrowser(profile);
+  const { context } = (browser = await launchBrowser(profile));
   const pages = [];
-  while (pages.length < TABS.length) pages.push(await openHarness(browser.context, harness.url));
+  while (pages.length < TABS.length) pages.push(await openHarness(context, harness.url));
 
   const started = performance.now();
   const runs = await Promise.all(
@@ -48,13 +44,13 @@ try {
             outcomes.push({
               name,
               ok: outcome.ok,
-              message: outcome.message,
+              message: outcome.ok ? undefined : outcome.message,
               ms: performance.now() - start,
             });
           }
           return outcomes;
         },
-        { tab: TABS[t], saves: SAVES },
+        { tab: TABS[t] ?? String(t), saves: SAVES },
       ),
     ),
   );
@@ -63,7 +59,7 @@ try {
   const outcomes = runs.flat();
   const saved = new Set(outcomes.filter((o) => o.ok).map((o) => o.name));
   const failed = outcomes.filter((o) => !o.ok);
-  const result = await check(pages[0], saved);
+  const result = await check(/** @type {import('@playwright/test').Page} */ (pages[0]), saved);
   // A save reported failed must not be stored either: a failure never hides a success.
   const failedButStored = failed.filter((o) => result.names.has(o.name));
 
@@ -76,7 +72,7 @@ try {
   for (const name of result.recoveryFiles) problems.push(`recovery file "${name}" made`);
 
   const ms = outcomes.map((o) => o.ms);
-  const p99 = [...ms].sort((a, b) => a - b)[Math.ceil(0.99 * ms.length) - 1];
+  const p99 = percentile(ms, 99);
   console.log(`Two tabs saving at once: ${SAVES} saves each (OPFS, persistent profile)`);
   console.log(`  reported saved:                   ${saved.size} of ${outcomes.length}`);
   console.log(`  failed:                           ${failed.length}`);
@@ -92,7 +88,7 @@ try {
     `  wall time:                        ${seconds.toFixed(1)} s (${(outcomes.length / seconds).toFixed(1)} saves/s)`,
   );
   console.log(
-    `  save median / p99:                ${median(ms).toFixed(1)} ms / ${p99.toFixed(1)} ms`,
+    `  save median / p99:                ${percentile(ms, 50).toFixed(1)} ms / ${p99.toFixed(1)} ms`,
   );
   for (const problem of problems.slice(0, 20)) console.log(`  PROBLEM ${problem}`);
   if (result.orphans > 0 || problems.length > 0) process.exitCode = 1;

@@ -1,3 +1,4 @@
+// @ts-check
 // The reference the start-up figures are set against: a blank Vite + React page built with the
 // app's own Vite, React, React plugin and service-worker plugin, written out at run time. It has
 // the same three taps as the road to a reading (a tile, "Continue", "Bluetooth"), each mounting a
@@ -57,7 +58,10 @@ createRoot(document.getElementById('root')).render(<App />);
 registerSW({ immediate: true });
 `;
 
-/** Writes the page's sources into `root`, replacing those of an earlier run. */
+/**
+ * Writes the page's sources into `root`, replacing those of an earlier run.
+ * @param {string} root
+ */
 export function writeBlankPage(root) {
   mkdirSync(root, { recursive: true });
   writeFileSync(join(root, 'index.html'), indexHtml);
@@ -67,6 +71,8 @@ export function writeBlankPage(root) {
 /**
  * Inline Vite config of the blank page. Its service worker precaches the page as the app's does,
  * so that the warm load of both is served by a service worker.
+ * @param {{ root: string, outDir: string }} where
+ * @returns {import('vite').InlineConfig}
  */
 export function blankPageConfig({ root, outDir }) {
   return {

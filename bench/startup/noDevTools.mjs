@@ -1,25 +1,114 @@
+// @ts-check
 // The busy meter screen in a browser that no DevTools client listens to for console output, as on
-// a phone: Chromium of our own over a pipe (pipeCdp.mjs), its page driven by Runtime.evaluate and
-// Input events only. Runtime, Log, Console and Debugger stay off for the page: with any of them on,
-// every console call is serialised for the client, which is the cost this round leaves out.
+// a phone: a Chromium of the bench's own (runner.mjs's spawnChromium), spoken to with
+// chrome-remote-interface, its page driven by Runtime.evaluate and Input events only. Playwright
+// enables the Runtime domain in every page it drives, so every console call there is serialised
+// for it; here Runtime, Log, Console and Debugger stay off, which is the cost this round leaves out.
 // The taps are touches, as on a phone: a mouse left resting over the page makes Chromium test what
 // is under it again after every frame that changed the layout (for hover), and that runs part of
 // each frame's work twice.
 
 import { setTimeout as sleep } from 'node:timers/promises';
+import CDP from 'chrome-remote-interface';
+import { CHROMIUM_ARGS, spawnChromium } from '../runner.mjs';
 import { busyShare, step } from './measure.mjs';
-import { launchOverPipe, openPage } from './pipeCdp.mjs';
 import { startupProbe } from './probe.mjs';
+
+/** @typedef {import('@playwright/test').CDPSession['send']} Send */
+
+/**
+ * @typedef {object} QuietPage
+ * @property {Send} send a command to the page
+ * @property {(expression: string) => Promise<any>} evaluate the value of `expression` in the page
+ *   (awaited when it is a promise); throws what it threw
+ */
+
+/**
+ * A fresh Chromium and a client on its one page, with no domain on but Inspector (which reports a
+ * crash, nothing else). `close()` ends the browser and its profile whatever state it is in.
+ * @param {number} timeout milliseconds any one command may take
+ * @returns {Promise<{ page: QuietPage, close: () => Promise<void> }>}
+ */
+async function openQuietPage(timeout) {
+  const browser = await spawnChromium({
+    args: [...CHROMIUM_ARGS, '--hide-scrollbars', '--mute-audio'],
+  });
+  /** @type {import('chrome-remote-interface').Client | undefined} */
+  let client;
+  const close = async () => {
+    await client?.close().catch(() => undefined);
+    await browser.kill();
+  };
+  try {
+    const { host } = new URL(browser.endpoint);
+    /** @type {{ type: string, webSocketDebuggerUrl: string }[]} */
+    const targets = await (await fetch(`http://${host}/json/list`)).json();
+    const blank = targets.find((target) => target.type === 'page');
+    if (!blank) throw new Error('Chromium opened no page');
+    const connection = (client = await CDP({ target: blank.webSocketDebuggerUrl, local: true }));
+    // A renderer that crashes answers nothing: its commands fail at once instead of timing out.
+    /** @type {(error: Error) => void} */
+    let fail = () => undefined;
+    /** @type {Promise<never>} */
+    const gone = new Promise((_, reject) => (fail = reject));
+    gone.catch(() => undefined);
+    connection.on('event', ({ method }) => {
+      if (method === 'Inspector.targetCrashed') fail(new Error('the page crashed'));
+    });
+    connection.on('disconnect', () => fail(new Error('the browser went')));
+    /** @type {Send} */
+    const send = (method, params) =>
+      Promise.race([
+        /** @type {Promise<any>} */ (connection.send(method, params)),
+        gone,
+        sleep(timeout, undefined, { ref: false }).then(() => {
+          throw new Error(`${method}: no answer within ${timeout / 1000} s`);
+        }),
+      ]);
+    await send('Inspector.enable');
+    return {
+      page: {
+        send,
+        async evaluate(expression) {
+          const { result, exceptionDetails } = await send('Runtime.evaluate', {
+            expression,
+            returnByValue: true,
+            awaitPromise: true,
+          });
+          if (exceptionDetails) {
+            const what = exceptionDetails.exception?.description ?? exceptionDetails.text;
+            throw new Error(`the page threw: ${String(what).split('\n')[0]}`);
+          }
+          return result.value;
+        },
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/**
+ * What the app's screens are found by, for the taps.
+ * @typedef {object} Selectors
+ * @property {string} first the first screen (its tile)
+ * @property {string} prompt the warning with "Continue"
+ * @property {string} meter the meter screen, settled
+ * @property {string} bluetooth where the link's button is (the first button in there)
+ */
 
 /**
  * One round in a fresh browser: load `url`, tap through to the meter screen as run.mjs's
  * tapToMeter does, wait for live readings, then at `throttle` warm up for `warmupSeconds` and
  * measure the busy share over `seconds`. `muted` stubs console.log before the app runs.
- * `whileMeasuring(page)`, if given, runs alongside the measurement (a profile, say) and its value
- * comes back as `extra`. The browser goes in every case; a failure names its step.
+ * The browser goes in every case; a failure names its step.
+ * @param {{ url: string, selectors: Selectors, viewport: { width: number, height: number },
+ *   throttle: number, warmupSeconds: number, seconds: number, timeout: number, label: string,
+ *   muted?: boolean }} options
  */
 export async function meterBusyWithoutDevTools({
-  chromium,
   url,
   selectors,
   viewport,
@@ -29,13 +118,10 @@ export async function meterBusyWithoutDevTools({
   timeout,
   label,
   muted = false,
-  whileMeasuring,
 }) {
-  const browser = await step(`${label}: start Chromium over a pipe`, () =>
-    launchOverPipe({ executable: chromium.executable, args: chromium.args, timeout }),
-  );
+  const browser = await step(`${label}: start Chromium`, () => openQuietPage(timeout));
   try {
-    const page = await step(`${label}: open a page`, () => openPage(browser.connection));
+    const { page } = browser;
     // The Page domain carries the init scripts; it reports frames and loads, never the console.
     await page.send('Page.enable');
     await page.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -82,9 +168,7 @@ export async function meterBusyWithoutDevTools({
     await page.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await sleep(warmupSeconds * 1000);
     const readingsBefore = await page.evaluate('window.__benchReadings()');
-    const [busy, extra] = await step(`${label}: busy share`, () =>
-      Promise.all([busyShare(page.send, seconds), whileMeasuring?.(page)]),
-    );
+    const busy = await step(`${label}: busy share`, () => busyShare(page.send, seconds));
     const readings = (await page.evaluate('window.__benchReadings()')) - readingsBefore;
     // A hidden or stalled page would measure as a quiet one: the readings must still be moving.
     // (The drifting readings come back to the same value now and then: a few looks, not two.)
@@ -102,7 +186,11 @@ export async function meterBusyWithoutDevTools({
     if (seen.size < 2) {
       throw new Error(`${label}: the reading stayed at "${[...seen][0]}" after the measurement`);
     }
-    return { busy, readingsPerSecond: readings / seconds, errors: after.errors, extra };
+    return {
+      busy,
+      readingsPerSecond: readings / seconds,
+      /** @type {string[]} */ errors: after.errors,
+    };
   } finally {
     await browser.close();
   }
@@ -114,10 +202,12 @@ export async function meterBusyWithoutDevTools({
  * its next frame once the last is handed over, so a screen that is cheaper per reading is sent
  * more of them. Muted, the lines are counted and go no further.
  */
+/** @param {boolean} muted */
 function countReadings(muted) {
   const log = console.log;
   let readings = 0;
   window.__benchReadings = () => readings;
+  /** @type {(this: Console, ...args: unknown[]) => void} */
   console.log = function (...args) {
     if (typeof args[0] === 'string' && args[0].startsWith('value: ')) readings++;
     if (!muted) log.apply(this, args);
@@ -126,6 +216,7 @@ function countReadings(muted) {
 
 /** Runs in the page: keeps uncaught errors where the bench can read them without the Runtime domain. */
 function watchErrors() {
+  /** @type {string[]} */
   const errors = [];
   window.__benchErrors = errors;
   window.addEventListener('error', (event) => errors.push(String(event.message)));
@@ -136,6 +227,9 @@ function watchErrors() {
  * Evaluates `expression` every 100 ms until it gives something truthy, and returns that. An
  * evaluation that fails (the document being replaced, say) counts as not yet: the last failure is
  * in the time-out's message.
+ * @param {QuietPage} page
+ * @param {string} expression
+ * @param {number} timeout
  */
 async function poll(page, expression, timeout) {
   const giveUp = Date.now() + timeout;
@@ -154,11 +248,19 @@ async function poll(page, expression, timeout) {
   }
 }
 
+/**
+ * @param {QuietPage} page
+ * @param {string} selector
+ * @param {number} timeout
+ */
 function waitForSelector(page, selector, timeout) {
   return poll(page, `(${isVisible})(${JSON.stringify(selector)})`, timeout);
 }
 
-/** Runs in the page: whether `selector` matches an element with a box. */
+/**
+ * Runs in the page: whether `selector` matches an element with a box.
+ * @param {string} selector
+ */
 function isVisible(selector) {
   const element = document.querySelector(selector);
   if (!element) return false;
@@ -170,11 +272,16 @@ function isVisible(selector) {
  * A tap as Playwright's tap makes it: once the button (its accessible name `name` inside
  * `within`, else the first button there) is visible, enabled, still for two frames and the
  * element under its middle, a touch there, lifted at once.
+ * @param {QuietPage} page
+ * @param {string} within
+ * @param {string | null} name
+ * @param {number} timeout
  */
 async function tap(page, within, name, timeout) {
   const giveUp = Date.now() + timeout;
   let why;
   for (;;) {
+    /** @type {Awaited<ReturnType<typeof locateButton>>} */
     const spot = await page.evaluate(
       `(${locateButton})(${JSON.stringify(within)}, ${JSON.stringify(name)})`,
     );
@@ -190,11 +297,17 @@ async function tap(page, within, name, timeout) {
   }
 }
 
-/** Runs in the page: the middle of the button to tap, or why it cannot be tapped yet. */
+/**
+ * Runs in the page: the middle of the button to tap, or why it cannot be tapped yet.
+ * @param {string} within
+ * @param {string | null} name
+ * @returns {Promise<string | { x: number, y: number }>}
+ */
 async function locateButton(within, name) {
   const root = document.querySelector(within);
   if (!root) return `nothing matches ${within}`;
   const buttons = [...root.querySelectorAll('button, [role="button"]')];
+  /** @param {Element} element */
   const nameOf = (element) => {
     const labelledBy = element.getAttribute('aria-labelledby');
     if (labelledBy) {
@@ -208,7 +321,12 @@ async function locateButton(within, name) {
   };
   const button = name === null ? buttons[0] : buttons.find((b) => nameOf(b) === name);
   if (!button) return `no button ${name === null ? '' : `"${name}" `}in ${within}`;
-  if (button.disabled || button.getAttribute('aria-disabled') === 'true') return 'disabled';
+  if (
+    (button instanceof HTMLButtonElement && button.disabled) ||
+    button.getAttribute('aria-disabled') === 'true'
+  ) {
+    return 'disabled';
+  }
   button.scrollIntoView({ block: 'center', inline: 'center' });
   const frame = () => new Promise((done) => requestAnimationFrame(done));
   const first = button.getBoundingClientRect();

@@ -1,3 +1,4 @@
+// @ts-check
 // Runs in the measured page before its own scripts (page.addInitScript), so it must not use
 // anything from this module's scope. It keeps to itself until asked: an idle page stays idle.
 //
@@ -13,8 +14,36 @@
 //
 // All times are performance.now() values: milliseconds since the page's navigation started.
 
+/**
+ * @typedef {object} FrameWatch
+ * @property {string} selector
+ * @property {string | undefined} contentSelector
+ * @property {number} clickAt
+ * @property {number} frameAt
+ * @property {number} contentAt
+ * @property {number} frames
+ * @property {boolean} done
+ */
+
+/**
+ * @typedef {object} StartupProbe
+ * @property {{ at: number, handledAt: number, label: string }[]} clicks
+ * @property {FrameWatch | null} frame
+ * @property {Record<string, number>} marks
+ * @property {{ text: string, changedAt: number, frameAt: number } | null} reading
+ * @property {(selector: string, contentSelector?: string) => void} arm
+ */
+
+/**
+ * @typedef {object} ProbeOptions
+ * @property {Record<string, string>} [marks] name → selector
+ * @property {{ selector: string, initialText: string }} [reading]
+ */
+
+/** @param {ProbeOptions} options */
 export function startupProbe(options) {
-  const probe = { clicks: [], frame: null, marks: {}, reading: null };
+  /** @type {StartupProbe} */
+  const probe = { clicks: [], frame: null, marks: {}, reading: null, arm: () => undefined };
   window.startupProbe = probe;
 
   probe.arm = (selector, contentSelector) => {
@@ -84,9 +113,10 @@ export function startupProbe(options) {
     if (!element) return;
     const text = (element.textContent ?? '').trim();
     if (text === '' || text === reading.initialText) return;
-    probe.reading = { text, changedAt: now, frameAt: NaN };
+    const seen = { text, changedAt: now, frameAt: NaN };
+    probe.reading = seen;
     requestAnimationFrame(() => {
-      probe.reading.frameAt = performance.now();
+      seen.frameAt = performance.now();
     });
     observer.disconnect();
   };

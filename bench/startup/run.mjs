@@ -1,3 +1,4 @@
+// @ts-check
 // Start-up benchmark: the app against a blank Vite + React page built with the same Vite and React
 // (generated at run time, see blankPage.mjs), both production builds served on 127.0.0.1 and
 // measured alternately in one run of headless Chromium. Prints medians with their spread, the
@@ -29,31 +30,38 @@
 // --prompt-dwell (seconds the warning stays on screen before "Continue", as a reader's glance, 1),
 // --timeout (seconds any one step may take, 30), --no-build (serve the last builds).
 
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { build, preview, runnerImport } from 'vite';
+import { build } from 'vite';
 import { CONTENT_SECURITY_POLICY } from '../../scripts/contentSecurityPolicy.mjs';
-import { median, table } from '../support.mjs';
+import {
+  VIEWPORT as viewport,
+  assertProductionBuild,
+  benchPort,
+  buildApp,
+  launch,
+  loadTs,
+  median,
+  outDir,
+  serve,
+  table,
+  throttleCpu,
+} from '../runner.mjs';
 import { blankPageConfig, writeBlankPage } from './blankPage.mjs';
 import { busyShare, step } from './measure.mjs';
 import { meterBusyWithoutDevTools } from './noDevTools.mjs';
 import { startupProbe } from './probe.mjs';
 
-// Every build here is a production build.
-process.env.NODE_ENV = 'production';
+/** @typedef {import('@playwright/test').Page} Page */
+/** @typedef {import('@playwright/test').BrowserContext} BrowserContext */
+/** @typedef {import('@playwright/test').Locator} Locator */
 
-const here = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(here, '../..');
-const appConfigFile = join(repo, 'vite.config.ts');
-const out = join(repo, 'bench/out/startup');
-const appOut = join(out, 'app');
-const blankRoot = join(out, 'blank-src');
-const blankOut = join(out, 'blank');
+const appOut = outDir('startup/app');
+const blankRoot = outDir('startup/blank-src');
+const blankOut = outDir('startup/blank');
 
 const { values: options } = parseArgs({
   options: {
@@ -69,6 +77,7 @@ const { values: options } = parseArgs({
     'no-build': { type: 'boolean', default: false },
   },
 });
+/** @param {'rounds' | 'throttle' | 'load-throttle' | 'idle-seconds' | 'meter-seconds' | 'timeout'} name */
 const positive = (name) => {
   const value = Number(options[name]);
   if (!Number.isFinite(value) || value <= 0) {
@@ -87,7 +96,6 @@ const promptDwellMs = Number(options['prompt-dwell']) * 1000;
 if (!Number.isFinite(promptDwellMs) || promptDwellMs < 0) {
   throw new Error(`--prompt-dwell wants a number of seconds, not ${options['prompt-dwell']}`);
 }
-const viewport = { width: 390, height: 844 };
 
 // The splash holds for a fixed second, then fades into the hub (SplashScreenState).
 const SPLASH_HOLD_MS = 1000;
@@ -107,38 +115,22 @@ const TARGETS = {
 
 if (!options['no-build']) {
   console.log('Building the app and the blank page...');
-  await build({
-    configFile: appConfigFile,
-    root: repo,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: appOut, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 4096 },
-  });
+  await buildApp({ dir: 'startup/app', manifest: true });
   writeBlankPage(blankRoot);
   await build({ ...blankPageConfig({ root: blankRoot, outDir: blankOut }), mode: 'production' });
 }
-for (const dir of [appOut, blankOut]) {
-  if (!existsSync(join(dir, '.vite/manifest.json'))) {
-    throw new Error(`${dir} holds no build with a manifest: run without --no-build.`);
+for (const dir of ['startup/app', 'startup/blank']) {
+  if (!existsSync(join(outDir(dir), '.vite/manifest.json'))) {
+    throw new Error(`${outDir(dir)} holds no build with a manifest: run without --no-build.`);
   }
-  for (const file of readdirSync(join(dir, 'assets'))) {
-    if (
-      file.endsWith('.js') &&
-      readFileSync(join(dir, 'assets', file), 'utf8').includes('jsxDEV')
-    ) {
-      throw new Error(`${dir} holds React's development build: rebuild without --no-build.`);
-    }
-  }
+  assertProductionBuild(dir);
 }
 const initialJs = { app: initialScripts(appOut), blank: initialScripts(blankOut) };
 
-// Loading a TypeScript module through Vite sets NODE_ENV to development when it is unset, which
-// would make a later build bundle React's development runtime: pinned above, and loaded last.
-const load = async (path) =>
-  (await runnerImport(join(repo, path), { configFile: false, logLevel: 'silent' })).module;
-const { findChromium, CHROMIUM_ARGS } = await load('tests/support/chromium.ts');
-const { DEFAULT_SIMULATED_METER } = await load('src/platform/bluetooth/central.simulated.ts');
-const { pageTransition } = await load('src/platform/navigator/Navigator.ts');
+/** @type {typeof import('../../src/platform/bluetooth/central.simulated.ts')} */
+const { DEFAULT_SIMULATED_METER } = await loadTs('src/platform/bluetooth/central.simulated.ts');
+/** @type {typeof import('../../src/platform/navigator/Navigator.ts')} */
+const { pageTransition } = await loadTs('src/platform/navigator/Navigator.ts');
 // What the simulated meter itself waits before its first frame reaches the screen: the first
 // advertisement of a scan, the connection, and one frame interval once notifications are on.
 const simulatedDelays = {
@@ -152,45 +144,57 @@ const appFixedMs =
   simulatedDelays.connection +
   simulatedDelays.firstFrame;
 
-const serverOptions = (port) => ({
-  host: '127.0.0.1',
-  port,
-  strictPort: false,
-  // As a static host serves the app (scripts/serve.mjs); the blank page gets the same.
-  headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY },
-});
+// As a static host serves the app (scripts/serve.mjs); the blank page gets the same.
+const headers = { 'Content-Security-Policy': CONTENT_SECURITY_POLICY };
+/** @type {import('../runner.mjs').Server[]} */
 const servers = [];
+/** @type {import('@playwright/test').Browser | undefined} */
 let browser;
+/** @type {string[]} */
 const pageErrors = [];
+/** @type {{ app: Round[], blank: Round[] }} */
 const results = { app: [], blank: [] };
+/** @type {unknown} */
 let failure;
 
+/**
+ * @typedef {object} Target
+ * @property {'app' | 'blank'} key
+ * @property {string} name
+ * @property {string} base
+ * @property {string} first the first screen, settled
+ * @property {string} prompt the warning with "Continue", settled
+ * @property {string} meterFrame the meter screen, in the DOM
+ * @property {string} meter the meter screen, settled
+ * @property {(rate: number, scenario?: string) => string} meterQuery
+ * @property {(meter: Locator) => Locator} bluetooth the link's button
+ * @property {string} [bluetoothSelector] where that button is, for the round without DevTools
+ * @property {number} fixedMs
+ */
+
+/**
+ * @typedef {Awaited<ReturnType<typeof loadRound>> & {
+ *   reading: Awaited<ReturnType<typeof readingRound>>, meterBusy: number, meterBusyMuted: number,
+ *   meterQuiet: number, meterQuietRate: number, meterQuietMuted: number,
+ *   meterQuietMutedRate: number }} Round
+ */
+
 try {
-  const appServer = await preview({
-    configFile: appConfigFile,
-    root: repo,
-    logLevel: 'warn',
-    build: { outDir: appOut },
-    preview: serverOptions(4361),
-  });
+  const port = benchPort(4361);
+  const appServer = await serve('startup/app', { port, config: 'app', headers });
   servers.push(appServer);
-  const blankServer = await preview({
-    ...blankPageConfig({ root: blankRoot, outDir: blankOut }),
-    preview: serverOptions(4362),
-  });
+  const blankServer = await serve('startup/blank', { port: port + 1, config: 'none', headers });
   servers.push(blankServer);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
+  const launched = await launch();
+  browser = launched;
 
   const hubLayer = '.route-layer[data-route-name="/hub_page"]';
+  /** @type {Target[]} */
   const targets = [
     {
       key: 'app',
       name: 'app',
-      base: appServer.resolvedUrls.local[0],
+      base: appServer.base,
       first: `${hubLayer}[data-route-phase="active"]`,
       prompt: '.route-layer[data-route-name="/warning_page"][data-route-phase="active"]',
       meterFrame: '.route-layer[data-route-name="/main_page"]',
@@ -207,7 +211,7 @@ try {
     {
       key: 'blank',
       name: 'blank page',
-      base: blankServer.resolvedUrls.local[0],
+      base: blankServer.base,
       first: '[data-step="home"]',
       prompt: '[data-step="prompt"]',
       meterFrame: '[data-step="meter"]',
@@ -219,7 +223,7 @@ try {
   ];
 
   console.log(
-    `\nStart-up, ${browser.version()} headless, ${viewport.width}x${viewport.height}; ` +
+    `\nStart-up, ${launched.version()} headless, ${viewport.width}x${viewport.height}; ` +
       `${rounds} round(s), the app and the blank page alternately; loads at ${loadThrottle}x, ` +
       `idle, taps and the meter screen at ${throttle}x CPU throttling.`,
   );
@@ -253,7 +257,7 @@ try {
   }
   if (results.app.length > 0 && results.blank.length > 0) {
     writeFileSync(
-      join(out, 'results.json'),
+      join(outDir('startup'), 'results.json'),
       JSON.stringify({ options, initialJs, results }, null, 1),
     );
     print(failure !== undefined);
@@ -265,16 +269,27 @@ try {
   if (failure) throw failure;
 } finally {
   await browser?.close();
-  for (const server of servers) await new Promise((done) => server.httpServer.close(done));
+  for (const server of servers) await server.close();
+}
+
+/** The browser of the run, once launched. */
+function theBrowser() {
+  if (!browser) throw new Error('No browser yet');
+  return browser;
 }
 
 // ---- Rounds ----
 
-/** Cold load, idle busy share, "Continue" to the meter screen, then a warm load. */
+/**
+ * Cold load, idle busy share, "Continue" to the meter screen, then a warm load.
+ * @param {Target} target
+ * @param {string} label
+ * @param {boolean} crossCheck
+ */
 async function loadRound(target, label, crossCheck) {
-  const context = await browser.newContext({ viewport });
+  const context = await theBrowser().newContext({ viewport });
   try {
-    const page = await openPage(context, target, label);
+    const page = await openPage(context, label);
     const network = watchNetwork(page);
     const cdp = await context.newCDPSession(page);
     if (loadThrottle !== 1) await throttleCpu(cdp, loadThrottle);
@@ -296,7 +311,7 @@ async function loadRound(target, label, crossCheck) {
     await step(`${label}: network quiet`, () => network.quiet(1000));
 
     await throttleCpu(cdp, throttle);
-    const idle = await busyShare((method, params) => cdp.send(method, params), idleSeconds);
+    const idle = await busyShare(cdp.send.bind(cdp), idleSeconds);
 
     await step(`${label}: tap on the tile`, () =>
       page
@@ -307,25 +322,25 @@ async function loadRound(target, label, crossCheck) {
     await step(`${label}: prompt`, () => page.locator(target.prompt).waitFor({ timeout }));
     // The warning is there to be read: the tap comes after a glance at it.
     await sleep(promptDwellMs);
-    await page.evaluate(
-      ([frame, content]) => window.startupProbe.arm(frame, content),
-      [target.meterFrame, '[data-testid="reading"]'],
-    );
+    await page.evaluate(({ frame, content }) => window.startupProbe.arm(frame, content), {
+      frame: target.meterFrame,
+      content: '[data-testid="reading"]',
+    });
     await step(`${label}: tap on "Continue"`, () =>
       page.locator(target.prompt).getByRole('button', { name: 'Continue', exact: true }).click({
         timeout,
       }),
     );
     await step(`${label}: first frame of the meter screen`, () =>
-      page.waitForFunction(() => window.startupProbe.frame.done, null, { polling: 100, timeout }),
+      page.waitForFunction(() => window.startupProbe.frame?.done, null, { polling: 100, timeout }),
     );
     const frame = await page.evaluate(() => window.startupProbe.frame);
-    if (!Number.isFinite(frame.clickAt) || !Number.isFinite(frame.frameAt)) {
-      throw new Error(`${label}: the meter screen did not appear within ${frame.frames} frames`);
+    if (!frame || !Number.isFinite(frame.clickAt) || !Number.isFinite(frame.frameAt)) {
+      throw new Error(`${label}: the meter screen did not appear within ${frame?.frames} frames`);
     }
     await page.close();
 
-    const warm = await openPage(context, target, label);
+    const warm = await openPage(context, label);
     if (loadThrottle !== 1) await throttleCpu(await context.newCDPSession(warm), loadThrottle);
     await step(`${label}: warm load`, async () => {
       const response = await warm.goto(target.base, { timeout });
@@ -347,11 +362,15 @@ async function loadRound(target, label, crossCheck) {
   }
 }
 
-/** Navigation start to the first frame with a live reading, through the three taps. */
+/**
+ * Navigation start to the first frame with a live reading, through the three taps.
+ * @param {Target} target
+ * @param {string} label
+ */
 async function readingRound(target, label) {
-  const context = await browser.newContext({ viewport });
+  const context = await theBrowser().newContext({ viewport });
   try {
-    const page = await openPage(context, target, label, {
+    const page = await openPage(context, label, {
       marks: { first: target.first, prompt: target.prompt, meter: target.meter },
       reading: { selector: '[data-testid="reading"]', initialText: '0.0%' },
     });
@@ -373,19 +392,21 @@ async function readingRound(target, label) {
       clicks: window.startupProbe.clicks,
       reading: window.startupProbe.reading,
     }));
+    /** @param {string[]} names */
     const clickAt = (...names) => probe.clicks.find((c) => names.includes(c.label))?.at ?? NaN;
+    const reading = probe.reading ?? { frameAt: NaN, text: '' };
     return {
-      raw: probe.reading.frameAt,
-      net: probe.reading.frameAt - target.fixedMs,
-      text: probe.reading.text,
+      raw: reading.frameAt,
+      net: reading.frameAt - target.fixedMs,
+      text: reading.text,
       phases: {
-        'first screen': probe.marks.first,
+        'first screen': probe.marks.first ?? NaN,
         'tile tapped': clickAt('Moisture Meter'),
-        'prompt settled': probe.marks.prompt,
+        'prompt settled': probe.marks.prompt ?? NaN,
         '"Continue" tapped': clickAt('Continue'),
-        'meter screen settled': probe.marks.meter,
+        'meter screen settled': probe.marks.meter ?? NaN,
         '"Bluetooth" tapped': clickAt('Bluetooth', 'Connect to the meter'),
-        'reading shown': probe.reading.frameAt,
+        'reading shown': reading.frameAt,
       },
     };
   } finally {
@@ -393,11 +414,15 @@ async function readingRound(target, label) {
   }
 }
 
-/** The meter screen linked to the simulated meter at 200 frames/s: its main thread's busy share. */
+/**
+ * The meter screen linked to the simulated meter at 200 frames/s: its main thread's busy share.
+ * @param {Target} target
+ * @param {string} label
+ */
 async function meterBusyRound(target, label, { muted = false } = {}) {
-  const context = await browser.newContext({ viewport });
+  const context = await theBrowser().newContext({ viewport });
   try {
-    const page = await openPage(context, target, label);
+    const page = await openPage(context, label);
     // The screen's two console lines a frame cost most while DevTools listens, as it does here;
     // muted, the figure shows the rest of the screen's work.
     if (muted) await page.addInitScript(() => (console.log = () => {}));
@@ -422,7 +447,7 @@ async function meterBusyRound(target, label, { muted = false } = {}) {
     );
     await throttleCpu(cdp, throttle);
     await sleep(meterWarmupSeconds * 1000);
-    return await busyShare((method, params) => cdp.send(method, params), meterSeconds);
+    return await busyShare(cdp.send.bind(cdp), meterSeconds);
   } finally {
     await context.close();
   }
@@ -431,16 +456,17 @@ async function meterBusyRound(target, label, { muted = false } = {}) {
 /**
  * The same as meterBusyRound in a browser of its own that no DevTools client listens to for
  * console output (noDevTools.mjs): how a phone on site runs the screen.
+ * @param {Target} target
+ * @param {string} label
  */
 async function meterQuietRound(target, label, { muted = false } = {}) {
   const { busy, readingsPerSecond, errors } = await meterBusyWithoutDevTools({
-    chromium: { executable: findChromium(), args: CHROMIUM_ARGS },
     url: target.base + target.meterQuery(BUSY_RATE, 'drift'),
     selectors: {
       first: target.first,
       prompt: target.prompt,
       meter: target.meter,
-      bluetooth: target.bluetoothSelector,
+      bluetooth: target.bluetoothSelector ?? target.meter,
     },
     viewport,
     throttle,
@@ -454,7 +480,12 @@ async function meterQuietRound(target, label, { muted = false } = {}) {
   return { busy, readingsPerSecond };
 }
 
-/** From the first screen: the tile, "Continue", then "Bluetooth" on the meter screen. */
+/**
+ * From the first screen: the tile, "Continue", then "Bluetooth" on the meter screen.
+ * @param {Page} page
+ * @param {Target} target
+ * @param {string} label
+ */
 async function tapToMeter(page, target, label) {
   await step(`${label}: first screen`, () => page.locator(target.first).waitFor({ timeout }));
   await step(`${label}: tap on the tile`, () =>
@@ -478,7 +509,13 @@ async function tapToMeter(page, target, label) {
 
 // ---- Page helpers ----
 
-async function openPage(context, target, label, probeOptions = {}) {
+/**
+ * A page of `context` with the start-up probe in it before its own scripts.
+ * @param {BrowserContext} context
+ * @param {string} label
+ * @param {import('./probe.mjs').ProbeOptions} [probeOptions]
+ */
+async function openPage(context, label, probeOptions = {}) {
   const page = await context.newPage();
   page.setDefaultTimeout(timeout);
   page.on('pageerror', (error) => pageErrors.push(`${label}: ${error.message}`));
@@ -486,10 +523,14 @@ async function openPage(context, target, label, probeOptions = {}) {
   return page;
 }
 
-/** Requests of the page in flight, and the scripts it asked for so far. */
+/**
+ * Requests of the page in flight, and the scripts it asked for so far.
+ * @param {Page} page
+ */
 function watchNetwork(page) {
   let inFlight = 0;
   let lastChange = Date.now();
+  /** @type {string[]} */
   const scripts = [];
   page.on('request', (request) => {
     inFlight++;
@@ -504,7 +545,10 @@ function watchNetwork(page) {
   page.on('requestfailed', settled);
   return {
     scripts: () => [...scripts],
-    /** Resolves once nothing has been asked for or answered for `ms`. */
+    /**
+     * Resolves once nothing has been asked for or answered for `ms`.
+     * @param {number} ms
+     */
     async quiet(ms) {
       const giveUp = Date.now() + timeout;
       while (inFlight > 0 || Date.now() - lastChange < ms) {
@@ -517,6 +561,11 @@ function watchNetwork(page) {
   };
 }
 
+/**
+ * @param {Page} page
+ * @param {string} what
+ * @returns {Promise<number>}
+ */
 async function firstContentfulPaint(page, what) {
   return step(what, async () => {
     const handle = await page.waitForFunction(
@@ -524,33 +573,37 @@ async function firstContentfulPaint(page, what) {
       null,
       { polling: 100, timeout },
     );
-    return handle.jsonValue();
+    return (await handle.jsonValue()) ?? NaN;
   });
-}
-
-function throttleCpu(cdp, rate) {
-  return cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 // ---- Initial JS ----
 
-/** The entry chunk and everything it imports statically, from the build's manifest. */
-function initialScripts(outDir) {
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'));
-  if (!manifest['index.html']) throw new Error(`${outDir}: the manifest has no index.html entry`);
+/**
+ * The entry chunk and everything it imports statically, from the build's manifest.
+ * @param {string} dir
+ */
+function initialScripts(dir) {
+  /** @type {import('vite').Manifest} */
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8'));
+  if (!manifest['index.html']) throw new Error(`${dir}: the manifest has no index.html entry`);
+  /** @type {Set<string>} */
   const keys = new Set();
+  /** @param {string} key */
   const walk = (key) => {
     if (keys.has(key)) return;
     keys.add(key);
-    for (const imported of manifest[key].imports ?? []) walk(imported);
+    for (const imported of manifest[key]?.imports ?? []) walk(imported);
   };
   walk('index.html');
-  const files = [...keys].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'));
+  const files = [...keys]
+    .map((key) => manifest[key]?.file ?? '')
+    .filter((file) => file.endsWith('.js'));
   let raw = 0;
   let gzip = 0;
   let brotli = 0;
   for (const file of files) {
-    const bytes = readFileSync(join(outDir, file));
+    const bytes = readFileSync(join(dir, file));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
     brotli += brotliCompressSync(bytes, {
@@ -565,7 +618,13 @@ function initialScripts(outDir) {
 
 // ---- Printing ----
 
-/** Median (min-max) and the unit, e.g. "190 (136-244) ms". */
+/** @typedef {(v: number) => [string, string]} Format */
+
+/**
+ * Median (min-max) and the unit, e.g. "190 (136-244) ms".
+ * @param {number[]} values
+ * @param {Format} format
+ */
 function spread(values, format) {
   const finite = values.filter(Number.isFinite);
   if (finite.length === 0) return '-';
@@ -576,26 +635,41 @@ function spread(values, format) {
   return `${number} (${low}-${high}) ${unit}`;
 }
 
+/** @type {Format} */
 function ms(v) {
   return [v.toFixed(0), 'ms'];
 }
 
+/** @type {Format} */
 function percent(v) {
   return [(100 * v).toFixed(v < 0.01 ? 3 : 1), '%'];
 }
 
+/** @param {number} bytes */
 function kib(bytes) {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
 
+/** @param {[string, string]} figure */
 function text([number, unit]) {
   return `${number} ${unit}`;
 }
 
+/** @param {boolean} incomplete */
 function print(incomplete) {
   const app = results.app;
   const blank = results.blank;
+  /**
+   * @param {Round[]} list
+   * @param {(round: Round) => number} read
+   */
   const pick = (list, read) => list.map(read);
+  /**
+   * @param {string} figure
+   * @param {(round: Round) => number} read
+   * @param {Format} format
+   * @param {number} [target]
+   */
   const ratioRow = (figure, read, format, target) => {
     const a = median(pick(app, read));
     const b = median(pick(blank, read));
@@ -609,6 +683,10 @@ function print(incomplete) {
       target === undefined || !Number.isFinite(ratio) ? '' : ratio <= target ? 'met' : 'MISSED',
     ];
   };
+  /**
+   * @param {string} figure
+   * @param {'gzip' | 'brotli'} field
+   */
   const sizeRow = (figure, field) => {
     const ratio = initialJs.app[field] / initialJs.blank[field];
     return [
@@ -634,6 +712,7 @@ function print(incomplete) {
   const meterQuiet = pick(app, (r) => r.meterQuiet);
   const meterQuietMedian = median(meterQuiet);
   const meterQuietMuted = pick(app, (r) => r.meterQuietMuted);
+  /** @type {Format} */
   const perSecond = (v) => [v.toFixed(0), 'a second'];
   const rows = [
     ratioRow('first contentful paint, cold', (r) => r.fcpCold, ms, TARGETS.fcp),
@@ -725,7 +804,7 @@ function print(incomplete) {
       ' once the first screen was up (the app: its hub after the splash), the service worker in' +
       ' control and the network quiet for 1 s (the background preload of the other screens done).',
   );
-  for (const key of ['app', 'blank']) {
+  for (const key of /** @type {const} */ (['app', 'blank'])) {
     const js = initialJs[key];
     const fetched = results[key][0]?.scriptsBeforeLoad;
     let check = '';
@@ -743,7 +822,7 @@ function print(incomplete) {
         ` ${js.files.join(', ')}, ${kib(js.raw)} raw${check}.`,
     );
   }
-  const contentFirst = pick(app, (r) => r.contentInFirstFrame).filter(Boolean).length;
+  const contentFirst = app.filter((r) => r.contentInFirstFrame).length;
   note(
     `"Continue": tapped once the warning has been on screen for ${promptDwellMs / 1000} s` +
       ` (--prompt-dwell), from the click's input event to the first animation frame whose DOM holds` +
@@ -765,11 +844,13 @@ function print(incomplete) {
       ` which ${text(ms(netApp - animationsMs))} remain. Blank page ${text(ms(rawBlank))}, nothing taken off.` +
       ' Medians of each step, in ms from navigation start:',
   );
-  for (const [key, list] of [
+  for (const [key, list] of /** @type {const} */ ([
     ['app', app],
     ['blank page', blank],
-  ]) {
-    const names = Object.keys(list[0]?.reading.phases ?? {});
+  ])) {
+    const names = /** @type {(keyof Round['reading']['phases'])[]} */ (
+      Object.keys(list[0]?.reading.phases ?? {})
+    );
     const steps = names.map(
       (name) => `${name} ${median(list.map((r) => r.reading.phases[name])).toFixed(0)}`,
     );
@@ -783,7 +864,7 @@ function print(incomplete) {
         " DevTools' Runtime domain on, so each of the screen's two console lines a frame is" +
         ' serialised and sent to Playwright: its console lines on, then muted (console.log' +
         " stubbed before the app runs). The next two are in a Chromium of the bench's own" +
-        ' (same binary and flags) driven over --remote-debugging-pipe with no Runtime, Log,' +
+        ' (same binary and flags) driven through chrome-remote-interface with no Runtime, Log,' +
         ' Console or Debugger domain on and tapped by touch, so nothing listens to the console' +
         ' and no mouse rests over the page (which makes each frame test for hover), as on a' +
         ' phone: lines' +
@@ -798,7 +879,10 @@ function print(incomplete) {
   }
 }
 
-/** Prints a note word-wrapped to 100 columns. */
+/**
+ * Prints a note word-wrapped to 100 columns.
+ * @param {string} words
+ */
 function note(words, indent = '    ', first = '  -') {
   let line = first;
   for (const word of words.split(' ')) {

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { HARNESS_PORT } from '../../playwright.config';
 import { FILES_CONTRACT_TRANSCRIPT } from '../../src/platform/files/files.contract';
-import { CHROMIUM_ARGS, findChromium } from '../support/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../support/chromium.mjs';
 
 const HARNESS = `http://127.0.0.1:${HARNESS_PORT}/tests/harness/camera.html`;
 

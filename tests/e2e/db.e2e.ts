@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { HARNESS_PORT } from '../../playwright.config';
-import { CHROMIUM_ARGS, findChromium } from '../support/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../support/chromium.mjs';
 
 const HARNESS = `http://127.0.0.1:${HARNESS_PORT}/tests/harness/db.html`;
 const SAVED_AT = new Date(2021, 5, 15, 14, 3, 27, 123).getTime();

@@ -1,7 +1,7 @@
-// The browser side of bench/backup.bench.mjs: the workload on the app's SQLite worker and OPFS.
+// The browser side of bench/backup/run.mjs: the workload on the app's SQLite worker and OPFS.
 
-import { createBrowserSqlite } from '../src/platform/sqlite/sqlite.browser';
-import { runBackupWorkload, type BackupWorkload } from './backup.workload';
+import { createBrowserSqlite } from '../../src/platform/sqlite/sqlite.browser';
+import { runBackupWorkload, type BackupWorkload } from './workload';
 
 const bench = {
   run: (workload: BackupWorkload) => runBackupWorkload(createBrowserSqlite(), workload),

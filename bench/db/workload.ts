@@ -1,8 +1,8 @@
 // The records-store workload, the same in the browser page and in Node: single-entry saves, each
 // in its own immediate transaction, and reading one project of 100,000 entries.
 
-import { DBHelper } from '../src/Models/DBHelper';
-import type { SqliteAccessLayer } from '../src/platform/sqlite/SqliteAccessLayer';
+import { DBHelper } from '../../src/Models/DBHelper';
+import type { SqliteAccessLayer } from '../../src/platform/sqlite/SqliteAccessLayer';
 
 export interface Figures {
   /** Milliseconds per save, one value per save. */

@@ -1,18 +1,30 @@
+// @ts-check
 // Records store benchmark: the app's SQLite on OPFS in Chromium (persistent profile) against
-// better-sqlite3 on a native file, in the same run, with the same store code (bench/db.workload.ts).
+// better-sqlite3 on a native file, in the same run, with the same store code (bench/db/workload.ts).
 // Prints figures and ratios; asserts nothing.
 //
-//   node bench/db.bench.mjs            full run
-//   BENCH_QUICK=1 node bench/db.bench.mjs   a smaller run to try it out
+//   node bench/db/run.mjs                  full run
+//   BENCH_QUICK=1 node bench/db/run.mjs    a smaller run to try it out
+//   node bench/db/run.mjs --no-build        serves the last build of the page
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
+import { parseArgs } from 'node:util';
+import {
+  benchPort,
+  buildPage,
+  firstPage,
+  freshFolder,
+  launchPersistent,
+  loadTs,
+  percentile,
+  removeFolder,
+  serve,
+  table,
+} from '../runner.mjs';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const quick = Boolean(process.env.BENCH_QUICK);
+const { values: options } = parseArgs({
+  options: { 'no-build': { type: 'boolean', default: false } },
+});
 
 // The same journal settings as the app's worker (src/platform/sqlite/sqlite.browser.ts).
 const AS_THE_APP = [
@@ -26,34 +38,25 @@ const BROWSER_VARIANTS = [
   { label: 'OPFS, rollback journal (SQLite default)', journal: 'delete', synchronous: 'full' },
 ];
 
-// Cross-origin isolation only sharpens performance.now() in the page (100 µs steps otherwise);
-// the app itself needs no such headers.
-const server = await createServer({
-  configFile: 'vite.config.ts',
-  logLevel: 'warn',
-  server: {
-    host: '127.0.0.1',
-    port: 4321,
-    strictPort: false,
-    headers: {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    },
-  },
-});
+if (!options['no-build']) await buildPage('db');
+// Served cross-origin isolated: that only sharpens performance.now() in the page (100 µs steps
+// otherwise); the app itself needs no such headers.
+const server = await serve('db', { port: benchPort(4321) });
 
+/** @type {string[]} */
 const temporary = [];
-const freshFolder = (prefix) => {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
-  temporary.push(folder);
-  return folder;
+/** @param {string} prefix */
+const folder = (prefix) => {
+  const made = freshFolder(prefix);
+  temporary.push(made);
+  return made;
 };
 
 try {
-  await server.listen();
-  const base = server.resolvedUrls.local[0];
-  const { runWorkload, WORKLOAD } = await server.ssrLoadModule('/bench/db.workload.ts');
-  const { createNodeSqlite } = await server.ssrLoadModule('/src/platform/sqlite/sqlite.node.ts');
+  /** @type {typeof import('./workload.ts')} */
+  const { runWorkload, WORKLOAD } = await loadTs('bench/db/workload.ts');
+  /** @type {typeof import('../../src/platform/sqlite/sqlite.node.ts')} */
+  const { createNodeSqlite } = await loadTs('src/platform/sqlite/sqlite.node.ts');
   const workload = quick ? { ...WORKLOAD, inserts: 200, entries: 20_000, scans: 3 } : WORKLOAD;
   console.log(
     `Records store: ${workload.inserts} saves (saveEntries, one immediate transaction each), ` +
@@ -61,27 +64,24 @@ try {
       `(${workload.scans} reads).\n`,
   );
 
+  /** @type {Result[]} */
   const results = [];
-  for (const [label, pragmas] of [
+  for (const [label, pragmas] of /** @type {const} */ ([
     ['native better-sqlite3, same journal settings as the app', AS_THE_APP],
     ['native better-sqlite3, SQLite defaults (rollback journal)', []],
-  ]) {
-    const layer = createNodeSqlite({ documentsDirectory: freshFolder('bench-native-'), pragmas });
+  ])) {
+    const layer = createNodeSqlite({ documentsDirectory: folder('bench-native-'), pragmas });
     const figures = await runWorkload(layer, workload);
     await layer.closeAll();
     results.push({ label, ...summary(figures) });
   }
 
   for (const variant of BROWSER_VARIANTS) {
-    const context = await chromium.launchPersistentContext(freshFolder('bench-profile-'), {
-      executablePath: CHROMIUM,
-      args: ['--no-first-run', '--disable-gpu'],
-    });
+    const context = await launchPersistent(folder('bench-profile-'));
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      page.on('pageerror', (error) => console.error('page error:', error.message));
+      const page = await firstPage(context);
       await page.goto(
-        `${base}bench/db.html?journal=${variant.journal}&synchronous=${variant.synchronous}`,
+        `${server.base}db/?journal=${variant.journal}&synchronous=${variant.synchronous}`,
       );
       await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
       const step = await page.evaluate(() => window.bench.timerStep());
@@ -95,9 +95,14 @@ try {
   print(results);
 } finally {
   await server.close();
-  for (const folder of temporary) rmSync(folder, { recursive: true, force: true });
+  for (const made of temporary) removeFolder(made);
 }
 
+/**
+ * @typedef {ReturnType<typeof summary> & { label: string, timerStep?: number }} Result
+ */
+
+/** @param {import('./workload.ts').Figures} figures */
 function summary({ inserts, scans, scannedEntries }) {
   return {
     insertMedian: percentile(inserts, 50),
@@ -108,13 +113,9 @@ function summary({ inserts, scans, scannedEntries }) {
   };
 }
 
-/** Nearest-rank percentile. */
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
+/** @param {Result[]} results */
 function print(results) {
+  /** @param {number} v */
   const ms = (v) => `${v < 10 ? v.toFixed(3) : v.toFixed(1)} ms`;
   const rows = results.map((r) => [
     r.label,
@@ -123,11 +124,9 @@ function print(results) {
     ms(r.insertMean),
     `${ms(r.scanMedian)} (${r.scannedEntries})`,
   ]);
-  const head = ['', 'save median', 'save p99', 'save mean', 'read median (entries)'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
-  const line = (cells) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
-  console.log(line(head));
-  for (const row of rows) console.log(line(row));
+  table(['', 'save median', 'save p99', 'save mean', 'read median (entries)'], rows, {
+    left: true,
+  });
   for (const r of results) {
     if (r.timerStep !== undefined && r.timerStep > 0.01) {
       console.log(`(timer step in ${r.label}: ${r.timerStep.toFixed(3)} ms)`);
@@ -135,6 +134,7 @@ function print(results) {
   }
 
   const app = results.find((r) => r.label.includes('(the app)'));
+  if (!app) return;
   console.log('\nRatios, the app in Chromium / native:');
   for (const native of results.filter((r) => r.label.startsWith('native'))) {
     console.log(

@@ -1,19 +1,30 @@
+// @ts-check
 // Backup benchmark: backup, check and restore of a store of 100,000 entries with the app's SQLite
 // on OPFS in Chromium (persistent profile), against better-sqlite3 on a native file (VACUUM INTO
-// and a file rename) in the same run, with the same store code (bench/backup.workload.ts).
+// and a file rename) in the same run, with the same store code (bench/backup/workload.ts).
 // Prints medians and ratios; asserts nothing.
 //
-//   node bench/backup.bench.mjs
-//   BENCH_QUICK=1 node bench/backup.bench.mjs   a smaller run to try it out
+//   node bench/backup/run.mjs
+//   BENCH_QUICK=1 node bench/backup/run.mjs   a smaller run to try it out
+//   node bench/backup/run.mjs --no-build      serves the last build of the page
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
+import { parseArgs } from 'node:util';
+import {
+  benchPort,
+  buildPage,
+  firstPage,
+  freshFolder,
+  launchPersistent,
+  loadTs,
+  median,
+  removeFolder,
+  serve,
+} from '../runner.mjs';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const quick = Boolean(process.env.BENCH_QUICK);
+const { values: options } = parseArgs({
+  options: { 'no-build': { type: 'boolean', default: false } },
+});
 
 // The same journal settings as the app's worker (src/platform/sqlite/sqlite.browser.ts).
 const AS_THE_APP = [
@@ -22,58 +33,43 @@ const AS_THE_APP = [
   'PRAGMA synchronous=NORMAL',
 ];
 
-const server = await createServer({
-  configFile: 'vite.config.ts',
-  logLevel: 'warn',
-  server: { host: '127.0.0.1', port: 4331, strictPort: false },
-});
-
-const temporary = [];
-const freshFolder = (prefix) => {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
-  temporary.push(folder);
-  return folder;
-};
+if (!options['no-build']) await buildPage('backup');
+const server = await serve('backup', { port: benchPort(4331) });
+const nativeFolder = freshFolder('bench-native-');
+const profile = freshFolder('bench-profile-');
 
 try {
-  await server.listen();
-  const base = server.resolvedUrls.local[0];
-  const { runBackupWorkload, BACKUP_WORKLOAD } = await server.ssrLoadModule(
-    '/bench/backup.workload.ts',
-  );
-  const { createNodeSqlite } = await server.ssrLoadModule('/src/platform/sqlite/sqlite.node.ts');
+  /** @type {typeof import('./workload.ts')} */
+  const { runBackupWorkload, BACKUP_WORKLOAD } = await loadTs('bench/backup/workload.ts');
+  /** @type {typeof import('../../src/platform/sqlite/sqlite.node.ts')} */
+  const { createNodeSqlite } = await loadTs('src/platform/sqlite/sqlite.node.ts');
   const workload = quick ? { entries: 20_000, runs: 2 } : BACKUP_WORKLOAD;
   console.log(
     `Backup, check and restore of ${workload.entries.toLocaleString('en-US')} entries ` +
       `(${workload.runs} runs each).\n`,
   );
 
-  const layer = createNodeSqlite({
-    documentsDirectory: freshFolder('bench-native-'),
-    pragmas: AS_THE_APP,
-  });
+  const layer = createNodeSqlite({ documentsDirectory: nativeFolder, pragmas: AS_THE_APP });
   const native = await runBackupWorkload(layer, workload);
   await layer.closeAll();
 
-  const context = await chromium.launchPersistentContext(freshFolder('bench-profile-'), {
-    executablePath: CHROMIUM,
-    args: ['--no-first-run', '--disable-gpu'],
-  });
+  const context = await launchPersistent(profile);
   let browser;
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(`${base}bench/backup.html`);
+    const page = await firstPage(context);
+    await page.goto(`${server.base}backup/`);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
     browser = await page.evaluate((w) => window.backupBench.run(w), workload);
   } finally {
     await context.close();
   }
 
+  /** @type {[string, import('./workload.ts').BackupFigures][]} */
   const rows = [
     ['native better-sqlite3 (reference)', native],
     ['Chromium, OPFS (the app)', browser],
   ];
+  /** @param {number} v */
   const ms = (v) => `${v.toFixed(1)} ms`;
   console.log('                                    backup      check       restore     file');
   for (const [label, f] of rows) {
@@ -82,16 +78,13 @@ try {
         `${ms(median(f.restore)).padEnd(12)}${(f.bytes / 1024 / 1024).toFixed(1)} MB`,
     );
   }
+  /** @param {'backup' | 'inspect' | 'restore'} step */
   const ratio = (step) => (median(browser[step]) / median(native[step])).toFixed(2);
   console.log(
     `\nRatios, the app in Chromium / native: backup ${ratio('backup')}x, check ${ratio('inspect')}x, restore ${ratio('restore')}x`,
   );
 } finally {
   await server.close();
-  for (const folder of temporary) rmSync(folder, { recursive: true, force: true });
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  removeFolder(nativeFolder);
+  removeFolder(profile);
 }

@@ -1,8 +1,8 @@
 // The backup workload, the same in the browser page and in Node: a store of 100,000 entries (a
 // tenth of them with a note), backed up, checked and restored over itself, each timed.
 
-import { DBHelper } from '../src/Models/DBHelper';
-import type { SqliteAccessLayer } from '../src/platform/sqlite/SqliteAccessLayer';
+import { DBHelper } from '../../src/Models/DBHelper';
+import type { SqliteAccessLayer } from '../../src/platform/sqlite/SqliteAccessLayer';
 
 export interface BackupFigures {
   /** Milliseconds per step, one value per run. */

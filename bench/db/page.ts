@@ -1,9 +1,9 @@
-// The browser side of bench/db.bench.mjs: the workload on the app's SQLite worker and OPFS.
+// The browser side of bench/db/run.mjs: the workload on the app's SQLite worker and OPFS.
 // ?journal=wal|delete|truncate|persist&synchronous=normal|full pick the journal settings.
 
-import { createBrowserSqlite } from '../src/platform/sqlite/sqlite.browser';
-import type { JournalMode, WorkerSettings } from '../src/platform/sqlite/protocol';
-import { runWorkload, type Workload } from './db.workload';
+import { createBrowserSqlite } from '../../src/platform/sqlite/sqlite.browser';
+import type { JournalMode, WorkerSettings } from '../../src/platform/sqlite/protocol';
+import { runWorkload, type Workload } from './workload';
 
 const query = new URLSearchParams(location.search);
 const journal = query.get('journal') as JournalMode | null;

@@ -1,10 +1,16 @@
+// @ts-check
+// Plain JavaScript (checked by tsc), so that the benchmarks, which run under Node without a
+// TypeScript loader, find the same Chromium with the same flags as the tests.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-/** The Chromium the tests drive: CHROMIUM_PATH, else the first Chromium found on PATH. */
-export function findChromium(): string {
+/**
+ * The Chromium the tests drive: CHROMIUM_PATH, else the first Chromium found on PATH.
+ * @returns {string}
+ */
+export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
