@@ -258,32 +258,3 @@ function dataEvent(series: BarSeries | null): MotionEvent {
 export function mountBarChart(element: HTMLElement, options: BarChartOptions): BarChartHandle {
   return new BarChartController(element, options);
 }
-
-/**
- * Draws a small chart once, out of sight, and throws it away. A page's first chart costs several
- * times the next one (ECharts' code runs for the first time); done while the browser is idle, this
- * leaves the first real chart only the cost of the next one.
- */
-export function warmUpBarChart(): void {
-  const host = document.createElement('div');
-  host.setAttribute('aria-hidden', 'true');
-  Object.assign(host.style, {
-    position: 'fixed',
-    left: '-10000px',
-    top: '0',
-    width: '360px',
-    height: '240px',
-    visibility: 'hidden',
-    pointerEvents: 'none',
-  });
-  document.body.append(host);
-  try {
-    const bars = Array.from({ length: 8 }, (_, i) => ({
-      label: `2000-01-01\n  00:00:0${i}`,
-      value: i + 1,
-    }));
-    mountBarChart(host, { series: { id: 'warm-up', color: '#E0E622', bars } }).dispose();
-  } finally {
-    host.remove();
-  }
-}
