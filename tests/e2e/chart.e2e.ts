@@ -1,7 +1,9 @@
-// The bar chart in Chromium: the window of four slots, the opening hint, drag, fling, tap and
-// keyboard selection with centring, touch next to the page's own scrolling, the hidden table, and
-// what dispose leaves behind. Real ECharts on a real canvas; input through Playwright and the
-// DevTools protocol's touch events.
+// The bar chart in Chromium: real ECharts on a real canvas, input through Playwright and the
+// DevTools protocol's touch events. What the view does with a given sequence of events (the hint's
+// path, drags, flings, keys, wheels, taps in plot units, new data) is decided without a browser and
+// tested in src/platform/chart/chartMotion.test.ts; here: that the element's events reach it, the
+// bars drawn where and how the state says, the opening hint timed by the real first drawing, touch
+// next to the page's own scrolling, the hidden table, and what dispose leaves behind.
 
 import { test as base, expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { HARNESS_PORT } from '../../playwright.config';
@@ -143,27 +145,6 @@ async function swipe(
 }
 
 test.describe('six bars', () => {
-  test('four slots show; the hint opens two slots on and slides back to the first', async ({
-    page,
-  }) => {
-    const chart = await ChartPage.open(page, 'bars=6');
-    expect(await chart.settled()).toMatchObject({
-      slotCount: 6,
-      visibleSlots: 4,
-      first: 0,
-      hint: 'done',
-    });
-    const views = await chart.views();
-    // Off by four slot widths where there is room, here two: then back, step by step.
-    expect(views[0]).toMatchObject({ first: 2, hint: 'pending' });
-    const sliding = views.filter((v) => v.hint === 'running').map((v) => v.first);
-    expect(sliding.length).toBeGreaterThan(3);
-    for (let i = 1; i < sliding.length; i++)
-      expect(sliding[i]!).toBeLessThanOrEqual(sliding[i - 1]!);
-    expect(sliding.some((first) => first > 0 && first < 2 && !Number.isInteger(first))).toBe(true);
-    expect(views[views.length - 1]).toMatchObject({ first: 0, motion: 'idle', hint: 'done' });
-  });
-
   test('a mouse drag scrolls smoothly and reveals the last two', async ({ page }) => {
     const chart = await ChartPage.open(page, 'bars=6');
     await chart.settled();
@@ -207,21 +188,6 @@ test.describe('six bars', () => {
     const rect = (await chart.chart.boundingBox())!;
     await page.mouse.click(rect.x + 10, third.y + third.height / 2);
     expect(await chart.settled()).toMatchObject({ selected: 1, first: 0 });
-  });
-
-  test('the keyboard reaches every bar, and the view follows it', async ({ page }) => {
-    const chart = await ChartPage.open(page, 'bars=6');
-    await chart.settled();
-    await chart.chart.focus();
-    await page.keyboard.press('ArrowRight');
-    expect(await chart.settled()).toMatchObject({ selected: 0, first: 0 });
-    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
-    expect(await chart.settled()).toMatchObject({ selected: 5, first: 2 });
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('ArrowLeft');
-    expect(await chart.settled()).toMatchObject({ selected: 3, first: 1.5 });
-    await page.keyboard.press('Home');
-    expect(await chart.settled()).toMatchObject({ selected: 0, first: 0 });
   });
 });
 
@@ -282,9 +248,7 @@ test('a tap on a slot shared by equal labels selects the bar seen at that point'
 
 test.describe('four bars or fewer', () => {
   for (const count of [1, 3, 4]) {
-    test(`${count} bars share the whole width, with no hint and nothing to drag`, async ({
-      page,
-    }) => {
+    test(`${count} bars share the whole width`, async ({ page }) => {
       const chart = await ChartPage.open(page, `bars=${count}&via=mount`);
       expect(await chart.settled()).toMatchObject({
         slotCount: count,
@@ -292,19 +256,11 @@ test.describe('four bars or fewer', () => {
         first: 0,
         hint: 'done',
       });
-      expect((await chart.views()).every((v) => v.first === 0)).toBe(true);
       const centres: number[] = [];
       for (let i = 0; i < count; i++) {
         const box = await chart.barBox(i);
         centres.push(box.x + box.width / 2);
       }
-      const y = (await chart.barBox(0)).y + 5;
-      const rect = (await chart.chart.boundingBox())!;
-      await page.mouse.move(rect.x + rect.width - 20, y);
-      await page.mouse.down();
-      await page.mouse.move(rect.x + 60, y, { steps: 5 });
-      await page.mouse.up();
-      expect(await chart.settled()).toMatchObject({ first: 0 });
 
       // The plot's ends, from six bars whose window of four stands at the first slot.
       await page.evaluate(() => window.chartHarness.showBars(6));
@@ -322,29 +278,6 @@ test.describe('four bars or fewer', () => {
 
 test.describe('touch', () => {
   test.use({ hasTouch: true });
-
-  test('a fast swipe flings on after the finger lifts and slows to a stop', async ({ page }) => {
-    const chart = await ChartPage.open(page, 'bars=40');
-    await chart.settled();
-    const cdp = await page.context().newCDPSession(page);
-    await swipe(cdp, { x: 300, y: 150 }, { x: 150, y: 150 }, { stepMs: 16 });
-    const { first } = await chart.settled();
-    const views = await chart.views();
-    const released = views.find((v) => v.motion === 'fling');
-    expect(released).toBeDefined();
-    const flung = views.filter((v) => v.motion === 'fling').map((v) => v.first);
-    // It went on well past where the finger let go, ever more slowly.
-    expect(first).toBeGreaterThan(released!.first + 1);
-    const steps = flung.slice(1).map((f, i) => f - flung[i]!);
-    expect(steps[steps.length - 1]!).toBeLessThan(Math.max(...steps));
-
-    // The same swipe, slowly: the view stops where the finger lifts.
-    const before = (await chart.views()).length;
-    await swipe(cdp, { x: 300, y: 150 }, { x: 150, y: 150 }, { stepMs: 120 });
-    const after = await chart.settled();
-    expect((await chart.views()).slice(before).some((v) => v.motion === 'fling')).toBe(false);
-    expect(after.first).toBeGreaterThan(first + 1);
-  });
 
   test('a touch stops a fling where it is, and a tap then selects', async ({ page }) => {
     const chart = await ChartPage.open(page, 'bars=40');
@@ -378,7 +311,8 @@ test('the hint waits for the first drawing to end; a touch stops it where it is'
   // On a paused clock the hint waits for the test: its first drawing, then part of its slide.
   const start = new Date('2024-05-06T10:00:00');
   await page.clock.install({ time: start });
-  await page.clock.pauseAt(start);
+  // A moment on: the installed clock runs until paused, and cannot be paused in its past.
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
   const chart = await ChartPage.open(page, 'bars=6');
   await expect.poll(async () => (await chart.state()).hint).toBe('pending');
   // It waits for the bars' first drawing, 300 ms, to end (a resize must not cut that short).
@@ -406,7 +340,12 @@ test.describe('data', () => {
     expect(await chart.state()).toMatchObject({ slotCount: 0, hint: 'armed' });
 
     await page.evaluate(() => window.chartHarness.showBars(1000));
-    expect(await chart.settled()).toMatchObject({ slotCount: 1000, first: 0, hint: 'done' });
+    expect(await chart.settled()).toMatchObject({
+      slotCount: 1000,
+      visibleSlots: 4,
+      first: 0,
+      hint: 'done',
+    });
     expect((await chart.views()).find((v) => v.hint === 'pending')?.first).toBe(4);
     await chart.chart.focus();
     await page.keyboard.press('End');
@@ -431,28 +370,6 @@ test.describe('data', () => {
     await page.keyboard.press('Home');
     expect(await chart.settled()).toMatchObject({ selected: 0, first: 0 });
     expect(await chart.barColour(3)).toEqual([0xe0, 0xe6, 0x22]);
-  });
-
-  test('new readings under the same labels keep the view; new labels start afresh', async ({
-    page,
-  }) => {
-    const chart = await ChartPage.open(page, 'bars=10');
-    await chart.settled();
-    await chart.chart.focus();
-    await page.keyboard.press('End');
-    expect(await chart.settled()).toMatchObject({ selected: 9, first: 6 });
-
-    await page.evaluate(() => {
-      const series = window.chartHarness.makeSeries(10);
-      window.chartHarness.show({
-        ...series,
-        bars: series.bars.map((bar) => ({ ...bar, value: bar.value + 1 })),
-      });
-    });
-    expect(await chart.settled()).toMatchObject({ selected: 9, first: 6 });
-
-    await page.evaluate(() => window.chartHarness.showBars(8));
-    expect(await chart.settled()).toMatchObject({ slotCount: 8, selected: null, first: 0 });
   });
 
   test('a colour that is not a CSS colour is refused, and the chart keeps its bars', async ({

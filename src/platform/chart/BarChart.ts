@@ -1,5 +1,6 @@
-// The bar chart's data and options. The chart itself is in barChart.browser.ts (ECharts, loaded on
-// demand) and BarChartView.tsx (its React face); screens depend only on these types.
+// The bar chart's data and options. The chart itself is in barChart.browser.ts (loaded on demand:
+// its motion in chartMotion.ts, its drawing on ECharts in echartsBars.browser.ts) and
+// BarChartView.tsx (its React face); screens depend only on these types.
 
 export interface Bar {
   /** The bar's slot on the domain axis; may hold a line feed (drawn on two lines). */

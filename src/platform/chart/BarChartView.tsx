@@ -81,8 +81,6 @@ const NO_BARS: readonly Bar[] = [];
 
 type ChartModule = typeof import('./barChart.browser');
 let loading: Promise<ChartModule> | undefined;
-/** A chart has been drawn in this page, by a warm-up or for real: no warm-up is worth it now. */
-let warm = false;
 
 function loadChart(): Promise<ChartModule> {
   // After a failure (say, offline before the code was cached), the next chart tries afresh.
@@ -93,29 +91,9 @@ function loadChart(): Promise<ChartModule> {
   return loading;
 }
 
-/**
- * Gets the chart ready ahead of need, say while the project list shows: fetches and runs its
- * code, then, once the browser is idle, draws a chart out of sight so that the first real one
- * paints as fast as any later one. Harmless to call again.
- */
+/** Fetches and runs the chart's code ahead of need, say while the project list shows. */
 export function preloadBarChart(): Promise<void> {
-  return loadChart().then(
-    (chart) =>
-      new Promise<void>((resolve, reject) => {
-        const warmUp = () => {
-          try {
-            if (!warm) chart.warmUpBarChart();
-            warm = true;
-            resolve();
-          } catch (error) {
-            reject(error);
-          }
-        };
-        if (typeof requestIdleCallback === 'function')
-          requestIdleCallback(warmUp, { timeout: 2000 });
-        else setTimeout(warmUp, 0);
-      }),
-  );
+  return loadChart().then(() => undefined);
 }
 
 export function BarChartView({ series, ariaLabel, onSelect, selectedIndex }: BarChartViewProps) {
@@ -153,7 +131,6 @@ export function BarChartView({ series, ariaLabel, onSelect, selectedIndex }: Bar
           },
         });
         handleRef.current = handle;
-        warm = true;
         observer = new ResizeObserver(() => handle?.resize());
         observer.observe(element);
         // After the frame that shows the chart, and the paint that ends it.

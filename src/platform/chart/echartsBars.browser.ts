@@ -1,0 +1,343 @@
+// The bars drawn by ECharts. The domain axis is a value axis with slot i at x = i. ECharts draws
+// the slots in view and a few more on either side onto a layer wider than the plot, and a pan only
+// slides that layer (a CSS transform); ECharts draws again when the view leaves what was drawn, or
+// the data or the selection change. An ECharts update costs far more than a frame on a slow phone,
+// a transform next to nothing. The value axis' labels stand still beside the layer, in the element
+// itself. What the view shows and how it moves is decided elsewhere (chartMotion.ts).
+
+import { BarChart, type BarSeriesOption } from 'echarts/charts';
+import { GridSimpleComponent, type GridComponentOption } from 'echarts/components';
+import {
+  color as zrColor,
+  format as echartsFormat,
+  init,
+  use as registerEChartsParts,
+  type ComposeOption,
+  type EChartsType,
+} from 'echarts/core';
+import { CanvasRenderer } from 'echarts/renderers';
+import type { BarSeries } from './BarChart';
+import {
+  drawnSlots,
+  hintSlots,
+  valueAxisExtent,
+  viewInside,
+  visibleSlotCount,
+  type Slots,
+} from './viewport';
+
+// Only the parts drawn here, so the chunk carries no more of ECharts than it needs.
+registerEChartsParts([BarChart, GridSimpleComponent, CanvasRenderer]);
+
+type Option = ComposeOption<BarSeriesOption | GridComponentOption>;
+
+export const DATA_ANIMATION_MS = 300;
+/** The share of a slot a bar takes, up to a width that still reads as a bar when slots are few. */
+const BAR_WIDTH = 0.6;
+const BAR_MAX_WIDTH_PX = 64;
+/** What the selected bar keeps of its colour's red, green and blue. */
+const SELECTED_SHADE = 0.7;
+/** The plot's margins in the element: value labels on the left, slot labels below. */
+const GRID = { left: 44, right: 12, top: 16, bottom: 44 };
+/**
+ * Slots drawn beyond the view on either side: ECharts draws again every few slots of a pan, on a
+ * layer that stays a modest canvas (16 slots of about 80 px).
+ */
+const SLOTS_AHEAD = 6;
+const AXIS_COLOUR = '#5f6368';
+
+/** The colour of a selected bar: the same hue, darker. */
+export function selectedShade(color: string): string {
+  const rgba = zrColor.parse(color);
+  if (!rgba) throw new RangeError(`The bar colour ${JSON.stringify(color)} is not a CSS colour.`);
+  const [r = 0, g = 0, b = 0, a = 1] = rgba;
+  const shade = (channel: number) => Math.round(channel * SELECTED_SHADE);
+  return zrColor.stringify([shade(r), shade(g), shade(b), a], 'rgba');
+}
+
+/** What the bars are drawn for. */
+export interface BarsView {
+  readonly first: number;
+  readonly selected: number | null;
+  /** The opening hint is to come or runs: only the slots it passes through are drawn. */
+  readonly hinting: boolean;
+}
+
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export class EChartsBars {
+  private readonly chart: EChartsType;
+  private series: BarSeries | null = null;
+  private slots: Slots = { labels: [], slotOfBar: [] };
+  private shade = '';
+  /** Bar indices by slot, in series order (later bars are drawn over earlier ones). */
+  private barsBySlot: number[][] = [];
+  private valueExtent = valueAxisExtent([]);
+  /** The slots on the layer, its width in slots, and the element's size it was laid out for. */
+  private drawn = { low: 0, high: -1, slots: 0, width: NaN, height: NaN };
+  /** Width of a slot in CSS pixels, and the layer's current offset from the plot's left edge. */
+  private slotWidth = 1;
+  private layerOffset = 0;
+  private readonly plot: HTMLDivElement;
+  private readonly layer: HTMLDivElement;
+  private readonly valueLabels: HTMLDivElement;
+
+  /** Lays the chart out for `view`, ready for the first draw() (the only update at mount). */
+  constructor(
+    private readonly element: HTMLElement,
+    series: BarSeries | null,
+    shade: string,
+    slots: Slots,
+    view: BarsView,
+    private readonly onFinished: () => void,
+  ) {
+    this.setSeries(series, shade, slots);
+    const font = getComputedStyle(element).fontFamily || 'sans-serif';
+
+    // The plot's width, full height (the slot labels hang below it); the layer slides inside.
+    this.plot = document.createElement('div');
+    Object.assign(this.plot.style, {
+      position: 'absolute',
+      top: '0',
+      bottom: '0',
+      left: `${GRID.left}px`,
+      right: `${GRID.right}px`,
+      overflow: 'hidden',
+    });
+    this.layer = document.createElement('div');
+    Object.assign(this.layer.style, {
+      position: 'absolute',
+      top: '0',
+      left: '0',
+      height: '100%',
+      willChange: 'transform',
+    });
+    this.plot.append(this.layer);
+    this.valueLabels = document.createElement('div');
+    this.valueLabels.setAttribute('aria-hidden', 'true');
+    Object.assign(this.valueLabels.style, {
+      position: 'absolute',
+      top: '0',
+      bottom: '0',
+      left: '0',
+      width: `${GRID.left - 6}px`,
+      pointerEvents: 'none',
+      font: `11px ${font}`,
+      color: AXIS_COLOUR,
+    });
+    element.append(this.plot, this.valueLabels);
+    // Sized before ECharts first measures it, so the first drawing is the only one at mount.
+    this.drawn = this.layerFor(view, NaN, NaN);
+    this.layOut();
+
+    this.chart = init(this.layer, null, { renderer: 'canvas' });
+    // Merged into the first drawing, which is then the one and only update at mount.
+    this.chart.setOption(
+      {
+        animationDuration: DATA_ANIMATION_MS,
+        animationDurationUpdate: DATA_ANIMATION_MS,
+        animationEasing: 'cubicOut' as const,
+        animationEasingUpdate: 'cubicOut' as const,
+        grid: { left: 0, right: 0, top: GRID.top, bottom: GRID.bottom, outerBoundsMode: 'none' },
+        xAxis: {
+          type: 'value',
+          // Ticks on whole slots (plus the layer's edges, which get no label); no room added
+          // around the bars, so the axis holds exactly the slots asked for.
+          minInterval: 1,
+          maxInterval: 1,
+          containShape: false,
+          axisLine: { onZero: false, lineStyle: { color: AXIS_COLOUR } },
+          axisTick: { show: false },
+          splitLine: { show: false },
+          axisLabel: {
+            color: AXIS_COLOUR,
+            fontFamily: font,
+            fontSize: 11,
+            lineHeight: 14,
+            formatter: (value: number) => this.labelAt(value),
+          },
+        },
+        yAxis: {
+          type: 'value',
+          axisLine: { show: false },
+          axisTick: { show: false },
+          axisLabel: { show: false },
+          splitLine: { lineStyle: { color: '#e8eaed' } },
+        },
+      } satisfies Option,
+      { lazyUpdate: true },
+    );
+    this.chart.on('finished', this.onFinished);
+  }
+
+  /** New bars (drawn by the next draw() with data); `shade` is their selected colour. */
+  setSeries(series: BarSeries | null, shade: string, slots: Slots): void {
+    this.series = series;
+    this.slots = slots;
+    this.shade = shade;
+    this.barsBySlot = slots.labels.map(() => []);
+    slots.slotOfBar.forEach((slot, index) => this.barsBySlot[slot]!.push(index));
+    this.valueExtent = valueAxisExtent(series?.bars.map((bar) => bar.value) ?? []);
+  }
+
+  /** Whether the element's size differs from the one last drawn for. */
+  sizeChanged(): boolean {
+    const { clientWidth, clientHeight } = this.element;
+    return clientWidth !== this.drawn.width || clientHeight !== this.drawn.height;
+  }
+
+  /** Width of a slot in CSS pixels, as last laid out. */
+  get slotPx(): number {
+    return this.slotWidth;
+  }
+
+  /**
+   * Shows the view: slides the layer, and has ECharts draw it again when the view left it or
+   * `withData` (new data or selection, a new size), animated over `animationMs`.
+   */
+  draw(view: BarsView, animationMs: number, withData: boolean): void {
+    const slotCount = this.slots.labels.length;
+    const { clientWidth, clientHeight } = this.element;
+    const resized = this.sizeChanged();
+    if (withData || resized || !viewInside(view.first, slotCount, this.drawn)) {
+      // ECharts measured the layer at mount: only a later change of its size needs telling.
+      const mounted = !Number.isNaN(this.drawn.width);
+      this.drawn = this.layerFor(view, clientWidth, clientHeight);
+      const { low, high, slots } = this.drawn;
+      const widened = this.layOut();
+      if (mounted && (widened || resized)) this.chart.resize();
+      const option: Option = {
+        animationDurationUpdate: animationMs,
+        xAxis: { min: low - 0.5, max: low + slots - 0.5 },
+        series: [this.seriesOption(low, high, view.selected)],
+      };
+      if (withData) option.yAxis = { ...this.valueExtent };
+      this.chart.setOption(option, { replaceMerge: ['series'] });
+      if (withData || resized) this.drawValueLabels();
+    }
+    this.slideLayer(view.first);
+  }
+
+  /** The point at the page's (clientX, clientY) in the plot's units: slot and value. */
+  pointAt(clientX: number, clientY: number): { x: number; y: number } {
+    const rect = this.element.getBoundingClientRect();
+    const [x, y] = this.chart.convertFromPixel({ gridIndex: 0 }, [
+      clientX - rect.left - GRID.left - this.layerOffset,
+      clientY - rect.top,
+    ]) as unknown as [number, number];
+    return { x, y };
+  }
+
+  /** The bar's box in CSS pixels relative to the element, or null (no such bar). */
+  barBox(index: number): Box | null {
+    const bar = this.series?.bars[index];
+    const slot = this.slots.slotOfBar[index];
+    if (!bar || slot === undefined) return null;
+    const base = this.toPixel(slot, 0);
+    const top = this.toPixel(slot, Number.isFinite(bar.value) ? bar.value : 0);
+    const width = Math.min(BAR_MAX_WIDTH_PX, this.slotWidth * BAR_WIDTH);
+    return {
+      x: GRID.left + this.layerOffset + base[0] - width / 2,
+      y: Math.min(base[1], top[1]),
+      width,
+      height: Math.abs(base[1] - top[1]),
+    };
+  }
+
+  dispose(): void {
+    this.chart.off('finished', this.onFinished);
+    this.chart.dispose();
+    this.plot.remove();
+    this.valueLabels.remove();
+  }
+
+  private labelAt(value: number): string {
+    const slot = Math.round(value);
+    if (Math.abs(value - slot) > 1e-6) return '';
+    return this.slots.labels[slot] ?? '';
+  }
+
+  private layerFor(view: BarsView, width: number, height: number) {
+    const count = this.slots.labels.length;
+    const { low, high } = view.hinting
+      ? hintSlots(view.first, count)
+      : drawnSlots(view.first, count, SLOTS_AHEAD);
+    // An empty chart still shows its plot: one empty slot across.
+    return { low, high, slots: Math.max(1, high - low + 1), width, height };
+  }
+
+  /** Sizes the layer for the slots drawn on it; true when its size changed. */
+  private layOut(): boolean {
+    const plotWidth = Math.max(1, this.element.clientWidth - GRID.left - GRID.right);
+    this.slotWidth = plotWidth / Math.max(1, visibleSlotCount(this.slots.labels.length));
+    const width = `${Math.round(this.slotWidth * this.drawn.slots)}px`;
+    if (this.layer.style.width === width) return false;
+    this.layer.style.width = width;
+    return true;
+  }
+
+  private slideLayer(first: number): void {
+    // The view's left edge on the layer, as ECharts places it; in whole device pixels, so that
+    // text on the layer stays sharp at rest.
+    const ratio = window.devicePixelRatio || 1;
+    const offset = Math.round(-this.toPixel(first - 0.5, 0)[0] * ratio) / ratio;
+    if (offset === this.layerOffset && this.layer.style.transform !== '') return;
+    this.layerOffset = offset;
+    this.layer.style.transform = `translateX(${offset}px)`;
+  }
+
+  /** The value axis' labels, at the heights ECharts gives the same values on the layer. */
+  private drawValueLabels(): void {
+    const { min, max, interval } = this.valueExtent;
+    const labels: HTMLElement[] = [];
+    for (let i = 0; min + i * interval <= max + interval / 1e6; i++) {
+      const value = Number((min + i * interval).toPrecision(12));
+      const label = document.createElement('span');
+      // As ECharts writes its own axis labels (and without the cost of a first Intl call).
+      label.textContent = echartsFormat.addCommas(value);
+      Object.assign(label.style, {
+        position: 'absolute',
+        right: '0',
+        top: `${this.toPixel(0, value)[1]}px`,
+        transform: 'translateY(-50%)',
+        lineHeight: '1',
+        whiteSpace: 'nowrap',
+      });
+      labels.push(label);
+    }
+    this.valueLabels.replaceChildren(...labels);
+  }
+
+  private seriesOption(low: number, high: number, selected: number | null): BarSeriesOption {
+    const series = this.series;
+    const data: BarSeriesOption['data'] = [];
+    for (let slot = low; slot <= high; slot++) {
+      for (const index of this.barsBySlot[slot] ?? []) {
+        const point: [number, number] = [slot, series!.bars[index]!.value];
+        data.push(index === selected ? { value: point, itemStyle: { color: this.shade } } : point);
+      }
+    }
+    return {
+      type: 'bar',
+      id: series?.id ?? 'none',
+      data,
+      barWidth: `${BAR_WIDTH * 100}%`,
+      barMaxWidth: BAR_MAX_WIDTH_PX,
+      itemStyle: { color: series?.color ?? 'transparent' },
+      // Hits are ours (pointer events and the axis); no hover look either.
+      silent: true,
+      emphasis: { disabled: true },
+      clip: true,
+    };
+  }
+
+  private toPixel(x: number, y: number): [number, number] {
+    const pixel = this.chart.convertToPixel({ gridIndex: 0 }, [x, y]) as unknown as number[];
+    return [pixel[0] ?? NaN, pixel[1] ?? NaN];
+  }
+}
