@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileChartOnLoad } from './scripts/compileChartOnLoad';
 import { META_CONTENT_SECURITY_POLICY } from './scripts/contentSecurityPolicy.mjs';
 
 /** The policy as a meta tag in the built page (the dev server's own inline scripts need none). */
@@ -14,22 +15,6 @@ const contentSecurityPolicyMeta: Plugin = {
       injectTo: 'head-prepend',
     },
   ],
-};
-
-/**
- * The chart's chunk compiled whole as it loads, off the main thread (V8's compile hint, a comment
- * at the top of the file, after minification so that it stays). Otherwise V8 compiles each of
- * ECharts' functions on the main thread the first time it runs, which was most of what the first
- * chart of a page cost over the next one.
- */
-const compileChartOnLoad: Plugin = {
-  name: 'compile-chart-on-load',
-  apply: 'build',
-  outputOptions: (options) => ({
-    ...options,
-    postBanner: (chunk) =>
-      chunk.name === 'barChart.browser' ? '//# allFunctionsCalledOnLoad' : '',
-  }),
 };
 
 export default defineConfig({

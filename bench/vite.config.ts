@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compileChartOnLoad } from '../scripts/compileChartOnLoad';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -11,7 +12,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   logLevel: 'warn',
-  plugins: [react()],
+  plugins: [react(), compileChartOnLoad],
   resolve: {
     // The pages are built without the PWA plugin: no service worker to register.
     alias: { 'virtual:pwa-register': here('./pwaRegister.stub.ts') },

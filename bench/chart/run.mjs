@@ -240,7 +240,7 @@ function printResults(results) {
     '  from the render call: "code arrived" is the chart chunk\'s responseEnd, "drawn" the task that' +
       '\n  drew the chart on its canvas, "painted" the first task after the next animation frame.' +
       "\n  fresh page: the mount fetches, compiles and runs the chart's code (the target's case);" +
-      '\n  preloaded: preloadBarChart() (the code, then an idle warm-up) ran before the mount;' +
+      '\n  preloaded: preloadBarChart() (its code fetched and run, nothing drawn) ran before the mount;' +
       '\n  second chart: the next chart in the same page (another project opened).',
   );
   console.log('\nFling (animation frames while the view flings):');
