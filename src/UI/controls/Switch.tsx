@@ -1,0 +1,34 @@
+import { Switch as BaseSwitch } from '@base-ui/react/switch';
+import './Switch.css';
+
+/** An on/off switch with its label beside it; the label's whole width toggles it. */
+export function Switch({
+  checked,
+  onChange,
+  label,
+  disabled = false,
+  className,
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  label: string;
+  disabled?: boolean;
+  className?: string;
+}) {
+  return (
+    <label className={['ui-switch', className].filter(Boolean).join(' ')}>
+      <span className="ui-switch__box">
+        <BaseSwitch.Root
+          className="ui-switch__base"
+          checked={checked}
+          disabled={disabled}
+          onCheckedChange={(value) => onChange(value)}
+        >
+          <BaseSwitch.Thumb className="ui-switch__thumb" />
+        </BaseSwitch.Root>
+        <span className="ui-switch__track" />
+      </span>
+      <span className="ui-switch__label">{label}</span>
+    </label>
+  );
+}
