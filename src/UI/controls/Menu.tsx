@@ -1,0 +1,65 @@
+import { Menu as BaseMenu } from '@base-ui/react/menu';
+import './tokens.css';
+import './Menu.css';
+
+export interface MenuItem {
+  readonly label: string;
+  readonly onSelect: () => void;
+  readonly disabled?: boolean;
+}
+
+/**
+ * A menu of actions over the element `anchor` (closed while null), as Material places it: its
+ * first row over the anchor, kept 16 px inside the window. Arrow keys move in it, Escape and a
+ * press outside close it; each action closes it, then runs. Labelled by the button `buttonId`.
+ */
+export function Menu({
+  id,
+  buttonId,
+  anchor,
+  items,
+  onClose,
+}: {
+  id?: string;
+  buttonId: string;
+  anchor: HTMLElement | null;
+  items: readonly MenuItem[];
+  onClose: () => void;
+}) {
+  return (
+    <BaseMenu.Root
+      open={anchor !== null}
+      onOpenChange={(open) => {
+        if (!open) onClose();
+      }}
+    >
+      <BaseMenu.Portal>
+        <BaseMenu.Positioner
+          className="ui-menu-positioner"
+          anchor={anchor}
+          side="bottom"
+          align="start"
+          sideOffset={({ anchor: box }) => -box.height}
+          collisionPadding={16}
+          collisionAvoidance={{ side: 'none', align: 'shift' }}
+        >
+          <BaseMenu.Popup id={id} className="ui-menu" aria-labelledby={buttonId}>
+            {items.map((item) => (
+              <BaseMenu.Item
+                key={item.label}
+                className="ui-menu__item"
+                disabled={item.disabled}
+                onClick={() => {
+                  onClose();
+                  item.onSelect();
+                }}
+              >
+                {item.label}
+              </BaseMenu.Item>
+            ))}
+          </BaseMenu.Popup>
+        </BaseMenu.Positioner>
+      </BaseMenu.Portal>
+    </BaseMenu.Root>
+  );
+}
