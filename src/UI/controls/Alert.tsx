@@ -1,4 +1,5 @@
 import type { HTMLAttributes } from 'react';
+import './tokens.css';
 import './Alert.css';
 
 const icons = {

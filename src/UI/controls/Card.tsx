@@ -1,4 +1,5 @@
 import type { FormHTMLAttributes, HTMLAttributes } from 'react';
+import './tokens.css';
 import './Card.css';
 
 type CardProps =

@@ -1,5 +1,6 @@
 import { Select as BaseSelect } from '@base-ui/react/select';
 import { useId, type ReactNode } from 'react';
+import './tokens.css';
 import './Select.css';
 
 export interface SelectOption<V extends string | null> {

@@ -1,4 +1,5 @@
 import { Switch as BaseSwitch } from '@base-ui/react/switch';
+import './tokens.css';
 import './Switch.css';
 
 /** An on/off switch with its label beside it; the label's whole width toggles it. */

@@ -1,4 +1,5 @@
 import { useId, type InputHTMLAttributes, type Ref } from 'react';
+import './tokens.css';
 import './TextField.css';
 
 export interface TextFieldProps extends Omit<
