@@ -66,7 +66,7 @@ test('note, raw value and photo go with the reading, shown first and kept after 
   await expect
     .poll(() => routeNames(page))
     .toEqual(['', '/hub_page', '/warning_page', '/main_page']);
-  await expect(page.locator('.MuiSnackbar-root')).toHaveText(
+  await expect(page.getByRole('alert').filter({ hasText: 'Saved' })).toHaveText(
     'Saved 19.2% Pine to Haus Nord / Sink',
   );
   // The note stays for the next reading at the spot.

@@ -10,7 +10,7 @@ export interface MenuItem {
 
 /**
  * A menu of actions over the element `anchor` (closed while null), as Material places it: its
- * first row over the anchor, kept 16 px inside the window. Arrow keys move in it, Escape and a
+ * top at the anchor's foot, kept 16 px inside the window. Arrow keys move in it, Escape and a
  * press outside close it; each action closes it, then runs. Labelled by the button `buttonId`.
  */
 export function Menu({
@@ -39,7 +39,6 @@ export function Menu({
           anchor={anchor}
           side="bottom"
           align="start"
-          sideOffset={({ anchor: box }) => -box.height}
           collisionPadding={16}
           collisionAvoidance={{ side: 'none', align: 'shift' }}
         >
