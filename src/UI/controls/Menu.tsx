@@ -1,4 +1,5 @@
 import { Menu as BaseMenu } from '@base-ui/react/menu';
+import { useEffect, useRef } from 'react';
 import './tokens.css';
 import './Menu.css';
 
@@ -26,9 +27,28 @@ export function Menu({
   items: readonly MenuItem[];
   onClose: () => void;
 }) {
+  const popup = useRef<HTMLDivElement>(null);
+  const open = anchor !== null;
+  useEffect(() => {
+    if (!open) return;
+    // The first action takes the focus as the menu opens, so that Enter or the arrow keys go on
+    // from there; the ring shows only where the menu was opened from the keyboard. The popup
+    // comes in a portal a frame or two later.
+    let frame = 0;
+    let tries = 0;
+    const focusFirst = () => {
+      const first = popup.current?.querySelector<HTMLElement>(
+        '.ui-menu__item:not([data-disabled])',
+      );
+      if (first) first.focus();
+      else if (++tries < 10) frame = requestAnimationFrame(focusFirst);
+    };
+    frame = requestAnimationFrame(focusFirst);
+    return () => cancelAnimationFrame(frame);
+  }, [open]);
   return (
     <BaseMenu.Root
-      open={anchor !== null}
+      open={open}
       onOpenChange={(open) => {
         if (!open) onClose();
       }}
@@ -42,7 +62,7 @@ export function Menu({
           collisionPadding={16}
           collisionAvoidance={{ side: 'none', align: 'shift' }}
         >
-          <BaseMenu.Popup id={id} className="ui-menu" aria-labelledby={buttonId}>
+          <BaseMenu.Popup ref={popup} id={id} className="ui-menu" aria-labelledby={buttonId}>
             {items.map((item) => (
               <BaseMenu.Item
                 key={item.label}
