@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { AppBarMenu, BackButton, type AppBarMenuItem } from '../appBar';
+import { BackButton } from '../appBar';
+import { AppBarMenu, type AppBarMenuItem } from '../appBarMenu';
 import { AppBar } from '../controls/AppBar';
 import { Icon, iconPaths } from '../controls/Icon';
 import { IconButton } from '../controls/IconButton';
