@@ -1,21 +1,18 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { IconButton, Menu, MenuItem } from '@mui/material';
 import { useId, useState, type ReactNode } from 'react';
+import { Icon, iconPaths } from './controls/Icon';
+import { IconButton } from './controls/IconButton';
+import { Menu, type MenuItem } from './controls/Menu';
 
 /** The back arrow of a page's app bar. */
 export function BackButton({ onClick }: { onClick: () => void }) {
   return (
-    <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClick} size="large">
-      <ArrowBackIcon />
+    <IconButton edge="start" aria-label="Back" onClick={onClick}>
+      <Icon path={iconPaths.arrowBack} />
     </IconButton>
   );
 }
 
-export interface AppBarMenuItem {
-  readonly label: string;
-  readonly onSelect: () => void;
-  readonly disabled?: boolean;
-}
+export type AppBarMenuItem = MenuItem;
 
 /** An app-bar button that opens a menu of actions; arrow keys move in it, Escape closes it. */
 export function AppBarMenu({
@@ -36,8 +33,6 @@ export function AppBarMenu({
     <>
       <IconButton
         id={buttonId}
-        color="inherit"
-        size="large"
         aria-label={label}
         aria-haspopup="menu"
         aria-controls={anchor ? menuId : undefined}
@@ -75,27 +70,5 @@ export function ActionsMenu({
   items: readonly AppBarMenuItem[];
   onClose: () => void;
 }) {
-  return (
-    <Menu
-      id={id}
-      anchorEl={anchor}
-      open={anchor !== null}
-      onClose={onClose}
-      slotProps={{ list: { 'aria-labelledby': buttonId } }}
-    >
-      {items.map((item) => (
-        <MenuItem
-          key={item.label}
-          disabled={item.disabled}
-          sx={{ minHeight: 48 }}
-          onClick={() => {
-            onClose();
-            item.onSelect();
-          }}
-        >
-          {item.label}
-        </MenuItem>
-      ))}
-    </Menu>
-  );
+  return <Menu id={id} labelledBy={buttonId} anchor={anchor} items={items} onClose={onClose} />;
 }
