@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { storedNameOf } from '../platform/sqlite/SqliteAccessLayer';
 import { Button } from './controls/Button';
+import { storedNameOf } from '../platform/sqlite/SqliteAccessLayer';
 import { messageOf, type RecoveryCopies } from './errors';
 import { useServices } from './ServicesProvider';
 

@@ -25,9 +25,9 @@ export function LoadError({
       </Alert>
       {recovery && (
         <>
-          <div className="load-error__steps">
-            <p style={{ margin: 0 }}>Nothing was changed or deleted. What to do now:</p>
-            <ol style={{ margin: '0.5em 0 0', paddingInlineStart: '1.5em' }}>
+          <div className="load-error__advice">
+            <p className="load-error__lead">Nothing was changed or deleted. What to do now:</p>
+            <ol className="load-error__steps">
               <li>
                 Download the damaged file and keep it somewhere safe, off this phone: send it to
                 yourself or copy it to a computer.

@@ -1,14 +1,15 @@
-import SaveIcon from '@mui/icons-material/Save';
-import { Button, IconButton } from '@mui/material';
 import { useRef } from 'react';
 import { useNavigator } from '../platform/navigator/NavigatorView';
 import { _SaveEntriesState } from './SaveEntriesState';
 import type { SaveEntriesArgs } from './SaveScreenState';
 import { Alert } from './controls/Alert';
+import { Button } from './controls/Button';
 import { Card } from './controls/Card';
+import { Icon, iconPaths } from './controls/Icon';
+import { IconButton } from './controls/IconButton';
 import { ProgressBar } from './controls/ProgressBar';
 import { TextField } from './controls/TextField';
-import { green, greenButtonSx, ListCard, Notice, SaveLayout } from './saveLayout';
+import { ListCard, Notice, SaveLayout } from './saveLayout';
 import { useServices } from './ServicesProvider';
 import { useScreenState } from './useScreenState';
 
@@ -47,14 +48,8 @@ export function SaveEntries(args: SaveEntriesArgs) {
   );
 
   const saveAction = (
-    <IconButton
-      edge="end"
-      aria-label="Save"
-      size="large"
-      sx={{ color: '#FFFFFF' }}
-      onClick={() => void state.onTap(text())}
-    >
-      <SaveIcon />
+    <IconButton edge="end" aria-label="Save" onClick={() => void state.onTap(text())}>
+      <Icon path={iconPaths.save} />
     </IconButton>
   );
 
@@ -110,7 +105,7 @@ export function SaveEntries(args: SaveEntriesArgs) {
         />
         <Button
           variant="contained"
-          sx={greenButtonSx}
+          className="save__button"
           onClick={() => void state._saveEntryToProject(state.projectID, text())}
         >
           Save Entry
@@ -124,7 +119,6 @@ export function SaveEntries(args: SaveEntriesArgs) {
         label="Entries"
         tileName={(entry) => entry.name}
         onTap={(entry) => void state._saveEntryToProject(state.projectID, entry.name)}
-        spinnerColor={green}
       />
     </SaveLayout>
   );

@@ -1,12 +1,12 @@
-import { Button } from '@mui/material';
 import { useRef } from 'react';
 import { pageRoute } from '../platform/navigator/Navigator';
 import { useNavigator } from '../platform/navigator/NavigatorView';
 import { Alert } from './controls/Alert';
+import { Button } from './controls/Button';
 import { Card } from './controls/Card';
 import { Switch } from './controls/Switch';
 import { TextField } from './controls/TextField';
-import { green, greenButtonSx, ListCard, Notice, SaveLayout } from './saveLayout';
+import { ListCard, Notice, SaveLayout } from './saveLayout';
 import { screens } from './routes';
 import { PhotoThumbnail } from './PhotoThumbnail';
 import { _SaveScreenState, type SaveExtras } from './SaveScreenState';
@@ -68,7 +68,7 @@ export function SaveScreen({
           inputRef={field}
           onChange={(event) => state.onNameChanged(event.target.value)}
         />
-        <Button type="submit" variant="contained" sx={greenButtonSx}>
+        <Button type="submit" variant="contained" className="save__button">
           Save Project
         </Button>
       </Card>
@@ -80,7 +80,6 @@ export function SaveScreen({
         label="Projects"
         tileName={(project) => project.name}
         onTap={(project) => state._saveEntryToProject(project)}
-        spinnerColor={green}
       />
     </SaveLayout>
   );

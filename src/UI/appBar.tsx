@@ -14,61 +14,54 @@ export function BackButton({ onClick }: { onClick: () => void }) {
 
 export type AppBarMenuItem = MenuItem;
 
-/** An app-bar button that opens a menu of actions; arrow keys move in it, Escape closes it. */
+/**
+ * An app-bar button that opens a menu of actions; arrow keys move in it, Escape closes it. The
+ * menu is made on the first tap (its code and rows cost nothing before), and stays for its
+ * closing animation.
+ */
 export function AppBarMenu({
   label,
   icon,
   items,
   disabled = false,
+  className,
 }: {
   label: string;
   icon: ReactNode;
   items: readonly AppBarMenuItem[];
   disabled?: boolean;
+  className?: string;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [made, setMade] = useState(false);
   const buttonId = useId();
   const menuId = useId();
   return (
     <>
       <IconButton
         id={buttonId}
+        className={className}
         aria-label={label}
         aria-haspopup="menu"
         aria-controls={anchor ? menuId : undefined}
         aria-expanded={anchor ? 'true' : undefined}
         disabled={disabled}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => {
+          setMade(true);
+          setAnchor(event.currentTarget);
+        }}
       >
         {icon}
       </IconButton>
-      <ActionsMenu
-        id={menuId}
-        buttonId={buttonId}
-        anchor={anchor}
-        items={items}
-        onClose={() => setAnchor(null)}
-      />
+      {made && (
+        <Menu
+          id={menuId}
+          labelledBy={buttonId}
+          anchor={anchor}
+          items={items}
+          onClose={() => setAnchor(null)}
+        />
+      )}
     </>
   );
-}
-
-/**
- * The menu an app-bar button opens at `anchor` (none while null): each action closes it, then
- * runs. Labelled by the button `buttonId`.
- */
-export function ActionsMenu({
-  id,
-  buttonId,
-  anchor,
-  items,
-  onClose,
-}: {
-  id: string;
-  buttonId: string;
-  anchor: HTMLElement | null;
-  items: readonly AppBarMenuItem[];
-  onClose: () => void;
-}) {
-  return <Menu id={id} labelledBy={buttonId} anchor={anchor} items={items} onClose={onClose} />;
 }

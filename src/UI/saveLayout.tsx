@@ -1,23 +1,15 @@
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import {
-  AppBar,
-  CircularProgress,
-  List,
-  ListItemButton,
-  ListItemText,
-  Toolbar,
-} from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../platform/navigator/NavigatorView';
 import { BackButton } from './appBar';
 import { Alert } from './controls/Alert';
+import { AppBar } from './controls/AppBar';
 import { Card } from './controls/Card';
+import { Icon, iconPaths } from './controls/Icon';
+import { List, ListRow } from './controls/ListRow';
+import { Spinner } from './controls/Spinner';
 import { blurOutsideControls } from './keyboard';
-import { colors } from './theme';
 import { usePageTitle } from './usePageTitle';
 import './save.css';
-
-export const green = colors.greenAccent;
 
 /** App bar "Save Project" with a back arrow, over a black body that puts the keyboard away. */
 export function SaveLayout({ actions, children }: { actions?: ReactNode; children: ReactNode }) {
@@ -25,12 +17,10 @@ export function SaveLayout({ actions, children }: { actions?: ReactNode; childre
   usePageTitle('Save Project');
   return (
     <div className="save">
-      <AppBar position="static" sx={{ flexShrink: 0 }}>
-        <Toolbar>
-          <BackButton onClick={() => navigator.pop()} />
-          <h1 className="save__title">Save Project</h1>
-          {actions ?? <div className="save__title-gap" />}
-        </Toolbar>
+      <AppBar raised>
+        <BackButton onClick={() => navigator.pop()} />
+        <h1 className="save__title">Save Project</h1>
+        {actions ?? <div className="save__title-gap" />}
       </AppBar>
       <main onPointerDown={blurOutsideControls} className="save__main">
         {children}
@@ -46,14 +36,12 @@ export function ListCard<T>({
   label,
   tileName,
   onTap,
-  spinnerColor,
 }: {
   items: readonly T[] | null;
   error: string | null;
   label: string;
   tileName: (item: T) => string;
   onTap: (item: T) => void;
-  spinnerColor?: string;
 }) {
   let content: ReactNode;
   if (error !== null) {
@@ -65,26 +53,21 @@ export function ListCard<T>({
   } else if (items === null) {
     content = (
       <div className="save__list-centred">
-        <CircularProgress aria-label="Loading" sx={spinnerColor ? { color: spinnerColor } : {}} />
+        <Spinner label="Loading" className="save__spinner" />
       </div>
     );
   } else if (items.length === 0) {
     content = <div className="save__list-centred">There are no projects made</div>;
   } else {
     content = (
-      <List aria-label={label} sx={{ height: '100%', overflowY: 'auto' }}>
+      <List aria-label={label} className="save__list">
         {items.map((item, index) => (
-          <ListItemButton key={index} onClick={() => onTap(item)} sx={{ minHeight: 48 }}>
-            <ListItemText
-              primary={<TileName name={tileName(item)} />}
-              slotProps={{
-                primary: {
-                  sx: { fontWeight: 700, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' },
-                },
-              }}
-            />
-            <ChevronRightIcon aria-hidden />
-          </ListItemButton>
+          <ListRow key={index} onClick={() => onTap(item)} textClassName="save__tile">
+            <span className="save__tile-name">
+              <TileName name={tileName(item)} />
+            </span>
+            <Icon path={iconPaths.chevronRight} />
+          </ListRow>
         ))}
       </List>
     );
@@ -106,10 +89,3 @@ export function Notice({ text }: { text: string | null }) {
 function TileName({ name }: { name: string }) {
   return name === '' ? <em>(no name)</em> : <>{name}</>;
 }
-
-export const greenButtonSx = {
-  bgcolor: green,
-  color: '#000000',
-  minHeight: 48,
-  '&:hover': { bgcolor: green },
-} as const;

@@ -14,6 +14,13 @@ import { listRowStates } from './controls/ListRow.states';
 import { menuStates } from './controls/Menu.states';
 import { snackBarStates } from './controls/SnackBar.states';
 import { spinnerStates } from './controls/Spinner.states';
+import { alertStates } from './controls/Alert.states';
+import { cardStates } from './controls/Card.states';
+import { fullScreenDialogStates } from './controls/FullScreenDialog.states';
+import { progressBarStates } from './controls/ProgressBar.states';
+import { selectStates } from './controls/Select.states';
+import { switchStates } from './controls/Switch.states';
+import { textFieldStates } from './controls/TextField.states';
 import type { ControlStates } from './controls/types';
 
 export const controls: readonly ControlStates[] = [
@@ -26,6 +33,13 @@ export const controls: readonly ControlStates[] = [
   spinnerStates,
   dialogStates,
   listRowStates,
+  textFieldStates,
+  selectStates,
+  switchStates,
+  progressBarStates,
+  alertStates,
+  cardStates,
+  fullScreenDialogStates,
 ];
 
 const query = new URLSearchParams(location.search);

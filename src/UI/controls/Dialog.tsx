@@ -11,14 +11,25 @@ export function Dialog({
   open,
   title,
   text,
+  body,
+  width = 'auto',
+  live = false,
   actions,
   onClose,
+  className,
 }: {
   open: boolean;
   title: string;
-  text: ReactNode;
-  actions: ReactNode;
+  /** A paragraph of text; or `body`, which holds more (a progress bar, an alert). */
+  text?: ReactNode;
+  body?: ReactNode;
+  /** narrow: as wide as the window allows, up to 444 px. */
+  width?: 'auto' | 'narrow';
+  /** The body's changes are read out (a progress that turns into its outcome). */
+  live?: boolean;
+  actions?: ReactNode;
   onClose: () => void;
+  className?: string;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
@@ -30,8 +41,9 @@ export function Dialog({
     if (open && !dialog.open) {
       setClosing(false);
       dialog.showModal();
-      // The dialog itself holds the focus at first, so that no action shows the keyboard's ring.
-      dialog.focus();
+      // The dialog itself holds the focus at first, so that no action shows the keyboard's ring;
+      // or the action marked data-autofocus (React's autoFocus ran while the dialog was hidden).
+      (dialog.querySelector<HTMLElement>('[data-autofocus]') ?? dialog).focus();
     }
     if (!open && dialog.open) setClosing(true);
   }, [open]);
@@ -39,7 +51,14 @@ export function Dialog({
     <dialog
       ref={ref}
       tabIndex={-1}
-      className={closing ? 'ui-dialog ui-dialog--closing' : 'ui-dialog'}
+      className={[
+        'ui-dialog',
+        width === 'narrow' && 'ui-dialog--narrow',
+        closing && 'ui-dialog--closing',
+        className,
+      ]
+        .filter(Boolean)
+        .join(' ')}
       aria-labelledby={titleId}
       aria-describedby={textId}
       onCancel={(event) => {
@@ -63,12 +82,19 @@ export function Dialog({
           <h2 id={titleId} className="ui-dialog__title">
             {title}
           </h2>
-          <div className="ui-dialog__content">
-            <p id={textId} className="ui-dialog__text">
-              {text}
-            </p>
+          <div
+            className="ui-dialog__content"
+            id={text === undefined ? textId : undefined}
+            aria-live={live ? 'polite' : undefined}
+          >
+            {text !== undefined && (
+              <p id={textId} className="ui-dialog__text">
+                {text}
+              </p>
+            )}
+            {body}
           </div>
-          <div className="ui-dialog__actions">{actions}</div>
+          {actions !== undefined && <div className="ui-dialog__actions">{actions}</div>}
         </>
       )}
     </dialog>

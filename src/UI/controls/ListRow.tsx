@@ -4,8 +4,20 @@ import './ButtonBase.css';
 import './ListRow.css';
 
 /** A list of rows (see ListRow), with no bullets or indent. */
-export function List({ children, className }: { children: ReactNode; className?: string }) {
-  return <ul className={className ? `ui-list ${className}` : 'ui-list'}>{children}</ul>;
+export function List({
+  children,
+  className,
+  'aria-label': label,
+}: {
+  children: ReactNode;
+  className?: string;
+  'aria-label'?: string;
+}) {
+  return (
+    <ul aria-label={label} className={className ? `ui-list ${className}` : 'ui-list'}>
+      {children}
+    </ul>
+  );
 }
 
 /** A pressable row of a list, its text on one line at the start. */

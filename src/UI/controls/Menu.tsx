@@ -6,6 +6,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
 import './tokens.css';
 import './Menu.css';
@@ -35,8 +36,18 @@ function moveInListbox(event: KeyboardEvent<HTMLDivElement>) {
   options[options.indexOf(event.currentTarget) + step]?.focus();
 }
 
-// The popup's own prop for where the focus goes on opening (left out of its published types).
-const noInitialFocus = { initialFocus: false } as object;
+/**
+ * The popup's own prop for where the focus goes as it opens (left out of its published types):
+ * the first row that can be chosen, as Material's menu does, so that Enter or the arrows go on
+ * from there (the ring shows only where the keyboard opened it); or nowhere, for a row's own ref.
+ */
+function initialFocus(popup: RefObject<HTMLDivElement | null> | null): object {
+  if (popup === null) return { initialFocus: false };
+  return {
+    initialFocus: () =>
+      popup.current?.querySelector<HTMLElement>('.ui-menu__item:not([data-disabled])') ?? true,
+  };
+}
 
 /**
  * A menu under the element `anchor` (closed while null), as Material places it: from the anchor's
@@ -118,7 +129,7 @@ export function Menu({
             aria-labelledby={labelledBy}
             ref={popup}
             finalFocus={false}
-            {...(takeFocus ? {} : noInitialFocus)}
+            {...initialFocus(takeFocus ? popup : null)}
             {...(listbox ? { role: 'listbox' } : {})}
           >
             {items.map((item) => (

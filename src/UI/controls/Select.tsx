@@ -22,6 +22,10 @@ export interface SelectProps<V extends string | null> {
   className?: string;
   /** For the options of the list, which the page draws apart from the select. */
   listClassName?: string;
+  /** Open as it is first drawn (to picture the list). */
+  defaultOpen?: boolean;
+  /** data- attributes for the button that opens the list. */
+  [data: `data-${string}`]: string | boolean | undefined;
 }
 
 const caret = 'M7 10l5 5 5-5z';
@@ -39,6 +43,8 @@ export function Select<V extends string | null>({
   label,
   className,
   listClassName,
+  defaultOpen,
+  ...rest
 }: SelectProps<V>) {
   const labelId = useId();
   const filled = value !== null;
@@ -50,6 +56,7 @@ export function Select<V extends string | null>({
       value={value}
       onValueChange={(next) => onChange(next as V)}
       isItemEqualToValue={(a, b) => a === b}
+      defaultOpen={defaultOpen}
     >
       <div className={classes.filter(Boolean).join(' ')}>
         {outlined && (
@@ -61,6 +68,7 @@ export function Select<V extends string | null>({
           className="ui-select__trigger"
           aria-label={outlined ? undefined : label}
           aria-labelledby={outlined ? labelId : undefined}
+          {...rest}
         >
           <BaseSelect.Value className="ui-select__value">
             {() =>

@@ -9,7 +9,10 @@ export function Switch({
   label,
   disabled = false,
   className,
+  ...rest
 }: {
+  /** data- attributes for the switch itself (the focusable part). */
+  [data: `data-${string}`]: string | boolean | undefined;
   checked: boolean;
   onChange: (checked: boolean) => void;
   label: string;
@@ -24,6 +27,7 @@ export function Switch({
           checked={checked}
           disabled={disabled}
           onCheckedChange={(value) => onChange(value)}
+          {...rest}
         >
           <BaseSwitch.Thumb className="ui-switch__thumb" />
         </BaseSwitch.Root>
