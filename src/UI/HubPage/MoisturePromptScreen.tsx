@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { asset, assetAlt } from '../../assets';
 import { pageRoute } from '../../platform/navigator/Navigator';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
@@ -14,6 +15,11 @@ export function MoisturePromptScreen() {
   };
   const navigateBack = () => navigator.pop();
   usePageTitle('Moisture Meter: before you measure');
+  // The weights of the app's face that only the meter screen uses, fetched and read while the
+  // warning is read: otherwise the screen's first layout waits on them after "Continue".
+  useEffect(() => {
+    for (const weight of meterFontWeights) void document.fonts.load(`${weight} 16px Orla`);
+  }, []);
 
   return (
     <main className="prompt">
@@ -38,3 +44,5 @@ export function MoisturePromptScreen() {
 }
 
 const buttonClass = 'ui-pulse prompt-button';
+
+const meterFontWeights = [300, 400, 700];
