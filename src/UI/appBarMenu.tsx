@@ -46,7 +46,7 @@ export function AppBarMenu({
       {made && (
         <Menu
           id={menuId}
-          buttonId={buttonId}
+          labelledBy={buttonId}
           anchor={anchor}
           items={items}
           onClose={() => setAnchor(null)}

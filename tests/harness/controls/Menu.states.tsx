@@ -25,7 +25,7 @@ function OpenMenu() {
       >
         <Icon path={iconPaths.moreVert} />
       </IconButton>
-      <Menu buttonId="menu-button" anchor={anchor} items={items} onClose={() => {}} />
+      <Menu labelledBy="menu-button" anchor={anchor} items={items} onClose={() => {}} />
     </div>
   );
 }
