@@ -82,6 +82,17 @@ export default defineConfig({
         : file.endsWith('.png')
           ? false
           : undefined,
+    rollupOptions: {
+      output: {
+        // The headless controls' code is fetched in the background once the hub is idle; this
+        // hint has Chromium compile all of it then, so that the first screen to draw a select
+        // or a menu does not compile it in the frame that follows the tap.
+        postBanner: (chunk) =>
+          chunk.moduleIds.some((id) => id.includes('/@base-ui/react/'))
+            ? '//# allFunctionsCalledOnLoad'
+            : '',
+      },
+    },
   },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

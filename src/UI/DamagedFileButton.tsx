@@ -1,5 +1,5 @@
-import { Button } from '@mui/material';
 import { useState } from 'react';
+import { Button } from './controls/Button';
 import { storedNameOf } from '../platform/sqlite/SqliteAccessLayer';
 import { messageOf, type RecoveryCopies } from './errors';
 import { useServices } from './ServicesProvider';
@@ -38,12 +38,7 @@ export function DamagedFileButton({ copies }: { copies: RecoveryCopies }) {
   };
   return (
     <>
-      <Button
-        variant="contained"
-        color="error"
-        onClick={() => void download()}
-        sx={{ minHeight: 48 }}
-      >
+      <Button variant="contained" tone="danger" onClick={() => void download()}>
         Download the damaged file
       </Button>
       {problem && <span role="alert">{problem}</span>}

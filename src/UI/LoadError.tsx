@@ -1,6 +1,8 @@
-import { Alert, Box, Button } from '@mui/material';
+import { Alert } from './controls/Alert';
+import { Button } from './controls/Button';
 import { DamagedFileButton } from './DamagedFileButton';
 import type { RecoveryCopies } from './errors';
+import './LoadError.css';
 
 /** A read that failed, in words, with the way to try again. */
 export function LoadError({
@@ -17,25 +19,15 @@ export function LoadError({
   onRetry: () => void;
 }) {
   return (
-    <Box
-      sx={{
-        m: 'auto',
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 2,
-        textAlign: 'center',
-      }}
-    >
-      <Alert severity="error" sx={{ overflowWrap: 'anywhere' }}>
+    <div className="load-error">
+      <Alert severity="error" className="load-error__alert">
         {what}: {error}
       </Alert>
       {recovery && (
         <>
-          <Box sx={{ textAlign: 'start', maxWidth: '40rem' }}>
-            <p style={{ margin: 0 }}>Nothing was changed or deleted. What to do now:</p>
-            <ol style={{ margin: '0.5em 0 0', paddingInlineStart: '1.5em' }}>
+          <div className="load-error__advice">
+            <p className="load-error__lead">Nothing was changed or deleted. What to do now:</p>
+            <ol className="load-error__steps">
               <li>
                 Download the damaged file and keep it somewhere safe, off this phone: send it to
                 yourself or copy it to a computer.
@@ -53,13 +45,13 @@ export function LoadError({
                 reading in it.
               </li>
             </ol>
-          </Box>
+          </div>
           <DamagedFileButton copies={recovery} />
         </>
       )}
-      <Button variant="outlined" onClick={onRetry} sx={{ minHeight: 48 }}>
+      <Button variant="outlined" onClick={onRetry}>
         Try again
       </Button>
-    </Box>
+    </div>
   );
 }

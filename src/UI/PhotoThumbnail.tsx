@@ -1,6 +1,7 @@
-import { Box } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from './ServicesProvider';
+import './controls/tokens.css';
+import './PhotoThumbnail.css';
 
 type Shown =
   // The size is kept apart: a closed bitmap (the next one on its way) reads as 0 x 0.
@@ -68,28 +69,19 @@ export function PhotoThumbnail({
     };
   }, [files, pictures, path, size, large]);
 
-  const box = large
-    ? ({ width: '100%', height: '100%', minHeight: 0 } as const)
-    : ({ width: size, height: size, borderRadius: 1, flexShrink: 0 } as const);
-  if (shown === null || shown.path !== path) return <Box sx={{ ...box, bgcolor: 'grey.800' }} />;
+  const className = large ? 'photo-tile photo-tile--large' : 'photo-tile';
+  const style = large ? undefined : { width: size, height: size };
+  if (shown === null || shown.path !== path) return <div className={className} style={style} />;
   if ('failed' in shown) {
     return (
-      <Box
+      <div
         role="img"
         aria-label={shown.failed === 'not found' ? 'Photo not found' : 'Photo cannot be shown'}
-        sx={{
-          ...box,
-          bgcolor: 'grey.800',
-          color: '#FFFFFF',
-          fontSize: 12,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-        }}
+        className={`${className} photo-tile--words`}
+        style={style}
       >
         {shown.failed === 'not found' ? 'photo not found' : 'photo cannot be shown'}
-      </Box>
+      </div>
     );
   }
   return <PhotoCanvas shown={shown} size={size} large={large} />;

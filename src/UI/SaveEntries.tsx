@@ -1,12 +1,16 @@
-import SaveIcon from '@mui/icons-material/Save';
-import { Alert, Box, Button, Card, IconButton, LinearProgress, TextField } from '@mui/material';
 import { useRef } from 'react';
 import { useNavigator } from '../platform/navigator/NavigatorView';
 import { _SaveEntriesState } from './SaveEntriesState';
 import type { SaveEntriesArgs } from './SaveScreenState';
-import { green, greenButtonSx, greenFieldSx, ListCard, Notice, SaveLayout } from './saveLayout';
+import { Alert } from './controls/Alert';
+import { Button } from './controls/Button';
+import { Card } from './controls/Card';
+import { Icon, iconPaths } from './controls/Icon';
+import { IconButton } from './controls/IconButton';
+import { ProgressBar } from './controls/ProgressBar';
+import { TextField } from './controls/TextField';
+import { ListCard, Notice, SaveLayout } from './saveLayout';
 import { useServices } from './ServicesProvider';
-import { orla } from './theme';
 import { useScreenState } from './useScreenState';
 
 /** Names the entry and stores the reading. */
@@ -28,15 +32,15 @@ export function SaveEntries(args: SaveEntriesArgs) {
   const status = (
     <>
       {state.details?.simulated && (
-        <Alert severity="warning" sx={{ flexShrink: 0, py: 0 }}>
+        <Alert severity="warning" dense className="save__status">
           Simulated meter
         </Alert>
       )}
       {state.saving && (
-        <LinearProgress aria-label="Saving" sx={{ flexShrink: 0 }} color="success" />
+        <ProgressBar aria-label="Saving" value={null} tone="success" className="save__status" />
       )}
       {state.saveError && (
-        <Alert severity="error" role="alert" sx={{ flexShrink: 0 }}>
+        <Alert severity="error" className="save__status">
           {state.saveError}
         </Alert>
       )}
@@ -44,14 +48,8 @@ export function SaveEntries(args: SaveEntriesArgs) {
   );
 
   const saveAction = (
-    <IconButton
-      edge="end"
-      aria-label="Save"
-      size="large"
-      sx={{ color: '#FFFFFF' }}
-      onClick={() => void state.onTap(text())}
-    >
-      <SaveIcon />
+    <IconButton edge="end" aria-label="Save" onClick={() => void state.onTap(text())}>
+      <Icon path={iconPaths.save} />
     </IconButton>
   );
 
@@ -59,40 +57,24 @@ export function SaveEntries(args: SaveEntriesArgs) {
     return (
       <SaveLayout actions={saveAction}>
         {status}
-        <Box
-          component="form"
-          onSubmit={onSubmit}
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-          }}
-        >
-          <Box component="label" htmlFor="entry-name" sx={{ fontFamily: orla }}>
+        <form onSubmit={onSubmit} className="save__new-entry">
+          <label htmlFor="entry-name" className="save__new-entry-label">
             Enter a unique entry name
-          </Box>
-          <Box sx={{ bgcolor: '#FFFFFF', borderRadius: 2, width: '100%', maxWidth: 480 }}>
+          </label>
+          <div className="save__new-entry-box">
             <TextField
               id="entry-name"
-              variant="standard"
+              variant="bare"
               fullWidth
               autoFocus
+              autoCapitalize="words"
+              enterKeyHint="done"
+              inputClassName="save__new-entry-input"
               inputRef={field}
               onChange={onChange}
-              slotProps={{
-                input: { disableUnderline: true },
-                htmlInput: {
-                  autoCapitalize: 'words',
-                  enterKeyHint: 'done',
-                  style: { textAlign: 'center', color: '#000000', padding: 12 },
-                },
-              }}
             />
-          </Box>
-        </Box>
+          </div>
+        </form>
       </SaveLayout>
     );
   }
@@ -101,7 +83,7 @@ export function SaveEntries(args: SaveEntriesArgs) {
     // Nothing of the project chosen is left to show, and nothing can be saved into it.
     return (
       <SaveLayout actions={saveAction}>
-        <Alert severity="warning" role="alert" sx={{ flexShrink: 0 }}>
+        <Alert severity="warning" className="save__status">
           {state.projectGone}
         </Alert>
       </SaveLayout>
@@ -111,34 +93,25 @@ export function SaveEntries(args: SaveEntriesArgs) {
   return (
     <SaveLayout actions={saveAction}>
       {status}
-      <Card
-        component="form"
-        onSubmit={onSubmit}
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, flexShrink: 0 }}
-      >
+      <Card as="form" onSubmit={onSubmit} className="save__form">
         <TextField
-          variant="standard"
+          className="save__field"
           placeholder="Enter a unique entry name"
+          aria-label="Enter a unique entry name"
+          autoCapitalize="none"
+          enterKeyHint="done"
           inputRef={field}
           onChange={onChange}
-          slotProps={{
-            htmlInput: {
-              'aria-label': 'Enter a unique entry name',
-              autoCapitalize: 'none',
-              enterKeyHint: 'done',
-            },
-          }}
-          sx={greenFieldSx}
         />
         <Button
           variant="contained"
-          sx={greenButtonSx}
+          className="save__button"
           onClick={() => void state._saveEntryToProject(state.projectID, text())}
         >
           Save Entry
         </Button>
       </Card>
-      <Box sx={{ textAlign: 'center', flexShrink: 0 }}>Select an entry to add it to</Box>
+      <div className="save__caption">Select an entry to add it to</div>
       <Notice text={state.notice} />
       <ListCard
         items={state.entries}
@@ -146,7 +119,6 @@ export function SaveEntries(args: SaveEntriesArgs) {
         label="Entries"
         tileName={(entry) => entry.name}
         onTap={(entry) => void state._saveEntryToProject(state.projectID, entry.name)}
-        spinnerColor={green}
       />
     </SaveLayout>
   );

@@ -1,8 +1,12 @@
-import { Alert, Box, Button, Card, FormControlLabel, Switch, TextField } from '@mui/material';
 import { useRef } from 'react';
 import { pageRoute } from '../platform/navigator/Navigator';
 import { useNavigator } from '../platform/navigator/NavigatorView';
-import { green, greenButtonSx, greenFieldSx, ListCard, Notice, SaveLayout } from './saveLayout';
+import { Alert } from './controls/Alert';
+import { Button } from './controls/Button';
+import { Card } from './controls/Card';
+import { Switch } from './controls/Switch';
+import { TextField } from './controls/TextField';
+import { ListCard, Notice, SaveLayout } from './saveLayout';
 import { useScreens } from './ScreensProvider';
 import { PhotoThumbnail } from './PhotoThumbnail';
 import { _SaveScreenState, type SaveExtras } from './SaveScreenState';
@@ -40,18 +44,7 @@ export function SaveScreen({
   if (!state.checkForMaterialName) {
     return (
       <SaveLayout>
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            textAlign: 'center',
-            whiteSpace: 'pre-wrap',
-          }}
-        >
-          {'Please go back and \n select a material'}
-        </Box>
+        <div className="save__centred">{'Please go back and \n select a material'}</div>
       </SaveLayout>
     );
   }
@@ -60,32 +53,27 @@ export function SaveScreen({
     <SaveLayout>
       <StoredPreview state={state} />
       <Card
-        component="form"
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, flexShrink: 0 }}
+        as="form"
+        className="save__form"
         onSubmit={(event: React.FormEvent) => {
           event.preventDefault();
           state._saveNewProject(field.current?.value ?? '');
         }}
       >
         <TextField
-          variant="standard"
+          className="save__field"
           placeholder="Enter Project Name"
+          aria-label="Enter Project Name"
+          autoCapitalize="characters"
+          enterKeyHint="go"
           inputRef={field}
           onChange={(event) => state.onNameChanged(event.target.value)}
-          slotProps={{
-            htmlInput: {
-              'aria-label': 'Enter Project Name',
-              autoCapitalize: 'characters',
-              enterKeyHint: 'go',
-            },
-          }}
-          sx={greenFieldSx}
         />
-        <Button type="submit" variant="contained" sx={greenButtonSx}>
+        <Button type="submit" variant="contained" className="save__button">
           Save Project
         </Button>
       </Card>
-      <Box sx={{ textAlign: 'center', flexShrink: 0 }}>Add entry to an existing project</Box>
+      <div className="save__caption">Add entry to an existing project</div>
       <Notice text={state.notice} />
       <ListCard
         items={state.projects}
@@ -93,7 +81,6 @@ export function SaveScreen({
         label="Projects"
         tileName={(project) => project.name}
         onTap={(project) => state._saveEntryToProject(project)}
-        spinnerColor={green}
       />
     </SaveLayout>
   );
@@ -105,53 +92,34 @@ function StoredPreview({ state }: { state: _SaveScreenState }) {
   const note = details?.note ?? null;
   const photo = state.photoPath;
   return (
-    <Box
-      aria-label="What will be stored"
-      role="group"
-      sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', flexShrink: 0 }}
-    >
+    <div aria-label="What will be stored" role="group" className="stored">
       {photo !== null && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <Box sx={{ opacity: state.keepPhoto ? 1 : 0.35 }}>
+        <div className="stored__photo">
+          <div className={state.keepPhoto ? undefined : 'stored__photo-left-out'}>
             <PhotoThumbnail path={photo} />
-          </Box>
-          <FormControlLabel
-            sx={{ m: 0, minHeight: 48 }}
-            control={
-              <Switch
-                checked={state.keepPhoto}
-                onChange={(event) => state.setKeepPhoto(event.target.checked)}
-                color="success"
-              />
-            }
+          </div>
+          <Switch
+            checked={state.keepPhoto}
+            onChange={(checked) => state.setKeepPhoto(checked)}
             label="Photo"
           />
-        </Box>
+        </div>
       )}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <div className="stored__text">
         {details?.simulated && (
-          <Alert severity="warning" sx={{ mb: 1, py: 0 }}>
+          <Alert severity="warning" dense className="stored__warning">
             Simulated meter
           </Alert>
         )}
-        <Box data-testid="stored-reading" sx={{ fontSize: 22, fontWeight: 700 }}>
+        <div data-testid="stored-reading" className="stored__reading">
           {state.value} {state.material}
-        </Box>
+        </div>
         {note !== null && (
-          <Box
-            data-testid="stored-note"
-            sx={{
-              whiteSpace: 'pre-wrap',
-              overflowWrap: 'anywhere',
-              maxHeight: '4.5em',
-              overflowY: 'auto',
-              color: 'rgba(255,255,255,0.8)',
-            }}
-          >
+          <div data-testid="stored-note" className="stored__note">
             {note}
-          </Box>
+          </div>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,8 +1,8 @@
 // Screens that load with their own chunk of code, so that the start-up carries only the hub. The
 // app fetches them in the background once the hub is idle (preload), so a tap finds the code there
 // and the screen draws at once; only a tap that beats the preload sees a blank page for a moment.
-// Each comes with the toolkit's theme around it (see themed.tsx), and waits, like any screen, for
-// the services that are not part of the start-up (see ServicesProvider).
+// Each waits, like any screen, for the services that are not part of the start-up (see
+// ServicesProvider).
 
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 
@@ -12,8 +12,6 @@ export interface LazyScreen<P> {
   preload(): Promise<void>;
 }
 
-type Wrapper = ComponentType<{ children: ReactNode }>;
-
 /**
  * `background` is what shows while the code loads (the screen's own colour, so that nothing
  * flashes); null shows nothing, for a drawer or dialog over another screen.
@@ -22,12 +20,12 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   background: string | null,
 ): LazyScreen<P> {
-  let loaded: { Screen: ComponentType<P>; Themed: Wrapper } | null = null;
+  let loaded: { Screen: ComponentType<P> } | null = null;
   let loading: Promise<void> | null = null;
   const preload = (): Promise<void> =>
-    (loading ??= Promise.all([load(), import('./themed')]).then(
-      ([Screen, { Themed }]) => {
-        loaded = { Screen, Themed };
+    (loading ??= load().then(
+      (Screen) => {
+        loaded = { Screen };
       },
       (error: unknown) => {
         loading = null;
@@ -36,14 +34,7 @@ export function lazyScreen<P extends object>(
     ));
   const Deferred = lazy(async () => {
     await preload();
-    const { Screen, Themed } = loaded!;
-    return {
-      default: (props: P) => (
-        <Themed>
-          <Screen {...props} />
-        </Themed>
-      ),
-    };
+    return { default: loaded!.Screen };
   });
   const blank = background === null ? null : <div style={{ height: '100%', background }} />;
 
@@ -51,15 +42,9 @@ export function lazyScreen<P extends object>(
     // Decided once per screen: changing between the two later would remount it.
     const [ready] = useState(() => loaded);
     return (
-      <LoadFailure background={background ?? '#FFFFFF'}>
+      <LoadFailure light={background === null || background.toUpperCase() === '#FFFFFF'}>
         <Suspense fallback={blank}>
-          {ready ? (
-            <ready.Themed>
-              <ready.Screen {...props} />
-            </ready.Themed>
-          ) : (
-            <Deferred {...props} />
-          )}
+          {ready ? <ready.Screen {...props} /> : <Deferred {...props} />}
         </Suspense>
       </LoadFailure>
     );
@@ -68,10 +53,7 @@ export function lazyScreen<P extends object>(
 }
 
 /** A screen whose code could not be fetched says so instead of taking the whole app down. */
-class LoadFailure extends Component<
-  { background: string; children: ReactNode },
-  { failed: boolean }
-> {
+class LoadFailure extends Component<{ light: boolean; children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -85,14 +67,14 @@ class LoadFailure extends Component<
         role="alert"
         style={{
           height: '100%',
-          background: this.props.background,
-          color: this.props.background === '#FFFFFF' ? '#000000' : '#FFFFFF',
+          background: this.props.light ? 'var(--ui-white)' : 'var(--ui-black)',
+          color: this.props.light ? 'var(--ui-black)' : 'var(--ui-white)',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           padding: 24,
           textAlign: 'center',
-          fontFamily: "'Orla', sans-serif",
+          fontFamily: 'var(--ui-font)',
         }}
       >
         This screen could not be loaded. Go back and try again once the app has a connection.

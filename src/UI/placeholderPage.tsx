@@ -1,29 +1,19 @@
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { useNavigator } from '../platform/navigator/NavigatorView';
 import { BackButton } from './appBar';
+import { AppBar, AppBarTitle } from './controls/AppBar';
 import { usePageTitle } from './usePageTitle';
+import './placeholderPage.css';
 
 /** A page with an app bar and a back arrow, for screens still to come. */
 export function PlaceholderPage({ title }: { title: string }) {
   const navigator = useNavigator();
   usePageTitle(title);
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          <BackButton onClick={() => navigator.pop()} />
-          <Typography variant="h6" component="h1">
-            {title}
-          </Typography>
-        </Toolbar>
+    <div className="placeholder-page">
+      <AppBar raised>
+        <BackButton onClick={() => navigator.pop()} />
+        <AppBarTitle>{title}</AppBarTitle>
       </AppBar>
-    </Box>
+    </div>
   );
 }

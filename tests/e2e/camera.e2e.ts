@@ -61,7 +61,7 @@ function photos(page: Page) {
   });
 }
 
-const snackBar = (page: Page) => page.locator('.MuiSnackbar-root');
+const snackBar = (page: Page) => meterPage(page).snack;
 
 test('the live camera takes a 1280x720 PNG photo into Camera/Screenshots, quietly', async ({
   page,

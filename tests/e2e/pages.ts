@@ -31,7 +31,7 @@ export function hubPage(page: Page) {
     meterButton: root.getByRole('button', { name: 'Moisture Meter' }),
     meterPanel: root.getByTestId('moisture-meter-panel'),
     comingSoon: root.getByText('Coming Soon'),
-    drawer: page.locator('.MuiDrawer-paper'),
+    drawer: page.getByRole('dialog', { name: 'Navigation menu' }),
   };
 }
 
@@ -75,6 +75,8 @@ export function meterPage(page: Page) {
     note: root.getByRole('textbox', { name: 'Add Note' }),
     battery: root.locator('footer img').first(),
     clock: root.getByTestId('clock'),
+    /** The screen's message at the bottom (a snack bar). */
+    snack: root.getByRole('alert'),
   };
 }
 

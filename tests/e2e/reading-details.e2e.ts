@@ -66,9 +66,7 @@ test('note, raw value and photo go with the reading, shown first and kept after 
   await expect
     .poll(() => routeNames(page))
     .toEqual(['', '/hub_page', '/warning_page', '/main_page']);
-  await expect(page.locator('.MuiSnackbar-root')).toHaveText(
-    'Saved 19.2% Pine to Haus Nord / Sink',
-  );
+  await expect(meterPage(page).snack).toHaveText('Saved 19.2% Pine to Haus Nord / Sink');
   // The note stays for the next reading at the spot.
   await expect(meterPage(page).note).toHaveValue(NOTE);
 

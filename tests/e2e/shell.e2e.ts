@@ -133,7 +133,7 @@ test.describe('hub', () => {
 });
 
 async function drawerEntries(page: Page) {
-  return page.locator('.MuiDrawer-paper [data-link-key]');
+  return hubPage(page).drawer.locator('[data-link-key]');
 }
 
 test.describe('drawer', () => {
@@ -242,13 +242,12 @@ test.describe('prompt', () => {
 });
 
 test.describe('prompt, while it is read', () => {
-  test('the meter screen drawn ahead out of sight comes and goes and starts nothing; the prompt keeps its two buttons', async ({
+  test('the prompt starts nothing and keeps its two buttons, and draws nothing of the meter screen', async ({
     page,
   }) => {
     await page.addInitScript(() => {
-      const w = window as unknown as { platformCalls: string[]; warmUpSeen: boolean };
+      const w = window as unknown as { platformCalls: string[] };
       w.platformCalls = [];
-      w.warmUpSeen = false;
       const spy = (target: object | undefined, name: string) => {
         const owner = target as Record<string, unknown> | undefined;
         const original = owner?.[name];
@@ -263,19 +262,13 @@ test.describe('prompt, while it is read', () => {
       spy(nav.mediaDevices, 'enumerateDevices');
       spy(nav.bluetooth, 'requestDevice');
       spy(nav.bluetooth, 'getDevices');
-      new MutationObserver(() => {
-        if (
-          document.querySelector('.route-layer[data-route-name="/warning_page"] [data-link-look]')
-        )
-          w.warmUpSeen = true;
-      }).observe(document, { subtree: true, childList: true });
     });
     const hub = await openHub(page);
     await hub.meterButton.click();
     const prompt = promptPage(page);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { warmUpSeen: boolean }).warmUpSeen))
-      .toBe(true);
+    await expect(prompt.root).toHaveAttribute('data-route-phase', 'active');
+    // The meter screen's code loads in the background; none of it is drawn here.
+    await page.waitForLoadState('networkidle');
     await expect(prompt.root.locator('[data-link-look]')).toHaveCount(0);
     await expect(prompt.root.getByRole('button')).toHaveCount(2);
 

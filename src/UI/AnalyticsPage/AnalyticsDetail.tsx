@@ -1,17 +1,15 @@
-import { MenuItem, Select, Snackbar } from '@mui/material';
 import { useCallback, useContext, useMemo, useState } from 'react';
-import '../plainControls.css';
 import './AnalyticsDetail.css';
 import type { BarSeries } from '../../platform/chart/BarChart';
 import { BarChartView } from '../../platform/chart/BarChartView';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
+import { Select } from '../controls/Select';
+import { SnackBar } from '../controls/SnackBar';
+import { Spinner } from '../controls/Spinner';
 import { LoadError } from '../LoadError';
 import { argbToCss } from '../MainPage/colors';
 import { useServices } from '../ServicesProvider';
-import { colors, orla } from '../theme';
 import { DetailsAppBar } from './DetailsAppBar';
-import { PointSelectAtRest, useAfterFirstPaint } from './SelectsAtRest';
-import { useMadeOnce } from './useMadeOnce';
 import { PageTitle } from './PageTitle';
 import { useScreenState } from '../useScreenState';
 import type { DetailsLeft, DetailsOutcome } from './AnalyticsPageState';
@@ -41,46 +39,24 @@ function barsOf(series: readonly ChartSeries[] | null): BarSeries | null {
   };
 }
 
-const pointLook = {
-  color: colors.greenAccent,
-  fontSize: 20,
-  fontWeight: 500,
-  fontFamily: orla,
-} as const;
-
 const shownName = (name: string) => (name === '' ? <em>(no name)</em> : name);
 
-/** The measuring points; drawn at rest in plain elements for the screen's first frame. */
+/** The measuring points, in the screen's green type. */
 function MeasuringPointSelect({ state }: { state: DetailsState }) {
-  const live = useAfterFirstPaint();
   const value = state.dropDownNames[state.selectedIndex] ?? '';
-  if (!live) {
-    return <PointSelectAtRest label="Measuring point" value={value} shown={shownName(value)} />;
-  }
+  const options = useMemo(
+    () => state.dropDownNames.map((name) => ({ value: name, label: shownName(name) })),
+    [state.dropDownNames],
+  );
   return (
     <Select
-      variant="standard"
+      label="Measuring point"
       value={value}
-      onChange={(event) => state.onSelected(event.target.value)}
-      inputProps={{ 'aria-label': 'Measuring point' }}
-      sx={{
-        alignSelf: 'center',
-        maxWidth: '100%',
-        minHeight: 48,
-        ...pointLook,
-        '& .MuiSelect-select': {
-          whiteSpace: 'pre',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        },
-      }}
-    >
-      {state.dropDownNames.map((name, index) => (
-        <MenuItem key={index} value={name} sx={{ ...pointLook, minHeight: 48, whiteSpace: 'pre' }}>
-          {shownName(name)}
-        </MenuItem>
-      ))}
-    </Select>
+      options={options}
+      onChange={(name) => state.onSelected(name)}
+      className="details__point"
+      listClassName="details__points"
+    />
   );
 }
 
@@ -125,8 +101,6 @@ export function AnalyticsDetail({
     ],
     [exporting, projectID, projectName],
   );
-  // The snack bar is made with its first message (and stays for its closing animation).
-  const snackMade = useMadeOnce(snack !== null);
 
   let body;
   if (state.loadError !== null) {
@@ -139,17 +113,7 @@ export function AnalyticsDetail({
       />
     );
   } else if (!state.loaded) {
-    body = (
-      <span
-        role="progressbar"
-        aria-label="Loading readings"
-        className="plain-spinner details__spinner"
-      >
-        <svg viewBox="22 22 44 44">
-          <circle cx={44} cy={44} r={20} fill="none" strokeWidth={4} />
-        </svg>
-      </span>
-    );
+    body = <Spinner label="Loading readings" thickness={4} className="details__spinner" />;
   } else if (state.dropDownNames.length === 0) {
     body = <div className="details__empty">No readings yet</div>;
   } else {
@@ -190,14 +154,13 @@ export function AnalyticsDetail({
       />
       <main className="details__main">{body}</main>
       <ExportDialog state={exporting} />
-      {snackMade && (
-        <Snackbar
-          open={snack !== null}
-          message={snack}
-          autoHideDuration={6000}
-          onClose={() => setSnack(null)}
-        />
-      )}
+      <SnackBar
+        key={snack ?? ''}
+        open={snack !== null}
+        message={snack}
+        autoHide={{ ms: 6000, clock }}
+        onClose={() => setSnack(null)}
+      />
     </div>
   );
 }

@@ -1,16 +1,19 @@
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { AppBar, Box, Button, CircularProgress, Snackbar, Toolbar } from '@mui/material';
 import type { Project } from '../../Models/Model';
 import { pageRoute } from '../../platform/navigator/Navigator';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
 import { memo, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import '../plainControls.css';
+import '../controls/ButtonBase.css';
 import './AnalyticsPage.css';
-import { AppBarMenu, BackButton } from '../appBar';
+import { BackButton } from '../appBar';
+import { AppBarMenu } from '../appBarMenu';
+import { AppBar } from '../controls/AppBar';
+import { Button } from '../controls/Button';
+import { Icon, iconPaths } from '../controls/Icon';
+import { SnackBar } from '../controls/SnackBar';
+import { Spinner } from '../controls/Spinner';
 import { LoadError } from '../LoadError';
 import { useScreens } from '../ScreensProvider';
 import { useServices } from '../ServicesProvider';
-import { colors, orla } from '../theme';
 import { PageTitle } from './PageTitle';
 import { useScreenState } from '../useScreenState';
 import {
@@ -27,18 +30,6 @@ import { KeptCopiesState } from './KeptCopiesState';
 import { ExportState } from './ExportState';
 import { readProject } from './DetailsState';
 import { ReadUnderWay } from './readUnderWay';
-
-const centred = {
-  flex: 1,
-  minHeight: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 2,
-  p: 2,
-  textAlign: 'center',
-} as const;
 
 /** The project list. */
 export function AnalyticsPage() {
@@ -106,21 +97,15 @@ export function AnalyticsPage() {
     );
   } else if (state.projects === null) {
     body = (
-      <Box sx={centred}>
-        <CircularProgress
-          aria-label="Loading projects"
-          thickness={4}
-          sx={{ color: colors.yellowAccent }}
-        />
-      </Box>
+      <div className="projects__centred">
+        <Spinner label="Loading projects" thickness={4} className="projects__spinner" />
+      </div>
     );
   } else if (state.projects.length === 0) {
     body = (
-      <Box sx={centred}>
-        <Box sx={{ fontSize: 22, fontWeight: 500, color: '#000000', fontFamily: orla }}>
-          There are no projects made.
-        </Box>
-      </Box>
+      <div className="projects__centred">
+        <div className="projects__none">There are no projects made.</div>
+      </div>
     );
   } else {
     body = (
@@ -133,62 +118,42 @@ export function AnalyticsPage() {
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <div className="projects">
       <PageTitle title="Projects" />
-      <AppBar position="static" sx={{ flexShrink: 0 }}>
-        <Toolbar>
-          <BackButton onClick={() => navigator.pop()} />
-          <Box
-            component="h1"
-            sx={{
-              flex: 1,
-              m: 0,
-              fontSize: 20,
-              fontWeight: 500,
-              fontFamily: orla,
-              color: 'inherit',
-            }}
-          >
-            Projects
-          </Box>
-          <AppBarMenu
-            label="More actions"
-            icon={<MoreVertIcon />}
-            items={[
-              {
-                label: 'Export all projects (CSV)',
-                disabled: !state.projects?.length || exporting.busy,
-                onSelect: () => void exporting.exportAllCsv(),
-              },
-              {
-                label: 'Back up all projects',
-                disabled: state.projects === null || backups.busy,
-                onSelect: () => void backups.backUp(),
-              },
-              {
-                label: 'Restore from a backup file',
-                disabled: backups.busy,
-                onSelect: () => backupFile.current?.click(),
-              },
-            ]}
-          />
-        </Toolbar>
+      <AppBar raised>
+        <BackButton onClick={() => navigator.pop()} />
+        <h1 className="projects__title">Projects</h1>
+        <AppBarMenu
+          label="More actions"
+          icon={<Icon path={iconPaths.moreVert} />}
+          items={[
+            {
+              label: 'Export all projects (CSV)',
+              disabled: !state.projects?.length || exporting.busy,
+              onSelect: () => void exporting.exportAllCsv(),
+            },
+            {
+              label: 'Back up all projects',
+              disabled: state.projects === null || backups.busy,
+              onSelect: () => void backups.backUp(),
+            },
+            {
+              label: 'Restore from a backup file',
+              disabled: backups.busy,
+              onSelect: () => backupFile.current?.click(),
+            },
+          ]}
+        />
       </AppBar>
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
+      <main className="projects__main">
         {body}
         {listed && <KeptCopies state={kept} />}
         {backups.persisted !== null && (
-          <Box
-            component="p"
-            sx={{ m: 0, px: 2, py: 1, fontSize: 14, color: '#000000', fontFamily: orla }}
-          >
+          <p className="projects__storage">
             {backups.persisted
               ? 'Storage is persistent: the browser keeps the records.'
               : `Storage is not persistent. ${notPersistentHint}`}
-          </Box>
+          </p>
         )}
         <input
           ref={backupFile}
@@ -202,38 +167,34 @@ export function AnalyticsPage() {
             if (file) void backups.chooseFile(file);
           }}
         />
-      </Box>
-      <Snackbar
+      </main>
+      {/* The undo stays until it is used or the next deletion: a press elsewhere keeps it. */}
+      <SnackBar
         open={state.undoable !== null}
         message={deletedMessage}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') state.dismissUndo();
-        }}
         action={
-          <Button
-            color="inherit"
-            onClick={() => void state.undoDelete()}
-            sx={{ color: colors.yellowAccent, minHeight: 48 }}
-          >
+          <Button tone="inherit" onClick={() => void state.undoDelete()} className="projects__undo">
             Undo
           </Button>
         }
       />
       <ExportDialog state={exporting} />
       <BackupDialog state={backups} />
-      <Snackbar
+      <SnackBar
+        key={exportMessage ?? ''}
         open={exportMessage !== null}
         message={exportMessage}
-        autoHideDuration={6000}
+        autoHide={{ ms: 6000, clock }}
         onClose={() => setExportMessage(null)}
       />
-      <Snackbar
+      <SnackBar
+        key={state.undoError ?? ''}
         open={state.undoError !== null}
         message={state.undoError}
-        autoHideDuration={6000}
+        autoHide={{ ms: 6000, clock }}
         onClose={() => state.dismissUndoError()}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -254,7 +215,7 @@ const ProjectRow = memo(function ProjectRow({
       <div className="projects__card">
         <button
           type="button"
-          className="plain-button plain-press projects__row"
+          className="ui-base ui-press projects__row"
           onPointerDown={(event: PointerEvent) => {
             // A second finger or another button does not tap.
             if (event.isPrimary && event.button === 0) state.pressStarted(project);

@@ -1,45 +1,29 @@
-import {
-  Alert,
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  LinearProgress,
-} from '@mui/material';
-import { useId } from 'react';
-import { orla } from '../theme';
+import { Alert } from '../controls/Alert';
+import { Button } from '../controls/Button';
+import { Dialog } from '../controls/Dialog';
+import { ProgressBar } from '../controls/ProgressBar';
 import { replaceQuestion, type BackupState } from './BackupState';
 import { actionButton, ReadyFile } from './fileOffer';
 
 /** The backup's progress and offer, and the restore's check, question, progress and failure. */
 export function BackupDialog({ state }: { state: BackupState }) {
-  const titleId = useId();
-  const textId = useId();
   const phase = state.phase;
   if (phase.step === 'idle') return null;
 
   let title: string;
   let body;
-  let actions = null;
-  const progress = (text: string, fraction: number | null = null) => {
-    const percent = fraction === null ? null : Math.round(fraction * 100);
-    return (
-      <>
-        <DialogContentText id={textId} sx={{ overflowWrap: 'anywhere' }}>
-          {text}
-        </DialogContentText>
-        <LinearProgress
-          aria-labelledby={titleId}
-          variant={percent === null ? 'indeterminate' : 'determinate'}
-          value={percent ?? undefined}
-          sx={{ mt: 2, height: 6, borderRadius: 3 }}
-        />
-      </>
-    );
-  };
+  let actions;
+  const progress = (text: string, fraction: number | null = null) => (
+    <>
+      <p className="ui-dialog__text">{text}</p>
+      <ProgressBar
+        aria-label={title}
+        value={fraction === null ? null : Math.round(fraction * 100)}
+        thick
+        className="file-dialog__below"
+      />
+    </>
+  );
   switch (phase.step) {
     case 'backing-up':
       title = 'Making the backup…';
@@ -49,7 +33,6 @@ export function BackupDialog({ state }: { state: BackupState }) {
       title = 'The backup is ready';
       body = (
         <ReadyFile
-          id={textId}
           file={phase.file}
           advice="Keep it somewhere other than this phone."
           saveError={phase.saveError}
@@ -57,15 +40,16 @@ export function BackupDialog({ state }: { state: BackupState }) {
       );
       actions = (
         <>
-          <Button onClick={() => state.close()} disabled={phase.saving} sx={actionButton}>
+          <Button onClick={() => state.close()} disabled={phase.saving} className={actionButton}>
             Close
           </Button>
           <Button
             variant="contained"
             autoFocus
+            data-autofocus
             onClick={() => void state.download()}
             disabled={phase.saving}
-            sx={actionButton}
+            className={actionButton}
           >
             Download
           </Button>
@@ -78,21 +62,17 @@ export function BackupDialog({ state }: { state: BackupState }) {
       break;
     case 'confirm':
       title = 'Restore from the backup?';
-      body = (
-        <DialogContentText id={textId} sx={{ overflowWrap: 'anywhere' }}>
-          {replaceQuestion(phase.onPhone, phase.inFile)}
-        </DialogContentText>
-      );
+      body = <p className="ui-dialog__text">{replaceQuestion(phase.onPhone, phase.inFile)}</p>;
       actions = (
         <>
-          <Button onClick={() => state.close()} autoFocus sx={actionButton}>
+          <Button onClick={() => state.close()} autoFocus data-autofocus className={actionButton}>
             Cancel
           </Button>
           <Button
             variant="contained"
-            color="error"
+            tone="danger"
             onClick={() => void state.replace()}
-            sx={actionButton}
+            className={actionButton}
           >
             Replace
           </Button>
@@ -111,12 +91,12 @@ export function BackupDialog({ state }: { state: BackupState }) {
             ? 'Not every photo was restored'
             : 'Nothing was restored';
       body = (
-        <Alert id={textId} severity="error" sx={{ overflowWrap: 'anywhere' }}>
+        <Alert severity="error" className="file-dialog__alert">
           {phase.message}
         </Alert>
       );
       actions = (
-        <Button onClick={() => state.close()} autoFocus sx={actionButton}>
+        <Button onClick={() => state.close()} autoFocus data-autofocus className={actionButton}>
           Close
         </Button>
       );
@@ -126,21 +106,13 @@ export function BackupDialog({ state }: { state: BackupState }) {
   return (
     <Dialog
       open
-      fullWidth
-      maxWidth="xs"
-      aria-labelledby={titleId}
-      aria-describedby={textId}
+      width="narrow"
+      live
+      className="file-dialog"
+      title={title}
+      body={body}
+      actions={actions}
       onClose={() => state.close()}
-    >
-      <DialogTitle id={titleId} sx={{ fontFamily: orla }}>
-        {title}
-      </DialogTitle>
-      <DialogContent>
-        <Box aria-live="polite">{body}</Box>
-      </DialogContent>
-      {actions !== null && (
-        <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>{actions}</DialogActions>
-      )}
-    </Dialog>
+    />
   );
 }

@@ -1,16 +1,7 @@
-import {
-  Alert,
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  LinearProgress,
-} from '@mui/material';
-import { useId } from 'react';
-import { orla } from '../theme';
+import { Alert } from '../controls/Alert';
+import { Button } from '../controls/Button';
+import { Dialog } from '../controls/Dialog';
+import { ProgressBar } from '../controls/ProgressBar';
 import { kindName, type ExportState } from './ExportState';
 import { actionButton, ReadyFile } from './fileOffer';
 
@@ -19,8 +10,6 @@ import { actionButton, ReadyFile } from './fileOffer';
  * second tap: "Share" where the phone can share it, "Download" always), and when it failed.
  */
 export function ExportDialog({ state }: { state: ExportState }) {
-  const titleId = useId();
-  const textId = useId();
   const phase = state.phase;
   if (phase.step === 'idle') return null;
 
@@ -33,28 +22,23 @@ export function ExportDialog({ state }: { state: ExportState }) {
     body = (
       <>
         {/* The bar tells screen readers its value; a spoken line per percent would drown it. */}
-        <DialogContentText id={textId} aria-hidden={percent !== null}>
+        <p className="ui-dialog__text" aria-hidden={percent !== null}>
           {percent === null ? 'Reading the records…' : `${percent}% done`}
-        </DialogContentText>
-        <LinearProgress
-          aria-labelledby={titleId}
-          variant={percent === null ? 'indeterminate' : 'determinate'}
-          value={percent ?? undefined}
-          sx={{ mt: 2, height: 6, borderRadius: 3 }}
-        />
+        </p>
+        <ProgressBar aria-label={title} value={percent} thick className="file-dialog__below" />
       </>
     );
     actions = (
-      <Button onClick={() => state.close()} sx={actionButton}>
+      <Button onClick={() => state.close()} className={actionButton}>
         Cancel
       </Button>
     );
   } else if (phase.step === 'ready') {
     title = `The ${kindName[phase.kind]} is ready`;
-    body = <ReadyFile id={textId} file={phase.file} saveError={phase.saveError} />;
+    body = <ReadyFile file={phase.file} saveError={phase.saveError} />;
     actions = (
       <>
-        <Button onClick={() => state.close()} disabled={phase.saving} sx={actionButton}>
+        <Button onClick={() => state.close()} disabled={phase.saving} className={actionButton}>
           Close
         </Button>
         {phase.canShare && (
@@ -62,7 +46,7 @@ export function ExportDialog({ state }: { state: ExportState }) {
             variant="outlined"
             onClick={() => void state.share()}
             disabled={phase.saving}
-            sx={actionButton}
+            className={actionButton}
           >
             Share
           </Button>
@@ -70,9 +54,10 @@ export function ExportDialog({ state }: { state: ExportState }) {
         <Button
           variant="contained"
           autoFocus
+          data-autofocus
           onClick={() => void state.download()}
           disabled={phase.saving}
-          sx={actionButton}
+          className={actionButton}
         >
           Download
         </Button>
@@ -81,12 +66,12 @@ export function ExportDialog({ state }: { state: ExportState }) {
   } else {
     title = `The ${kindName[phase.kind]} was not made`;
     body = (
-      <Alert id={textId} severity="error" sx={{ overflowWrap: 'anywhere' }}>
+      <Alert severity="error" className="file-dialog__alert">
         {phase.message}
       </Alert>
     );
     actions = (
-      <Button onClick={() => state.close()} autoFocus sx={actionButton}>
+      <Button onClick={() => state.close()} autoFocus data-autofocus className={actionButton}>
         Close
       </Button>
     );
@@ -95,23 +80,17 @@ export function ExportDialog({ state }: { state: ExportState }) {
   return (
     <Dialog
       open
-      fullWidth
-      maxWidth="xs"
-      aria-labelledby={titleId}
-      aria-describedby={textId}
+      width="narrow"
+      live
+      className="file-dialog"
+      title={title}
+      body={body}
+      actions={actions}
       onClose={() => {
         // Escape or a tap beside the dialog closes an offer or a failure; a file being made stops
         // only with "Cancel", and an offer stays while its share sheet or save dialog is open.
         if (phase.step === 'failed' || (phase.step === 'ready' && !phase.saving)) state.close();
       }}
-    >
-      <DialogTitle id={titleId} sx={{ fontFamily: orla }}>
-        {title}
-      </DialogTitle>
-      <DialogContent>
-        <Box aria-live="polite">{body}</Box>
-      </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>{actions}</DialogActions>
-    </Dialog>
+    />
   );
 }

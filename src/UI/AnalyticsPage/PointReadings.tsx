@@ -1,27 +1,24 @@
-import {
-  Alert,
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  MenuItem,
-  Snackbar,
-  TextField,
-} from '@mui/material';
 import { memo, startTransition, useEffect, useState } from 'react';
 import type { Entry } from '../../Models/Model';
+import '../controls/ButtonBase.css';
+import { Alert } from '../controls/Alert';
+import { Button } from '../controls/Button';
+import { FullScreenDialog } from '../controls/FullScreenDialog';
+import { Select } from '../controls/Select';
+import { SnackBar } from '../controls/SnackBar';
 import { PhotoThumbnail } from '../PhotoThumbnail';
-import { colors } from '../theme';
 import type { DetailsState } from './DetailsState';
 import { timeLabelOf } from './DetailsState';
 import { reconvertMaterials } from './reconvert';
-import { EmptyFieldAtRest, useAfterFirstPaint } from './SelectsAtRest';
 import { useMadeOnce } from './useMadeOnce';
-import '../plainControls.css';
 import './PointReadings.css';
 
 const oneLine = (label: string) => label.replace(/\s+/g, ' ');
+
+const showAsOptions = [
+  { value: null, label: 'As stored' },
+  ...reconvertMaterials.map((material) => ({ value: material, label: material })),
+];
 const figure = (value: number) => `${value.toFixed(1)}%`;
 
 /**
@@ -49,57 +46,36 @@ export function PointReadings({ state }: { state: DetailsState }) {
   const reconverted = state.reconverted;
   const photo = photoOf === null ? null : (state.details.get(photoOf.id)?.photoPath ?? null);
   const shown = useRowsShown(readings.length);
-  const showAsLive = useAfterFirstPaint();
-  // The photo viewer and the undo are made when first wanted (and stay for their closing).
+  // The photo viewer is made when first wanted.
   const photoMade = useMadeOnce(photo !== null);
-  const undoMade = useMadeOnce(state.reconvertUndo !== null);
 
   return (
     <>
       <div className="point-readings__show-as">
-        {showAsLive || state.showAs !== null ? (
-          <TextField
-            select
-            size="small"
-            label="Show as…"
-            value={state.showAs ?? ''}
-            onChange={(event) =>
-              state.setShowAs(event.target.value === '' ? null : event.target.value)
-            }
-            sx={{ minWidth: 170, '& .MuiInputBase-root': { minHeight: 48 } }}
-          >
-            <MenuItem value="" sx={{ minHeight: 48 }}>
-              As stored
-            </MenuItem>
-            {reconvertMaterials.map((material) => (
-              <MenuItem key={material} value={material} sx={{ minHeight: 48 }}>
-                {material}
-              </MenuItem>
-            ))}
-          </TextField>
-        ) : (
-          <EmptyFieldAtRest label="Show as…" />
-        )}
+        <Select
+          variant="outlined"
+          label="Show as…"
+          value={state.showAs}
+          options={showAsOptions}
+          onChange={(material) => state.setShowAs(material)}
+          className="point-readings__show-as-select"
+        />
         {state.showAs !== null && (
           <Button
             variant="contained"
             onClick={() => void state.applyShowAs()}
-            sx={{ minHeight: 48, bgcolor: colors.greenAccent, color: '#000000' }}
+            className="point-readings__apply"
           >
             Apply
           </Button>
         )}
       </div>
       {state.reconvertError !== null && (
-        <Alert severity="error" sx={{ mx: 1 }}>
+        <Alert severity="error" className="point-readings__error">
           {state.reconvertError}
         </Alert>
       )}
-      <Box
-        component="ol"
-        aria-label="Readings"
-        sx={{ maxHeight: '30vh', overflowY: 'auto', m: 0, p: 0, listStyle: 'none', flexShrink: 0 }}
-      >
+      <ol aria-label="Readings" className="point-readings__list">
         {readings.slice(0, shown).map((entry, index) => (
           <ReadingRow
             key={entry.id}
@@ -113,56 +89,47 @@ export function PointReadings({ state }: { state: DetailsState }) {
             onPhoto={setPhotoOf}
           />
         ))}
-      </Box>
+      </ol>
       {photoMade && (
-        <Dialog fullScreen open={photo !== null} onClose={() => setPhotoOf(null)}>
-          {photoOf !== null && photo !== null && (
-            <>
-              <DialogContent
-                sx={{ display: 'flex', flexDirection: 'column', gap: 1, bgcolor: '#000000' }}
-              >
-                <Box sx={{ flex: 1, minHeight: 0 }}>
-                  <PhotoThumbnail path={photo} large />
-                </Box>
-                <Box sx={{ color: '#FFFFFF' }}>
-                  {figure(photoOf.value)} {photoOf.material} ·{' '}
-                  {oneLine(timeLabelOf(photoOf.dateTime))}
-                </Box>
-                {state.details.get(photoOf.id)?.note && (
-                  <Box sx={{ color: '#FFFFFF', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-                    {state.details.get(photoOf.id)?.note}
-                  </Box>
-                )}
-              </DialogContent>
-              <DialogActions sx={{ bgcolor: '#000000' }}>
-                <Button
-                  onClick={() => setPhotoOf(null)}
-                  sx={{ minHeight: 48, color: colors.yellowAccent }}
-                >
-                  Close
-                </Button>
-              </DialogActions>
-            </>
-          )}
-        </Dialog>
-      )}
-      {undoMade && (
-        <Snackbar
-          open={state.reconvertUndo !== null}
-          message={`Readings changed to ${state.reconvertUndo?.material ?? ''}`}
-          onClose={(_event, reason) => {
-            if (reason !== 'clickaway') state.dismissReconvertUndo();
-          }}
-          action={
-            <Button
-              onClick={() => void state.undoReconvert()}
-              sx={{ color: colors.yellowAccent, minHeight: 48 }}
-            >
-              Undo
+        <FullScreenDialog
+          open={photo !== null}
+          label="The photo"
+          onClose={() => setPhotoOf(null)}
+          actions={
+            <Button tone="inherit" onClick={() => setPhotoOf(null)} className="point-photo__close">
+              Close
             </Button>
           }
-        />
+        >
+          {photoOf !== null && photo !== null && (
+            <>
+              <div className="point-photo__picture">
+                <PhotoThumbnail path={photo} large />
+              </div>
+              <div>
+                {figure(photoOf.value)} {photoOf.material} ·{' '}
+                {oneLine(timeLabelOf(photoOf.dateTime))}
+              </div>
+              {state.details.get(photoOf.id)?.note && (
+                <div className="point-photo__note">{state.details.get(photoOf.id)?.note}</div>
+              )}
+            </>
+          )}
+        </FullScreenDialog>
       )}
+      <SnackBar
+        open={state.reconvertUndo !== null}
+        message={`Readings changed to ${state.reconvertUndo?.material ?? ''}`}
+        action={
+          <Button
+            tone="inherit"
+            onClick={() => void state.undoReconvert()}
+            className="point-readings__undo"
+          >
+            Undo
+          </Button>
+        }
+      />
     </>
   );
 }
@@ -196,7 +163,7 @@ const ReadingRow = memo(function ReadingRow({
       {details?.photoPath && (
         <button
           type="button"
-          className="plain-button plain-press point-reading__photo"
+          className="ui-base ui-press point-reading__photo"
           aria-label={`The photo of the reading of ${when}`}
           onClick={() => onPhoto(entry)}
         >
@@ -205,7 +172,7 @@ const ReadingRow = memo(function ReadingRow({
       )}
       <button
         type="button"
-        className="plain-button plain-press point-reading__pick"
+        className="ui-base ui-press point-reading__pick"
         aria-pressed={lit}
         onClick={() => state.onBarSelected(index)}
       >

@@ -1,17 +1,16 @@
-import { Alert, DialogContentText } from '@mui/material';
+import { Alert } from '../controls/Alert';
 import { sizeText } from './sizeText';
+import './fileDialogs.css';
 
-/** The buttons of the export and backup dialogs: touch-sized. */
-export const actionButton = { minHeight: 48, minWidth: 88 } as const;
+/** The class of the export and backup dialogs' buttons: touch-sized. */
+export const actionButton = 'file-dialog__action';
 
 /** A made file waiting for the second tap: its name and size, and why the last save failed. */
 export function ReadyFile({
-  id,
   file,
   advice,
   saveError,
 }: {
-  id: string;
   file: File;
   /** A sentence after the name and size. */
   advice?: string;
@@ -19,11 +18,11 @@ export function ReadyFile({
 }) {
   return (
     <>
-      <DialogContentText id={id} sx={{ overflowWrap: 'anywhere' }}>
+      <p className="ui-dialog__text">
         {file.name} ({sizeText(file.size)}){advice === undefined ? '' : `. ${advice}`}
-      </DialogContentText>
+      </p>
       {saveError !== null && (
-        <Alert severity="error" sx={{ mt: 2, overflowWrap: 'anywhere' }}>
+        <Alert severity="error" className="file-dialog__alert file-dialog__below">
           {saveError}
         </Alert>
       )}

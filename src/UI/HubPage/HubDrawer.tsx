@@ -1,9 +1,10 @@
-import { Box, Drawer, List, ListItemButton, ListItemText } from '@mui/material';
 import { asset, assetAlt } from '../../assets';
 import { useNavigator, usePopupOpen } from '../../platform/navigator/NavigatorView';
-import { orla } from '../typeface';
+import { Drawer } from '../controls/Drawer';
+import { List, ListRow } from '../controls/ListRow';
 import { useWindowSize } from '../useWindowSize';
 import type { _HubPageState } from './HubPageState';
+import './HubDrawer.css';
 
 const drawerEntries = [
   { label: 'Feedback', key: 'contact' },
@@ -20,36 +21,28 @@ export function HubDrawer({ state }: { state: _HubPageState<unknown> }) {
   const open = usePopupOpen();
   const { width: W } = useWindowSize();
   return (
-    <Drawer
-      open={open}
-      onClose={() => navigator.pop()}
-      disablePortal
-      slotProps={{ paper: { sx: { width: 0.66 * W }, 'aria-label': 'Navigation menu' } }}
-    >
-      <List disablePadding>
-        <Box component="li" sx={{ p: '15px', listStyle: 'none' }}>
+    <Drawer open={open} onClose={() => navigator.pop()} label="Navigation menu" width={0.66 * W}>
+      <List>
+        <li className="hub-drawer__logo">
           <img
             src={asset('assets/Kestrel_Menu_Logo_2.png')}
             alt={assetAlt['assets/Kestrel_Menu_Logo_2.png']}
-            style={{ width: '100%', objectFit: 'contain', display: 'block' }}
           />
-        </Box>
+        </li>
         {drawerEntries.map((entry) => (
-          <ListItemButton
+          <ListRow
             key={entry.key}
             data-link-key={entry.key}
-            sx={{ borderBottom: '3px solid #EEEEEE', minHeight: 48 }}
+            className="hub-drawer__entry"
+            textClassName="hub-drawer__label"
             onClick={() => {
               // Not awaited: a page that cannot open ends up with the console's unhandled rejections.
               void state.launchURL(entry.key);
               navigator.pop();
             }}
           >
-            <ListItemText
-              primary={entry.label}
-              slotProps={{ primary: { sx: { fontSize: 18, fontWeight: 500, fontFamily: orla } } }}
-            />
-          </ListItemButton>
+            {entry.label}
+          </ListRow>
         ))}
       </List>
     </Drawer>

@@ -1,5 +1,5 @@
-// The hub is the first screen after the splash, so it is drawn with plain elements and its own
-// stylesheet: the toolkit (and its styling engine) arrives with the next screens, off the start-up.
+// The hub is the first screen after the splash: its controls are the app's own light ones and
+// its stylesheet; the drawer and the update banner come with their own code when first wanted.
 
 import { lazy, Suspense } from 'react';
 import { asset, assetAlt } from '../../assets';
@@ -11,22 +11,14 @@ import { usePageTitle } from '../usePageTitle';
 import { useScreenState } from '../useScreenState';
 import { useWindowSize } from '../useWindowSize';
 import { _HubPageState } from './HubPageState';
-import '../plainControls.css';
-import { PlainIcon } from '../PlainIcon';
+import { AppBar } from '../controls/AppBar';
+import '../controls/ButtonBase.css';
+import { Icon, iconPaths } from '../controls/Icon';
+import { IconButton } from '../controls/IconButton';
 import './HubPage.css';
 
 // Rarely shown, so not part of the start-up code.
-const UpdateBanner = lazy(() =>
-  Promise.all([import('./UpdateBanner'), import('../themed')]).then(
-    ([{ default: Banner }, { Themed }]) => ({
-      default: (props: { onReload: () => void }) => (
-        <Themed>
-          <Banner {...props} />
-        </Themed>
-      ),
-    }),
-  ),
-);
+const UpdateBanner = lazy(() => import('./UpdateBanner'));
 
 const bottomItems = [
   { label: 'Tools', icon: 'assets/Tools_2.png' },
@@ -60,26 +52,19 @@ export function HubPage() {
 
   return (
     <div className="hub">
-      <header className="plain-app-bar">
-        <div className="plain-toolbar">
-          <button
-            type="button"
-            className="plain-button plain-press plain-pulse plain-icon-button plain-icon-button--large plain-icon-button--start plain-icon-button--inherit"
-            aria-label="Open navigation menu"
-            onClick={openDrawer}
-          >
-            <PlainIcon path="M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z" />
-          </button>
-          <div className="hub__logo">
-            <img
-              src={asset('assets/Corvane_Logo_2.png')}
-              alt={assetAlt['assets/Corvane_Logo_2.png']}
-            />
-          </div>
-          {/* keeps the logo centred against the menu button */}
-          <div className="hub__bar-balance" />
+      <AppBar>
+        <IconButton edge="start" aria-label="Open navigation menu" onClick={openDrawer}>
+          <Icon path={iconPaths.menu} />
+        </IconButton>
+        <div className="hub__logo">
+          <img
+            src={asset('assets/Corvane_Logo_2.png')}
+            alt={assetAlt['assets/Corvane_Logo_2.png']}
+          />
         </div>
-      </header>
+        {/* keeps the logo centred against the menu button */}
+        <div className="hub__bar-balance" />
+      </AppBar>
       <main className="hub__main">
         <div data-testid="tool-grid" className="hub__grid">
           <div className="hub__card hub__card--open" style={cardShape}>
@@ -90,7 +75,7 @@ export function HubPage() {
             >
               <button
                 type="button"
-                className="plain-button plain-press hub__tile-button"
+                className="ui-base ui-press hub__tile-button"
                 aria-label="Moisture Meter"
                 style={{ width: cardWidth }}
                 onClick={(event) => {
@@ -118,7 +103,7 @@ export function HubPage() {
           <button
             key={item.label}
             type="button"
-            className="plain-button plain-press plain-pulse hub__tab"
+            className="ui-base ui-press ui-pulse hub__tab"
             aria-current={state.currentIndex === index ? 'page' : undefined}
             onClick={() => state.onTabTapped(index)}
           >

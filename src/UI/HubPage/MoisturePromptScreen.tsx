@@ -1,10 +1,10 @@
-import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { useEffect } from 'react';
 import { asset, assetAlt } from '../../assets';
 import { pageRoute } from '../../platform/navigator/Navigator';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
+import { Button } from '../controls/Button';
 import { routeNames } from '../routeNames';
 import { useScreens } from '../ScreensProvider';
-import '../plainControls.css';
 import './MoisturePromptScreen.css';
 import { usePageTitle } from '../usePageTitle';
 
@@ -17,7 +17,11 @@ export function MoisturePromptScreen() {
   };
   const navigateBack = () => navigator.pop();
   usePageTitle('Moisture Meter: before you measure');
-  const WarmUp = useMeterWarmUp();
+  // The weights of the app's face that only the meter screen uses, fetched and read while the
+  // warning is read: otherwise the screen's first layout waits on them after "Continue".
+  useEffect(() => {
+    for (const weight of meterFontWeights) void document.fonts.load(`${weight} 16px Orla`);
+  }, []);
 
   return (
     <main className="prompt">
@@ -29,40 +33,18 @@ export function MoisturePromptScreen() {
         />
       </div>
       <div className="prompt-buttons">
-        <button type="button" className={buttonClass} onClick={navigateBack}>
+        <Button variant="contained" className={buttonClass} onClick={navigateBack}>
           Back
-        </button>
-        <button type="button" className={buttonClass} onClick={navigateToMoistureMeter}>
+        </Button>
+        <Button variant="contained" className={buttonClass} onClick={navigateToMoistureMeter}>
           Continue
-        </button>
+        </Button>
       </div>
       <div className="prompt-gap" />
-      {WarmUp && <WarmUp />}
     </main>
   );
 }
 
-const buttonClass = 'plain-button plain-press plain-pulse prompt-button';
+const buttonClass = 'ui-pulse prompt-button';
 
-/**
- * The meter screen's controls to draw out of sight while the warning is read (see MeterWarmUp),
- * once the screen's code is here (the app loads it in the background). Drawn as a transition, so
- * a tap on "Continue" or "Back" never waits for it.
- */
-function useMeterWarmUp(): ComponentType | null {
-  const [WarmUp, setWarmUp] = useState<ComponentType | null>(null);
-  useEffect(() => {
-    let gone = false;
-    import('../MainPage/MainPage').then(
-      ({ MeterWarmUp }) => {
-        if (!gone) startTransition(() => setWarmUp(() => MeterWarmUp));
-      },
-      // Not fetched (offline before the first full load): the screen then draws it all itself.
-      () => {},
-    );
-    return () => {
-      gone = true;
-    };
-  }, []);
-  return WarmUp;
-}
+const meterFontWeights = [300, 400, 700];

@@ -1,15 +1,16 @@
-import { Button, Snackbar } from '@mui/material';
-import { colors } from '../theme';
+import { Button } from '../controls/Button';
+import { SnackBar } from '../controls/SnackBar';
+import './UpdateBanner.css';
 
 /** Offers the newer version of the app that is waiting. */
 export default function UpdateBanner({ onReload }: { onReload: () => void }) {
   return (
-    <Snackbar
+    <SnackBar
       open
+      edge="top"
       message="A new version is ready"
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       action={
-        <Button onClick={onReload} sx={{ color: colors.yellowAccent, minHeight: 48 }}>
+        <Button tone="inherit" className="update-banner__reload" onClick={onReload}>
           Reload
         </Button>
       }

@@ -1,12 +1,4 @@
 import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-} from '@mui/material';
-import {
   memo,
   useCallback,
   useEffect,
@@ -22,12 +14,13 @@ import { pageRoute, popupRoute } from '../../platform/navigator/Navigator';
 import { useNavigator, usePopupOpen } from '../../platform/navigator/NavigatorView';
 import { useScreens } from '../ScreensProvider';
 import { useServices } from '../ServicesProvider';
-import { orla } from '../theme';
-import { Themed } from '../themed';
+import { Button } from '../controls/Button';
+import { Dialog } from '../controls/Dialog';
+import { orla } from '../typeface';
 import { blurActiveElement, blurOutsideControls } from '../keyboard';
 import { usePageTitle } from '../usePageTitle';
 import { useWindowSize } from '../useWindowSize';
-import { argbToCss, bandWordFor } from './colors';
+import { bandWordFor, cssColorOf } from './colors';
 import { useFittedReading, widestReading } from './fitReading';
 import './MainPage.css';
 import { _MainPageState, leavingDialog, type CameraController } from './MainPageState';
@@ -42,9 +35,6 @@ import {
   NoteField,
 } from './MeterControls';
 import { useMeterState, useView } from './useMeterView';
-
-// The warning prompt draws these while it is read; from here it finds them loaded already.
-export { MeterWarmUp } from './MeterWarmUp';
 
 /** Everything the screen shows but the reading and the clock. */
 function screenView(state: _MainPageState) {
@@ -99,15 +89,8 @@ export function MainPage() {
   useEffect(() => {
     if (!showingLeavingDialog || dialogOpen.current) return;
     dialogOpen.current = true;
-    // A popup is drawn by the navigator, outside this screen's theme, so it brings its own.
     void navigator
-      .push(
-        popupRoute(() => (
-          <Themed>
-            <LeavingDialog onContinue={() => state._onContinuePressed()} />
-          </Themed>
-        )),
-      )
+      .push(popupRoute(() => <LeavingDialog onContinue={() => state._onContinuePressed()} />))
       .then(() => {
         dialogOpen.current = false;
         state._closeDialog();
@@ -208,7 +191,7 @@ export function MainPage() {
         reading={view.readingAnnouncement}
         battery={isAssetPath(announcedBattery) ? assetAlt[announcedBattery] : ''}
       />
-      <MeterSnackBar snack={snack} onClose={closeSnack} />
+      <MeterSnackBar snack={snack} onClose={closeSnack} clock={clock} />
     </div>
   );
 }
@@ -241,13 +224,13 @@ const captureAreaStyle: CSSProperties = {
   minHeight: 0,
   position: 'relative',
   overflow: 'hidden',
-  backgroundColor: '#121212',
+  backgroundColor: 'var(--ui-meter-surface)',
 };
 // The readings of the simulated meter are invented; whoever looks at the screen is told so.
 const simulatedBannerStyle: CSSProperties = {
   flexShrink: 0,
-  background: '#FFB300',
-  color: '#000000',
+  background: 'var(--ui-simulated)',
+  color: 'var(--ui-black)',
   textAlign: 'center',
   fontSize: 14,
   fontWeight: 700,
@@ -257,7 +240,7 @@ const previewLayerStyle: CSSProperties = { position: 'absolute', inset: 0 };
 const bottomBarStyle: CSSProperties = {
   flexShrink: 0,
   height: 110,
-  backgroundColor: '#000000',
+  backgroundColor: 'var(--ui-black)',
   display: 'grid',
   gridTemplateColumns: 'repeat(3, 1fr)',
   alignItems: 'center',
@@ -271,7 +254,7 @@ const colorStyles = new Map<number, CSSProperties>();
 function colorStyle(argb: number): CSSProperties {
   let style = colorStyles.get(argb);
   if (style === undefined) {
-    style = { color: argbToCss(argb), fontFamily: orla };
+    style = { color: cssColorOf(argb), fontFamily: orla };
     colorStyles.set(argb, style);
   }
   return style;
@@ -382,19 +365,9 @@ function LeavingDialog({ onContinue }: { onContinue: () => void }) {
     <Dialog
       open={open}
       onClose={() => navigator.pop()}
-      disablePortal
-      aria-labelledby="leaving-dialog-title"
-      aria-describedby="leaving-dialog-content"
-    >
-      <DialogTitle id="leaving-dialog-title">{leavingDialog.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText id="leaving-dialog-content">{leavingDialog.content}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onContinue} sx={{ minHeight: 48 }}>
-          {leavingDialog.action}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      title={leavingDialog.title}
+      text={leavingDialog.content}
+      actions={<Button onClick={onContinue}>{leavingDialog.action}</Button>}
+    />
   );
 }

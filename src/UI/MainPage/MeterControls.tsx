@@ -1,15 +1,19 @@
 // The meter screen's controls. They take the screen's operations rather than its state, so that
-// the warning prompt before the screen can draw them once, out of sight, with none of the screen's
-// work behind them (see MeterWarmUp).
+// each redraws only with what it shows.
 
-import { Box, Button, Menu, MenuItem, Snackbar } from '@mui/material';
-import { memo, useCallback, useId, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { asset, type AssetPath } from '../../assets';
-import '../plainControls.css';
-import { backArrowPath, PlainIcon } from '../PlainIcon';
+import type { Clock as ClockService } from '../../platform/clock/Clock';
+import { AppBar } from '../controls/AppBar';
+import { Button } from '../controls/Button';
+import { Icon, iconPaths } from '../controls/Icon';
+import { IconButton } from '../controls/IconButton';
+import { Menu } from '../controls/Menu';
+import { SnackBar } from '../controls/SnackBar';
+import { Spinner } from '../controls/Spinner';
+import { orla } from '../typeface';
 import './MeterControls.css';
-import { colors, orla } from '../theme';
-import { argbToCss, bluetoothBlue } from './colors';
+import { bluetoothBlue, cssColorOf } from './colors';
 import { ScaleDownLine, ShrinkToFitLine } from './fitLine';
 import {
   bluetoothButtonName,
@@ -19,8 +23,6 @@ import {
   type LinkStatus,
 } from './MainPageState';
 import { idleTypeahead, typeahead } from './typeahead';
-
-const yellow = colors.yellowAccent;
 
 /** What the controls ask of the screen. */
 export type MeterActions = Pick<
@@ -53,9 +55,10 @@ export const LinkStatusLine = memo(function LinkStatusLine({
       </span>
       {offerOtherMeter && (
         <Button
+          tone="inherit"
+          className="meter-other-meter"
           aria-label="Choose another meter"
           onClick={() => actions._chooseAnotherMeter()}
-          sx={{ color: yellow, minHeight: 48, minWidth: 48, fontSize: 14, flexShrink: 0 }}
         >
           Other meter
         </Button>
@@ -64,7 +67,7 @@ export const LinkStatusLine = memo(function LinkStatusLine({
   );
 });
 
-/** The toolkit's app bar in plain elements (see plainControls.css): it draws with the screen's first frame. */
+/** The screen's app bar: back, the title, the camera and the save button. */
 export const MeterAppBar = memo(function MeterAppBar({
   actions,
   cameraIcon,
@@ -77,46 +80,45 @@ export const MeterAppBar = memo(function MeterAppBar({
   isCameraOn: boolean;
 }) {
   return (
-    <header className="plain-app-bar plain-app-bar--raised">
-      <div className="plain-toolbar meter-toolbar">
-        <button
-          type="button"
-          className={`${largeIconButton} plain-icon-button--start meter-back`}
-          aria-label="Back"
-          onClick={() => actions._navigateToMainScreen()}
-        >
-          <PlainIcon path={backArrowPath} />
-        </button>
-        <h1 className="meter-title">
-          <ScaleDownLine
-            text="Moisture Meter"
-            style={{ color: '#FFFFFF', fontSize: 20, fontWeight: 500, fontFamily: orla }}
-          />
-        </h1>
-        <button
-          type="button"
-          className={largeIconButton}
-          aria-label="Camera"
-          aria-pressed={isCameraOn}
-          onClick={() => void actions.toggleCamera()}
-        >
-          <TintedIcon src={asset(cameraIcon)} color={argbToCss(cameraIconColor)} />
-        </button>
-        <button
-          type="button"
-          className={`${largeIconButton} plain-icon-button--end`}
-          aria-label="Save reading"
-          onClick={() => actions._onSavePressed()}
-        >
-          <img src={asset('assets/Project_Folder_2.png')} alt="" width={24} height={24} />
-        </button>
-      </div>
-    </header>
+    <AppBar raised toolbarClassName="meter-toolbar">
+      <IconButton
+        edge="start"
+        tone="default"
+        className="meter-back"
+        aria-label="Back"
+        onClick={() => actions._navigateToMainScreen()}
+      >
+        <Icon path={iconPaths.arrowBack} />
+      </IconButton>
+      <h1 className="meter-title">
+        <ScaleDownLine text="Moisture Meter" style={titleStyle} />
+      </h1>
+      <IconButton
+        tone="default"
+        aria-label="Camera"
+        aria-pressed={isCameraOn}
+        onClick={() => void actions.toggleCamera()}
+      >
+        <TintedIcon src={asset(cameraIcon)} color={cssColorOf(cameraIconColor)} />
+      </IconButton>
+      <IconButton
+        edge="end"
+        tone="default"
+        aria-label="Save reading"
+        onClick={() => actions._onSavePressed()}
+      >
+        <img src={asset('assets/Project_Folder_2.png')} alt="" width={24} height={24} />
+      </IconButton>
+    </AppBar>
   );
 });
 
-const iconButton = 'plain-button plain-press plain-pulse plain-icon-button';
-const largeIconButton = `${iconButton} plain-icon-button--large`;
+const titleStyle = {
+  color: 'var(--ui-white)',
+  fontSize: 20,
+  fontWeight: 500,
+  fontFamily: orla,
+} as const;
 
 /** Focus with and without the keyboard's ring (an option this TypeScript's DOM types lack). */
 const withoutRing: FocusOptions & { focusVisible?: boolean } = { focusVisible: false };
@@ -124,7 +126,7 @@ const withRing: FocusOptions & { focusVisible?: boolean } = { focusVisible: true
 
 /**
  * The material picker: a select-only combobox. Closed, it is plain elements (MeterControls.css);
- * its menu is the toolkit's, mounted on the first opening and kept for its closing animation.
+ * its list is the app's menu as a listbox, first drawn on the first opening.
  * It opens on a press (mouse down, as a tap ends on a phone) and on Space, Enter or the arrow
  * keys; letters typed on it while closed pick a material by name.
  */
@@ -143,13 +145,23 @@ export const MaterialSelect = memo(function MaterialSelect({
   // Null until the first opening: the menu is not drawn before it is wanted.
   const [menuWidth, setMenuWidth] = useState<number | null>(null);
   const search = useRef(idleTypeahead);
+  const picker = useRef<HTMLDivElement>(null);
   const listId = useId();
   // How the menu's entry for the material shown takes the focus as the menu opens: with the
   // keyboard's ring when the keyboard opened it, without when a press did.
   const entryFocus = useRef<FocusOptions>(withRing);
-  const focusEntry = useCallback((entry: HTMLLIElement | null) => {
-    entry?.focus(entryFocus.current);
+  // The entry for the material shown takes the focus as the list first draws it, or as the list
+  // opens again while it is still there.
+  const shownEntry = useRef<HTMLDivElement | null>(null);
+  const opened = useRef(false);
+  const entryRef = useCallback((entry: HTMLDivElement | null) => {
+    shownEntry.current = entry;
+    if (entry && opened.current) entry.focus(entryFocus.current);
   }, []);
+  useEffect(() => {
+    opened.current = open;
+    if (open) shownEntry.current?.focus(entryFocus.current);
+  }, [open]);
   const show = (focus: FocusOptions) => {
     entryFocus.current = focus;
     search.current = idleTypeahead;
@@ -158,7 +170,6 @@ export const MaterialSelect = memo(function MaterialSelect({
   };
   const choose = (name: string) => {
     if (name !== selectedMaterial) actions._onChanged(name);
-    setOpen(false);
   };
   const onKeyDown = (event: React.KeyboardEvent<HTMLDivElement>) => {
     const printable = event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;
@@ -188,6 +199,7 @@ export const MaterialSelect = memo(function MaterialSelect({
       className={`meter-select meter-material${open ? ' meter-material--open' : ''}`}
     >
       <div
+        ref={picker}
         role="combobox"
         tabIndex={0}
         aria-label="Material"
@@ -207,53 +219,36 @@ export const MaterialSelect = memo(function MaterialSelect({
       >
         <span className="meter-material-value">{selectedMaterial}</span>
       </div>
-      <svg className="meter-material-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path d="M7 10l5 5 5-5z" />
-      </svg>
+      <Icon path={iconPaths.arrowDropDown} className="meter-material-icon" />
       {menuWidth !== null && (
         <Menu
-          anchorEl={rootRef.current}
-          open={open}
-          onClose={() => setOpen(false)}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          transformOrigin={{ vertical: 'top', horizontal: 'center' }}
-          disablePortal
-          // The entry takes the focus itself (see entryFocus); the menu would give it the ring
-          // of the last key pressed anywhere.
-          autoFocus={false}
-          slotProps={{
-            // Dark, so the yellow entries read well
-            paper: { sx: { bgcolor: '#212121', color: yellow }, style: { minWidth: menuWidth } },
-            list: { role: 'listbox', id: listId, disableListWrap: true },
+          id={listId}
+          listbox
+          placement="center"
+          anchor={open ? rootRef.current : null}
+          container={rootRef.current}
+          onClose={() => {
+            // A new material's entry, drawn as the list closes, does not take the focus.
+            opened.current = false;
+            setOpen(false);
           }}
-        >
-          {materials.map((name) => {
+          // The entry takes the focus itself (see entryFocus).
+          takeFocus={false}
+          returnFocus={picker.current}
+          // Dark, so the yellow entries read well.
+          className="meter-material-menu"
+          style={{ minWidth: menuWidth }}
+          items={materials.map((name) => {
             const selected = name === selectedMaterial;
-            return (
-              <MenuItem
-                key={name}
-                role="option"
-                selected={selected}
-                aria-selected={selected}
-                data-value={name}
-                ref={selected && open ? focusEntry : undefined}
-                onClick={() => choose(name)}
-                onKeyDown={(event) => {
-                  // Space picks on its press; its release must not reach the next control.
-                  if (event.key !== ' ' || event.target !== event.currentTarget) return;
-                  event.preventDefault();
-                  if (!event.repeat) event.currentTarget.click();
-                }}
-                onKeyUp={(event) => {
-                  if (event.key === ' ') event.preventDefault();
-                }}
-                sx={{ minHeight: 48, justifyContent: 'center' }}
-              >
-                <span className="meter-material-option">{name}</span>
-              </MenuItem>
-            );
+            return {
+              label: name,
+              selected,
+              content: <span className="meter-material-option">{name}</span>,
+              ref: selected ? entryRef : undefined,
+              onSelect: () => choose(name),
+            };
           })}
-        </Menu>
+        />
       )}
     </div>
   );
@@ -265,47 +260,46 @@ export const Clock = memo(function Clock({ timeText }: { timeText: string }) {
       text={timeText}
       maxSize={18}
       minSize={12}
-      style={{ color: '#FFFFFF', fontWeight: 300, fontFamily: orla, lineHeight: '30px' }}
+      style={{ color: 'var(--ui-white)', fontWeight: 300, fontFamily: orla, lineHeight: '30px' }}
     />
   );
 });
 
 export const CaptureButton = memo(function CaptureButton({ actions }: { actions: MeterActions }) {
   return (
-    <button
-      type="button"
-      className={`${iconButton} meter-capture-button`}
+    <IconButton
+      size="medium"
+      tone="default"
+      className="meter-capture-button"
       aria-label="Capture"
       onClick={() => actions.onTakePictureButtonPressed()}
     >
       <img src={asset('assets/Screenshot_Button_2.png')} alt="" width={75} height={75} />
-    </button>
+    </IconButton>
   );
 });
 
+/** The screen's messages, above the bottom bar; each goes after 4 s or a press elsewhere. */
 export const MeterSnackBar = memo(function MeterSnackBar({
   snack,
   onClose,
+  clock,
 }: {
   snack: { text: string; key: number } | null;
   onClose: () => void;
+  clock: ClockService;
 }) {
+  const autoHide = useRef({ ms: 4000, clock }).current;
   return (
-    <Snackbar
+    <SnackBar
       key={snack?.key}
       open={snack !== null}
-      autoHideDuration={4000}
+      autoHide={autoHide}
       onClose={onClose}
+      className="meter-snack"
+      contentClassName="meter-snack__content"
       // A camera error puts its code and its description on lines of their own.
-      message={
-        <Box sx={{ width: '100%', textAlign: 'center', whiteSpace: 'pre-line' }}>{snack?.text}</Box>
-      }
-      slotProps={{
-        content: {
-          sx: { bgcolor: colors.snackBarBlue, color: '#FFFFFF', justifyContent: 'center' },
-        },
-      }}
-      sx={{ bottom: { xs: 120 } }}
+      message={<div className="meter-snack__text">{snack?.text}</div>}
     />
   );
 });
@@ -325,7 +319,7 @@ export const BluetoothButton = memo(function BluetoothButton({
 }) {
   const scanning = linkState === 'scanning';
   const linking = linkState === 'linking';
-  const color = linking ? argbToCss(bluetoothBlue) : '#FFFFFF';
+  const color = linking ? cssColorOf(bluetoothBlue) : 'var(--ui-white)';
   let name: string = bluetoothButtonName.notConnected;
   if (scanning) name = bluetoothButtonName.searching;
   else if (linking) name = bluetoothButtonName[status === 'connected' ? 'connected' : 'connecting'];
@@ -335,23 +329,20 @@ export const BluetoothButton = memo(function BluetoothButton({
       className="meter-link-ring"
       style={{ border: scanning ? 'none' : `4px solid ${color}` }}
     >
-      <button
-        type="button"
-        className={`${iconButton} meter-link-button`}
+      <IconButton
+        size="medium"
+        tone="default"
+        className="meter-link-button"
         aria-label={name}
         style={{ color }}
         onClick={() => (scanning || linking ? actions._stopScan() : actions._startScan())}
       >
         {scanning ? (
-          <span className="plain-spinner meter-link-spinner" aria-hidden="true">
-            <svg viewBox="22 22 44 44" width={50} height={50}>
-              <circle cx={44} cy={44} r={20} fill="none" strokeWidth={4} />
-            </svg>
-          </span>
+          <Spinner size={50} thickness={4} className="meter-link-spinner" />
         ) : (
-          <PlainIcon path="M17.71 7.71 12 2h-1v7.59L6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 11 14.41V22h1l5.71-5.71-4.3-4.29zM13 5.83l1.88 1.88L13 9.59zm1.88 10.46L13 18.17v-3.76z" />
+          <Icon path={iconPaths.bluetooth} />
         )}
-      </button>
+      </IconButton>
     </div>
   );
 });

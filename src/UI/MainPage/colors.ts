@@ -1,4 +1,5 @@
 // Colours of the meter screen as ARGB numbers (alpha in the top byte), the form the state holds.
+// They name the colours; the view draws each one from the tokens (src/UI/controls/tokens.css).
 
 export const white = 0xffffffff;
 export const green = 0xff4caf50;
@@ -24,7 +25,22 @@ export function bandWordFor(readingColor: number): string {
   }
 }
 
-/** CSS text for an ARGB number, for the view. */
+const tokens = new Map<number, string>([
+  [white, 'var(--ui-white)'],
+  [green, 'var(--ui-band-dry)'],
+  [yellow, 'var(--ui-band-moderate)'],
+  [red, 'var(--ui-band-wet)'],
+  [bluetoothBlue, 'var(--ui-bluetooth-blue)'],
+  [accentYellow, 'var(--ui-yellow)'],
+  [snackBarBackground, 'var(--ui-snack-blue)'],
+]);
+
+/** The CSS colour the view draws for an ARGB number: its token, or the number itself. */
+export function cssColorOf(argb: number): string {
+  return tokens.get(argb) ?? argbToCss(argb);
+}
+
+/** CSS text for an ARGB number. */
 export function argbToCss(argb: number): string {
   const a = (argb >>> 24) & 0xff;
   const r = (argb >>> 16) & 0xff;
