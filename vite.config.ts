@@ -16,10 +16,37 @@ const contentSecurityPolicyMeta: Plugin = {
   ],
 };
 
+/**
+ * V8 compiles a function the first time it runs. The meter screen's code is fetched and run in
+ * the background while the hub and the warning are up, but its components first run at
+ * "Continue", which then waits for their compilation. This comment at the top of the chunk tells
+ * V8 to compile all of it as it loads (Chromium's explicit compile hints; other engines ignore it).
+ */
+const compileMeterScreenOnLoad: Plugin = {
+  name: 'compile-meter-screen-on-load',
+  apply: 'build',
+  // Once minified, which drops comments. The screen's chunk and those it imports, but for the
+  // start-up's own (which has run by then).
+  generateBundle(_options, bundle) {
+    const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+    const meter = chunks.find((chunk) =>
+      chunk.facadeModuleId?.endsWith('/src/UI/MainPage/MainPage.tsx'),
+    );
+    if (!meter) return;
+    const names = new Set([meter.fileName, ...meter.imports]);
+    for (const chunk of chunks) {
+      if (names.has(chunk.fileName) && !chunk.isEntry) {
+        chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    }
+  },
+};
+
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta,
+    compileMeterScreenOnLoad,
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
