@@ -18,7 +18,7 @@ const screens = '^src/UI/(?!controls/)';
 const controls = '^src/UI/controls/';
 const records = '^src/Models/';
 const platform = '^src/platform/';
-const views = ['\\.tsx$', 'node_modules/(react|react-dom|@mui|@emotion)/'];
+const views = ['\\.tsx$', 'node_modules/(react|react-dom|@base-ui)/'];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -64,7 +64,7 @@ module.exports = {
     },
     {
       name: 'records-no-views',
-      comment: 'The records store runs under Node with no React, MUI or view module.',
+      comment: 'The records store runs under Node with no React, controls or view module.',
       severity: 'error',
       from: { path: records },
       to: { path: views },
@@ -72,7 +72,7 @@ module.exports = {
     {
       name: 'state-no-views',
       comment:
-        'State classes run under Node with fakes: no React, MUI or view module. The hook that ' +
+        'State classes run under Node with fakes: no React, controls or view module. The hook that ' +
         'binds a state class to its view is view code.',
       severity: 'error',
       from: { path: '^src/(UI/.+|[^/]+)State\\.ts$', pathNot: '^src/UI/useScreenState\\.ts$' },

@@ -42,7 +42,7 @@ const platformImplementations = [
 ];
 
 const viewLibraries = {
-  group: ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', '*.tsx'],
+  group: ['react', 'react-dom', 'react-dom/*', '@base-ui/*', '*.tsx'],
   message: 'State and model code has no view dependencies.',
 };
 
@@ -116,7 +116,7 @@ export default tseslint.config(
   // Layers. Screens (src/UI) and the records store (src/Models) reach the platform only through
   // the interfaces in src/platform/<service>/ and the services handed to them; only the start-up
   // (src/main.tsx, src/appServices*.ts) picks implementations. State classes and the store also
-  // stay free of React, MUI and every browser global, so they run under Node with fakes. Which
+  // stay free of React, the controls and every browser global, so they run under Node with fakes. Which
   // layer may import which, and that no modules import each other in a circle, is checked on
   // resolved paths by dependency-cruiser (.dependency-cruiser.cjs), the second half of the lint.
   {

@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { compileChartOnLoad } from './scripts/compileChartOnLoad';
+import { compileOnLoad } from './scripts/compileOnLoad';
 import { META_CONTENT_SECURITY_POLICY } from './scripts/contentSecurityPolicy.mjs';
 
 /** The policy as a meta tag in the built page (the dev server's own inline scripts need none). */
@@ -21,7 +21,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta,
-    compileChartOnLoad,
+    compileOnLoad,
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -82,17 +82,6 @@ export default defineConfig({
         : file.endsWith('.png')
           ? false
           : undefined,
-    rollupOptions: {
-      output: {
-        // The headless controls' code is fetched in the background once the hub is idle; this
-        // hint has Chromium compile all of it then, so that the first screen to draw a select
-        // or a menu does not compile it in the frame that follows the tap.
-        postBanner: (chunk) =>
-          chunk.moduleIds.some((id) => id.includes('/@base-ui/react/'))
-            ? '//# allFunctionsCalledOnLoad'
-            : '',
-      },
-    },
   },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

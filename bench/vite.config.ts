@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { compileChartOnLoad } from '../scripts/compileChartOnLoad';
+import { compileOnLoad } from '../scripts/compileOnLoad';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -12,7 +12,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   logLevel: 'warn',
-  plugins: [react(), compileChartOnLoad],
+  plugins: [react(), compileOnLoad],
   resolve: {
     // The pages are built without the PWA plugin: no service worker to register.
     alias: { 'virtual:pwa-register': here('./pwaRegister.stub.ts') },

@@ -1,4 +1,4 @@
-// The meter screen as the app shows it (same theme, providers and navigator), with a central
+// The meter screen as the app shows it (same providers and navigator), with a central
 // that the benchmark feeds. bench/meter/run.mjs drives this page through window.meterBench.
 
 import type { ReactNode } from 'react';
@@ -12,7 +12,6 @@ import { MainPage } from '../../src/UI/MainPage/MainPage';
 import { screens } from '../../src/UI/routes';
 import { ScreensProvider } from '../../src/UI/ScreensProvider';
 import { ServicesProvider } from '../../src/UI/ServicesProvider';
-import { Themed } from '../../src/UI/themed';
 import { BenchCentral } from './BenchCentral';
 import { Probe, type LatencyOptions, type LatencyRecord } from './probe';
 
@@ -64,13 +63,11 @@ window.meterBench = {
 
 function mount() {
   createRoot(document.getElementById('root')!).render(
-    <Themed>
-      <ServicesProvider services={services}>
-        <ScreensProvider screens={screens}>
-          <NavigatorView navigator={navigator} />
-        </ScreensProvider>
-      </ServicesProvider>
-    </Themed>,
+    <ServicesProvider services={services}>
+      <ScreensProvider screens={screens}>
+        <NavigatorView navigator={navigator} />
+      </ScreensProvider>
+    </ServicesProvider>,
   );
 }
 
