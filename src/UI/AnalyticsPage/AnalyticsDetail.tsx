@@ -10,7 +10,7 @@ import { LoadError } from '../LoadError';
 import { argbToCss } from '../MainPage/colors';
 import { useServices } from '../ServicesProvider';
 import { DetailsAppBar } from './DetailsAppBar';
-import { PageTitle } from './PageTitle';
+import { PageTitle } from '../PageTitle';
 import { useScreenState } from '../useScreenState';
 import type { DetailsLeft, DetailsOutcome } from './AnalyticsPageState';
 import { PointReadings } from './PointReadings';

@@ -14,7 +14,7 @@ import { Spinner } from '../controls/Spinner';
 import { LoadError } from '../LoadError';
 import { useScreens } from '../ScreensProvider';
 import { useServices } from '../ServicesProvider';
-import { PageTitle } from './PageTitle';
+import { PageTitle } from '../PageTitle';
 import { useScreenState } from '../useScreenState';
 import {
   AnalyticsPageState,

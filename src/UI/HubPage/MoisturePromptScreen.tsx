@@ -6,7 +6,7 @@ import { Button } from '../controls/Button';
 import { routeNames } from '../routeNames';
 import { useScreens } from '../ScreensProvider';
 import './MoisturePromptScreen.css';
-import { usePageTitle } from '../usePageTitle';
+import { PageTitle } from '../PageTitle';
 
 /** The warning between the hub and the meter screen. */
 export function MoisturePromptScreen() {
@@ -16,7 +16,6 @@ export function MoisturePromptScreen() {
     void navigator.push(pageRoute(screens.mainPage, routeNames.main));
   };
   const navigateBack = () => navigator.pop();
-  usePageTitle('Moisture Meter: before you measure');
   // The weights of the app's face that only the meter screen uses, fetched and read while the
   // warning is read: otherwise the screen's first layout waits on them after "Continue".
   useEffect(() => {
@@ -25,6 +24,8 @@ export function MoisturePromptScreen() {
 
   return (
     <main className="prompt">
+      {/* Its own element: the push of the meter screen then redraws only the title's. */}
+      <PageTitle title="Moisture Meter: before you measure" />
       <div className="prompt-gap" />
       <div className="prompt-picture">
         <img

@@ -1,4 +1,4 @@
-import { usePageTitle } from '../usePageTitle';
+import { usePageTitle } from './usePageTitle';
 
 /**
  * The page's title as an element of its own: the title follows every change of the route stack,
