@@ -26,12 +26,12 @@ const { values: options } = parseArgs({
   options: { 'no-build': { type: 'boolean', default: false } },
 });
 
-// The same journal settings as the app's worker (src/platform/sqlite/sqlite.browser.ts).
-const AS_THE_APP = [
-  'PRAGMA locking_mode=EXCLUSIVE',
-  'PRAGMA journal_mode=WAL',
-  'PRAGMA synchronous=NORMAL',
-];
+/** @type {typeof import('../../src/platform/sqlite/workerHost.ts')} */
+const { DEFAULT_WORKER_SETTINGS, journalPragmas } = await loadTs(
+  'src/platform/sqlite/workerHost.ts',
+);
+// The journal settings of the app's worker, from its own code.
+const AS_THE_APP = journalPragmas(DEFAULT_WORKER_SETTINGS);
 
 if (!options['no-build']) await buildPage('backup');
 const server = await serve('backup', { port: benchPort(4331) });

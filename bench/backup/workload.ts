@@ -3,6 +3,7 @@
 
 import { DBHelper } from '../../src/Models/DBHelper';
 import type { SqliteAccessLayer } from '../../src/platform/sqlite/SqliteAccessLayer';
+import { FILL_ENTRIES } from '../fillEntries';
 
 export interface BackupFigures {
   /** Milliseconds per step, one value per run. */
@@ -30,14 +31,7 @@ export async function runBackupWorkload(
   try {
     await store.saveProject('Bench');
     const db = await store.db;
-    await db.execute(
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-       INSERT INTO Entry (projectID, dateTime, value, material, name)
-       SELECT 1, printf('2021-06-%02d %02d:%02d:%02d.%03d', 1 + i % 28, i % 24, i % 60, (i / 60) % 60, i % 1000),
-              (i % 400) / 10.0, 'Oak', 'North wall ' || (i % 7)
-       FROM n`,
-      [workload.entries],
-    );
+    await db.execute(FILL_ENTRIES, [workload.entries]);
     await db.execute(
       "INSERT INTO EntryDetail (entryId, note, rawValue) SELECT id, 'damp near the window', id FROM Entry WHERE id % 10 = 0",
     );

@@ -3,6 +3,7 @@
 
 import { DBHelper } from '../../src/Models/DBHelper';
 import type { SqliteAccessLayer } from '../../src/platform/sqlite/SqliteAccessLayer';
+import { FILL_ENTRIES } from '../fillEntries';
 
 export interface Figures {
   /** Milliseconds per save, one value per save. */
@@ -41,14 +42,7 @@ export async function runWorkload(layer: SqliteAccessLayer, workload: Workload):
     }
 
     const db = await store.db;
-    await db.execute(
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-       INSERT INTO Entry (projectID, dateTime, value, material, name)
-       SELECT 1, printf('2021-06-%02d %02d:%02d:%02d.%03d', 1 + i % 28, i % 24, i % 60, (i / 60) % 60, i % 1000),
-              (i % 400) / 10.0, 'Oak', 'North wall ' || (i % 7)
-       FROM n`,
-      [workload.entries],
-    );
+    await db.execute(FILL_ENTRIES, [workload.entries]);
     const scans: number[] = [];
     let scannedEntries = 0;
     for (let i = 0; i < workload.scans; i++) {

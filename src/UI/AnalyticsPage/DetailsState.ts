@@ -10,6 +10,7 @@ import { messageOf, recoveryOf, type RecoveryCopies } from '../errors';
 import { projectGoneElsewhere, readingsReadAgain, stillThere } from '../restoredElsewhere';
 import { changesOf, reconvert, type Reconverted } from './reconvert';
 import { State } from '../State';
+import { accentYellow } from '../MainPage/colors';
 
 /** One bar: its label on the time axis and its height. */
 export interface graphData {
@@ -31,7 +32,7 @@ export const seriesId = 'Values';
 /** How long a re-conversion can be undone. */
 export const reconvertUndoMs = 8_000;
 /** Bars in the accent yellow. */
-export const barColor = 0xffe0e622;
+export const barColor = accentYellow;
 
 const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
 

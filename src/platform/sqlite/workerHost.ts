@@ -113,6 +113,19 @@ export const DEFAULT_WORKER_SETTINGS: WorkerSettings = {
   synchronous: 'normal',
 };
 
+/** The statements that set a connection's journal up as the settings say, in the order they must run. */
+export function journalPragmas(
+  settings: Pick<WorkerSettings, 'journal' | 'synchronous'>,
+): string[] {
+  const list = [
+    `PRAGMA journal_mode=${settings.journal}`,
+    `PRAGMA synchronous=${settings.synchronous}`,
+  ];
+  // The browser's storage has no shared memory: WAL works only with the exclusive locking mode,
+  // set before anything reads the file.
+  return settings.journal === 'wal' ? ['PRAGMA locking_mode=EXCLUSIVE', ...list] : list;
+}
+
 export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
   const { engine, channel, clock } = deps;
   let settings = DEFAULT_WORKER_SETTINGS;
@@ -223,23 +236,13 @@ export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
     }
     await takeLock(path);
     try {
-      db = await retryWhileHeld(() => engine.open(path, pragmas()));
+      db = await retryWhileHeld(() => engine.open(path, journalPragmas(settings)));
       dbPath = path;
       return db;
     } catch (error) {
       letGo();
       throw error;
     }
-  }
-
-  function pragmas(): string[] {
-    const list = [
-      `PRAGMA journal_mode=${settings.journal}`,
-      `PRAGMA synchronous=${settings.synchronous}`,
-    ];
-    // The browser's storage has no shared memory: WAL works only with the exclusive locking mode,
-    // set before anything reads the file.
-    return settings.journal === 'wal' ? ['PRAGMA locking_mode=EXCLUSIVE', ...list] : list;
   }
 
   // A tab that just closed has given up the lock a moment before its files: try again briefly.
