@@ -12,6 +12,7 @@ import { Menu } from '../controls/Menu';
 import { SnackBar } from '../controls/SnackBar';
 import { Spinner } from '../controls/Spinner';
 import { orla } from '../typeface';
+import '../controls/Underline.css';
 import './MeterControls.css';
 import { bluetoothBlue, cssColorOf } from './colors';
 import { ScaleDownLine, ShrinkToFitLine } from './fitLine';
@@ -196,7 +197,7 @@ export const MaterialSelect = memo(function MaterialSelect({
   return (
     <div
       ref={rootRef}
-      className={`meter-select meter-material${open ? ' meter-material--open' : ''}`}
+      className={`meter-select meter-material ui-underline${open ? ' meter-material--open' : ''}`}
     >
       <div
         ref={picker}

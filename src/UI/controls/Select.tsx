@@ -1,6 +1,7 @@
 import { Select as BaseSelect } from '@base-ui/react/select';
 import { useId, type ReactNode } from 'react';
 import './tokens.css';
+import './Underline.css';
 import './Select.css';
 
 export interface SelectOption<V extends string | null> {
@@ -65,7 +66,7 @@ export function Select<V extends string | null>({
           </div>
         )}
         <BaseSelect.Trigger
-          className="ui-select__trigger"
+          className={outlined ? 'ui-select__trigger' : 'ui-select__trigger ui-underline'}
           aria-label={outlined ? undefined : label}
           aria-labelledby={outlined ? labelId : undefined}
           {...rest}

@@ -1,5 +1,6 @@
 import { useId, type InputHTMLAttributes, type Ref } from 'react';
 import './tokens.css';
+import './Underline.css';
 import './TextField.css';
 
 export interface TextFieldProps extends Omit<
@@ -53,7 +54,7 @@ export function TextField({
           {label}
         </label>
       )}
-      <div className="ui-field__box">
+      <div className={variant === 'standard' ? 'ui-field__box ui-underline' : 'ui-field__box'}>
         <input
           ref={inputRef}
           id={inputId}
