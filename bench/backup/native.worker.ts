@@ -12,6 +12,8 @@ export interface NativeFigures {
   vacuumIntoAndRead: number[];
   /** The bytes placed in the pool as a database file. */
   importDb: number[];
+  /** The same, and SQLite's integrity check of the file: the least a file from outside needs. */
+  importDbAndCheck: number[];
 }
 
 const sqlite3 = await sqlite3InitModule();
@@ -23,7 +25,12 @@ const pool = await sqlite3.installOpfsSAHPoolVfs({
 
 self.onmessage = (event: MessageEvent<{ bytes: Uint8Array; runs: number }>) => {
   const { bytes, runs } = event.data;
-  const figures: NativeFigures = { vacuumInto: [], vacuumIntoAndRead: [], importDb: [] };
+  const figures: NativeFigures = {
+    vacuumInto: [],
+    vacuumIntoAndRead: [],
+    importDb: [],
+    importDbAndCheck: [],
+  };
   pool.importDb('/store.db', bytes);
   const db = new pool.OpfsSAHPoolDb('/store.db');
   try {
@@ -42,6 +49,14 @@ self.onmessage = (event: MessageEvent<{ bytes: Uint8Array; runs: number }>) => {
       start = performance.now();
       pool.importDb('/restored.db', bytes);
       figures.importDb.push(performance.now() - start);
+      pool.unlink('/restored.db');
+
+      start = performance.now();
+      pool.importDb('/restored.db', bytes);
+      const restored = new pool.OpfsSAHPoolDb('/restored.db');
+      restored.exec('PRAGMA integrity_check');
+      restored.close();
+      figures.importDbAndCheck.push(performance.now() - start);
       pool.unlink('/restored.db');
     }
   } finally {

@@ -102,16 +102,18 @@ try {
   );
   const vacuum = median(reference.vacuumInto);
   const imported = median(reference.importDb);
+  const checked = median(reference.importDbAndCheck);
   console.log('\nNative operations in the same browser and storage, medians:');
   table(
-    ['', 'VACUUM INTO', '+ read out', 'importDb'],
+    ['', 'VACUUM INTO', '+ read out', 'importDb', '+ integrity_check'],
     [['Chromium, OPFS pool', ms(vacuum), ms(median(reference.vacuumIntoAndRead)), ms(imported)]],
   );
   /** @param {number} v @param {number} of */
   const x = (v, of) => `${(v / of).toFixed(2)}x`;
   console.log(
     `\nThe app against the native operations: backup ${x(median(browser.backup), vacuum)} of VACUUM INTO, ` +
-      `restore (with its checks) ${x(median(browser.restore), imported)} of importDb; ` +
+      `restore (with its checks) ${x(median(browser.restore), imported)} of importDb, ` +
+      `${x(median(browser.restore), checked)} of importDb with integrity_check; ` +
       `against better-sqlite3: backup ${x(median(browser.backup), median(native.backup))}, ` +
       `check ${x(median(browser.inspect), median(native.inspect))}, restore ${x(median(browser.restore), median(native.restore))}`,
   );
