@@ -106,7 +106,15 @@ try {
   console.log('\nNative operations in the same browser and storage, medians:');
   table(
     ['', 'VACUUM INTO', '+ read out', 'importDb', '+ integrity_check'],
-    [['Chromium, OPFS pool', ms(vacuum), ms(median(reference.vacuumIntoAndRead)), ms(imported)]],
+    [
+      [
+        'Chromium, OPFS pool',
+        ms(vacuum),
+        ms(median(reference.vacuumIntoAndRead)),
+        ms(imported),
+        ms(checked),
+      ],
+    ],
   );
   /** @param {number} v @param {number} of */
   const x = (v, of) => `${(v / of).toFixed(2)}x`;
