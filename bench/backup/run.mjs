@@ -1,13 +1,17 @@
 // @ts-check
 // Backup benchmark: backup, check and restore of a store of 100,000 entries with the app's SQLite
-// on OPFS in Chromium (persistent profile), against better-sqlite3 on a native file (VACUUM INTO
-// and a file rename) in the same run, with the same store code (bench/backup/workload.ts).
+// on OPFS in Chromium (persistent profile), with the same store code (bench/backup/workload.ts)
+// on better-sqlite3 and a native file in the same run; against the native operations in the same
+// browser and storage (native.worker.ts: VACUUM INTO, and importDb of the backup's bytes); and
+// the room the store takes in the storage, against the size of its records (the backup file).
 // Prints medians and ratios; asserts nothing.
 //
 //   node bench/backup/run.mjs
 //   BENCH_QUICK=1 node bench/backup/run.mjs   a smaller run to try it out
 //   node bench/backup/run.mjs --no-build      serves the last build of the page
 
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import {
   benchPort,
@@ -19,6 +23,7 @@ import {
   median,
   removeFolder,
   serve,
+  table,
 } from '../runner.mjs';
 
 const quick = Boolean(process.env.BENCH_QUICK);
@@ -50,38 +55,85 @@ try {
   );
 
   const layer = createNodeSqlite({ documentsDirectory: nativeFolder, pragmas: AS_THE_APP });
-  const native = await runBackupWorkload(layer, workload);
+  const folderBytes = async () =>
+    readdirSync(nativeFolder).reduce(
+      (sum, name) => sum + statSync(join(nativeFolder, name)).size,
+      0,
+    );
+  const native = await runBackupWorkload(layer, workload, folderBytes);
   await layer.closeAll();
 
   const context = await launchPersistent(profile);
+  /** @type {import('./workload.ts').BackupFigures} */
   let browser;
+  /** @type {import('./native.worker.ts').NativeFigures} */
+  let reference;
   try {
     const page = await firstPage(context);
     await page.goto(`${server.base}backup/`);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-    browser = await page.evaluate((w) => window.backupBench.run(w), workload);
+    ({ app: browser, native: reference } = await page.evaluate(
+      (w) => window.backupBench.run(w),
+      workload,
+    ));
   } finally {
     await context.close();
   }
 
   /** @type {[string, import('./workload.ts').BackupFigures][]} */
   const rows = [
-    ['native better-sqlite3 (reference)', native],
+    ['native better-sqlite3 (same store code)', native],
     ['Chromium, OPFS (the app)', browser],
   ];
   /** @param {number} v */
   const ms = (v) => `${v.toFixed(1)} ms`;
-  console.log('                                    backup      check       restore     file');
-  for (const [label, f] of rows) {
-    console.log(
-      `${label.padEnd(36)}${ms(median(f.backup)).padEnd(12)}${ms(median(f.inspect)).padEnd(12)}` +
-        `${ms(median(f.restore)).padEnd(12)}${(f.bytes / 1024 / 1024).toFixed(1)} MB`,
-    );
-  }
-  /** @param {'backup' | 'inspect' | 'restore'} step */
-  const ratio = (step) => (median(browser[step]) / median(native[step])).toFixed(2);
+  /** @param {number} v */
+  const mib = (v) => `${(v / 1024 / 1024).toFixed(1)} MiB`;
+  console.log('The store code, medians:');
+  table(
+    ['', 'backup', 'check', 'restore', 'records'],
+    rows.map(([label, f]) => [
+      label,
+      ms(median(f.backup)),
+      ms(median(f.inspect)),
+      ms(median(f.restore)),
+      mib(f.bytes),
+    ]),
+  );
+  const vacuum = median(reference.vacuumInto);
+  const imported = median(reference.importDb);
+  const checked = median(reference.importDbAndCheck);
+  console.log('\nNative operations in the same browser and storage, medians:');
+  table(
+    ['', 'VACUUM INTO', '+ read out', 'importDb', '+ integrity_check'],
+    [
+      [
+        'Chromium, OPFS pool',
+        ms(vacuum),
+        ms(median(reference.vacuumIntoAndRead)),
+        ms(imported),
+        ms(checked),
+      ],
+    ],
+  );
+  /** @param {number} v @param {number} of */
+  const x = (v, of) => `${(v / of).toFixed(2)}x`;
   console.log(
-    `\nRatios, the app in Chromium / native: backup ${ratio('backup')}x, check ${ratio('inspect')}x, restore ${ratio('restore')}x`,
+    `\nThe app against the native operations: backup ${x(median(browser.backup), vacuum)} of VACUUM INTO, ` +
+      `restore (with its checks) ${x(median(browser.restore), imported)} of importDb, ` +
+      `${x(median(browser.restore), checked)} of importDb with integrity_check; ` +
+      `against better-sqlite3: backup ${x(median(browser.backup), median(native.backup))}, ` +
+      `check ${x(median(browser.inspect), median(native.inspect))}, restore ${x(median(browser.restore), median(native.restore))}`,
+  );
+  console.log('\nRoom the store takes in the storage (last run), against its records:');
+  table(
+    ['', 'filled', 'after backup', 'after restore'],
+    rows.map(([label, f]) => [
+      label,
+      `${mib(f.footprint.filled)} (${x(f.footprint.filled, f.bytes)})`,
+      `${mib(f.footprint.backedUp)} (${x(f.footprint.backedUp, f.bytes)})`,
+      `${mib(f.footprint.restored)} (${x(f.footprint.restored, f.bytes)})`,
+    ]),
   );
 } finally {
   await server.close();

@@ -435,3 +435,38 @@ describe('a reading saved for a project as a screen showed it', () => {
     expect(await rows('SELECT COUNT(*) AS n FROM Entry')).toEqual([{ n: 1 }]);
   });
 });
+
+describe('the room a restore leaves', () => {
+  it('is the records and an empty log: the log does not keep the size of the whole replacement', async () => {
+    const s = store();
+    const { a } = await twoProjects();
+    const db = await s.db;
+    await db.execute(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000) INSERT INTO Entry (projectID, dateTime, value, material, name) SELECT ?, '2021-03-04 09:00:00.000', i / 10.0, 'Oak', 'wall ' || i FROM n",
+      [a.id],
+    );
+    const bytes = await s.backup();
+    expect(await s.restoreBackup(bytes)).toMatchObject({ projects: 2 });
+    const file = join(dir, 'moisture.db');
+    expect(readFileSync(`${file}-wal`).length).toBe(0);
+    expect(readdirSync(dir).sort()).toEqual(['moisture.db', 'moisture.db-wal']);
+    expect(await rows('SELECT COUNT(*) AS n FROM Entry')).toEqual([{ n: 5003 }]);
+  });
+});
+
+it('refuses a file whose texts are stored as UTF-16, which no file of this app is', async () => {
+  await twoProjects();
+  const before = await everything();
+  const utf16 = fileOf([
+    "PRAGMA encoding = 'UTF-16le'",
+    PROJECT,
+    ENTRY,
+    DETAIL,
+    "INSERT INTO Project (name) VALUES ('Kitchen')",
+    'PRAGMA user_version = 2',
+  ]);
+  await expect(store().restoreBackup(utf16)).rejects.toThrow(
+    /stored as UTF-16.*Nothing on this device was changed\.$/,
+  );
+  expect(await everything()).toEqual(before);
+});

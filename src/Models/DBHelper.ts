@@ -11,6 +11,7 @@ import {
   type SqlDatabase,
   type SqlExecutor,
   type SqlRow,
+  type SqlValue,
   type ExpectedTable,
   type SqlStatement,
   type SqliteAccessLayer,
@@ -321,7 +322,7 @@ export class DBHelper implements RecordsStore {
 
   /** Checks a backup file and says what it holds; nothing is replaced. */
   async inspectBackup(bytes: Uint8Array): Promise<BackupContents> {
-    return contentsOf((await DBHelper.checkedBackup(bytes)).facts);
+    return contentsOf(await DBHelper.checkedBackup(bytes));
   }
 
   /**
@@ -329,10 +330,13 @@ export class DBHelper implements RecordsStore {
    * file that fails one leaves the records as they were. Yields what the file held.
    */
   async restoreBackup(bytes: Uint8Array): Promise<BackupContents> {
+    // The copy that is checked is the copy whose rows go in: nobody else holds it to change it.
+    const file = bytes.slice();
+    const expected = DBHelper.backupExpectations();
     // Checked first: whatever fails from here on as damaged is the records, not the file.
-    const { facts, statements } = await DBHelper.checkedBackup(bytes);
+    const facts = await DBHelper.checkedBackup(file);
     try {
-      await (await this.db).replaceRecords(statements);
+      await (await this.db).replaceRecords(file, expected);
       return contentsOf(facts);
     } catch (error) {
       if (!(error instanceof DatabaseError && error.kind === 'damaged')) throw error;
@@ -342,19 +346,18 @@ export class DBHelper implements RecordsStore {
     const layer = DBHelper.layer();
     await layer.discardDamaged(layer.joinPath(await layer.documentsDirectory(), FILE_NAME));
     DBHelper._db = undefined;
-    await (await this.db).replaceRecords(statements);
+    await (await this.db).replaceRecords(file, expected);
     return contentsOf(facts);
   }
 
   /**
    * A backup file checked apart from the records (so that it can be checked while they cannot be
-   * read), with every row read back, and the statements that would put them in place.
+   * read), its rows judged as the app reads its own.
    */
-  private static async checkedBackup(
-    bytes: Uint8Array,
-  ): Promise<{ facts: DatabaseFileFacts; statements: SqlStatement[] }> {
+  private static async checkedBackup(bytes: Uint8Array): Promise<DatabaseFileFacts> {
     const facts = await DBHelper.layer().inspectDatabaseFile(bytes, DBHelper.backupExpectations());
-    return { facts, statements: replacementOf(facts) };
+    checkReplacement(facts);
+    return facts;
   }
 
   /** Calls `listener` when another tab restored a backup; yields the way to stop listening. */
@@ -408,29 +411,74 @@ const RESTORABLE: Readonly<Record<string, readonly string[]>> = {
   EntryDetail: ['entryId', 'note', 'rawValue', 'photoPath', 'simulated'],
 };
 
+// Rows the readers below take as they are, told in SQL so that the file is judged where it lies
+// and only the other rows are read here: each condition is narrower than its reader (a date and
+// time in the form the app writes, say, where the reader takes others too), never wider.
+const INTEGER = (column: string) => `typeof("${column}") = 'integer'`;
+const TEXT = (column: string) => `typeof("${column}") = 'text'`;
+const TEXT_OR_NULL = (column: string) => `typeof("${column}") IN ('text', 'null')`;
+const STORED_DATE_TIME =
+  `("dateTime" GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]'` +
+  ` OR "dateTime" GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9][0-9][0-9][0-9]')` +
+  // SQLite's calendar moves an impossible day (the 30th of February) on: it no longer reads the same.
+  ` AND date(substr("dateTime", 1, 10)) = substr("dateTime", 1, 10)` +
+  ` AND substr("dateTime", 12, 2) < '24' AND substr("dateTime", 15, 2) < '60' AND substr("dateTime", 18, 2) < '60'`;
+const FINITE = (column: string) =>
+  `typeof("${column}") IN ('integer', 'real') AND "${column}" BETWEEN -1.7976931348623157e308 AND 1.7976931348623157e308`;
+
 // What a backup must hold, table by table, from the schema version that brought each table.
 const BACKUP_TABLES: readonly ExpectedTable[] = [
-  { name: 'Project', columns: RESTORABLE['Project']!, since: 1 },
-  { name: 'Entry', columns: RESTORABLE['Entry']!, since: 1 },
-  { name: 'EntryDetail', columns: RESTORABLE['EntryDetail']!, since: 2 },
+  {
+    name: 'Project',
+    columns: RESTORABLE['Project']!,
+    since: 1,
+    plain: [INTEGER('id'), TEXT('name')].join(' AND '),
+  },
+  {
+    name: 'Entry',
+    columns: RESTORABLE['Entry']!,
+    since: 1,
+    plain: [
+      INTEGER('id'),
+      INTEGER('projectID'),
+      TEXT('dateTime'),
+      STORED_DATE_TIME,
+      FINITE('value'),
+      TEXT('material'),
+      TEXT('name'),
+    ].join(' AND '),
+    references: [{ column: 'projectID', table: 'Project', key: 'id' }],
+  },
+  {
+    name: 'EntryDetail',
+    columns: RESTORABLE['EntryDetail']!,
+    since: 2,
+    plain: [
+      INTEGER('entryId'),
+      TEXT_OR_NULL('note'),
+      `typeof("rawValue") IN ('integer', 'null')`,
+      TEXT_OR_NULL('photoPath'),
+    ].join(' AND '),
+    references: [{ column: 'entryId', table: 'Entry', key: 'id' }],
+    texts: ['photoPath'],
+  },
 ];
 
 function contentsOf(facts: DatabaseFileFacts): BackupContents {
-  const photoPaths = new Set<string>();
-  for (const row of facts.tables['EntryDetail'] ?? []) {
-    if (typeof row['photoPath'] === 'string') photoPaths.add(row['photoPath']);
-  }
-  return { projects: facts.rows['Project'] ?? 0, photoPaths: [...photoPaths] };
+  return {
+    projects: facts.rows['Project'] ?? 0,
+    photoPaths: [...(facts.texts['EntryDetail.photoPath'] ?? [])],
+  };
 }
 
 /**
- * The statements that put a checked backup's rows in place of every record, with their ids, once
- * each row reads back as the app reads its own and belongs where it says: a row that would leave
- * a project or the whole list unreadable refuses the whole file. The tables a file's version
- * lacks (it is older) are left empty, as an upgrade of that file would leave them.
+ * Refuses a checked backup unless each row reads back as the app reads its own and belongs where
+ * it says: a row that would leave a project or the whole list unreadable refuses the whole file.
+ * The rows read here are those the file could not vouch for (see BACKUP_TABLES); the tables a
+ * file's version lacks (it is older) are left empty, as an upgrade of that file would leave them.
  */
-function replacementOf(facts: DatabaseFileFacts): SqlStatement[] {
-  const rowsOf = (table: string) => facts.tables[table] ?? [];
+function checkReplacement(facts: DatabaseFileFacts): void {
+  const rowsOf = (table: string) => facts.doubtful[table] ?? [];
   const readBack = <T>(table: string, row: SqlRow, read: (row: SqlRow) => T): T => {
     try {
       return read(row);
@@ -440,34 +488,24 @@ function replacementOf(facts: DatabaseFileFacts): SqlStatement[] {
       throw refusedBackup(`${which} cannot be read back`, (error as Error).message);
     }
   };
-  const projects = new Set<number>();
-  for (const row of rowsOf('Project')) projects.add(readBack('Project', row, projectOf).id);
-  const entries = new Set<number>();
+  const dangling = (reference: string, say: (row: SqlValue, names: SqlValue) => string) => {
+    const found = facts.dangling[reference];
+    if (found) throw refusedBackup(say(found.row, found.names));
+  };
+  for (const row of rowsOf('Project')) readBack('Project', row, projectOf);
   for (const row of rowsOf('Entry')) {
     const entry = readBack('Entry', row, entryOf);
     readBack('Entry', row, () => checkReading(entry.value));
-    if (!projects.has(entry.projectID)) {
-      throw refusedBackup(
-        `its Entry row ${entry.id} names the project ${entry.projectID}, which it does not hold`,
-      );
-    }
-    entries.add(entry.id);
   }
+  dangling(
+    'Entry.projectID',
+    (id, project) => `its Entry row ${id} names the project ${project}, which it does not hold`,
+  );
   for (const row of rowsOf('EntryDetail')) {
-    const entryId = readBack('EntryDetail', row, (r) => integerColumn(r, 'entryId', 'EntryDetail'));
+    readBack('EntryDetail', row, (r) => integerColumn(r, 'entryId', 'EntryDetail'));
     readBack('EntryDetail', row, detailsOf);
-    if (!entries.has(entryId)) {
-      throw refusedBackup(`its EntryDetail row ${entryId} belongs to no entry it holds`);
-    }
   }
-  return [
-    { kind: 'delete', sql: 'DELETE FROM EntryDetail' },
-    { kind: 'delete', sql: 'DELETE FROM Entry' },
-    { kind: 'delete', sql: 'DELETE FROM Project' },
-    ...['Project', 'Entry', 'EntryDetail'].flatMap((table) =>
-      rowsOf(table).map((row) => restoreStatement(table, row)),
-    ),
-  ];
+  dangling('EntryDetail.entryId', (id) => `its EntryDetail row ${id} belongs to no entry it holds`);
 }
 
 /** The details row of a new reading, or nothing when it carries none. */

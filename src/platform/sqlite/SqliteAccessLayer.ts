@@ -19,6 +19,23 @@ export interface ExpectedTable {
   readonly name: string;
   readonly columns: readonly string[];
   readonly since: number;
+  /**
+   * An SQL condition over the columns (quoted as named) that holds only for rows the app reads
+   * back exactly as they are stored: it may refuse rows the app would read, never pass one it
+   * would not. The rows it does not hold for are handed over whole (DatabaseFileFacts.doubtful)
+   * for the app to read; without it, every row is.
+   */
+  readonly plain?: string;
+  /** Columns each of whose values must be the `key` of a row of the expected table `table`. */
+  readonly references?: readonly ExpectedReference[];
+  /** Columns whose distinct texts the app wants to know (DatabaseFileFacts.texts). */
+  readonly texts?: readonly string[];
+}
+
+export interface ExpectedReference {
+  readonly column: string;
+  readonly table: string;
+  readonly key: string;
 }
 
 /** What a file must be to replace the records; plain data, so it can cross to the worker. */
@@ -33,13 +50,20 @@ export interface DatabaseFileExpectations {
 /** What a file that passed the checks holds. */
 export interface DatabaseFileFacts {
   readonly version: number;
-  /** The number of rows of each expected table the file has. */
+  /** The number of rows of each expected table the file has (of the tables its version has). */
   readonly rows: Readonly<Record<string, number>>;
   /**
-   * Each expected table's rows (of the tables its version has), with exactly the expected
+   * Each table's rows that its `plain` condition does not hold for, with exactly the expected
    * columns, in the order of their first column.
    */
-  readonly tables: Readonly<Record<string, readonly SqlRow[]>>;
+  readonly doubtful: Readonly<Record<string, readonly SqlRow[]>>;
+  /**
+   * By "Table.column" of each reference, the first row (in the order of the table's first
+   * column) whose value names no row, as the value of its first column and the value it names.
+   */
+  readonly dangling: Readonly<Record<string, { readonly row: SqlValue; readonly names: SqlValue }>>;
+  /** By "Table.column" of each `texts` column, its distinct texts, in order of first appearance. */
+  readonly texts: Readonly<Record<string, readonly string[]>>;
 }
 
 /** Statements run one at a time; every value travels as a bound parameter, never inside the SQL. */
@@ -96,12 +120,15 @@ export interface SqlDatabase extends SqlExecutor {
    */
   exportDatabase(): Promise<Uint8Array<ArrayBuffer>>;
   /**
-   * Runs the statements that put a checked backup's rows in place of every record (see
-   * SqliteAccessLayer.inspectDatabaseFile) in one transaction: all of them or, whatever happens
-   * meanwhile, a kill of the browser included, none. Other tabs are told once it is committed.
-   * The backup file itself is never taken over, so its schema cannot come with it.
+   * Puts the rows of a database file in place of every record, in one transaction: all of them
+   * or, whatever happens meanwhile, a kill of the browser included, none. The file must be one
+   * that SqliteAccessLayer.inspectDatabaseFile passed with these `expected`, and the app read its
+   * doubtful rows: these very bytes, which nobody may change in between. Its structure is checked
+   * again; its rows are copied into the app's own tables, column by column as `expected` names
+   * them, so its schema cannot come with them. The tables its version lacks are left empty. Other
+   * tabs are told once it is committed.
    */
-  replaceRecords(statements: readonly SqlStatement[]): Promise<void>;
+  replaceRecords(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<void>;
 }
 
 /** Creates the schema of a new file; runs inside the transaction that then records the version. */

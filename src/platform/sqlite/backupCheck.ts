@@ -1,14 +1,17 @@
-// The checks a database file from outside must pass before its records may replace the app's:
-// shared by the browser's worker and the Node implementation, which each run them on their own
-// connection to a temporary copy of the file. The file's schema is never taken over: only its rows
-// are read, column by column as the app names them, to be written into the app's own tables.
+// The checks a database file from outside must pass before its records may replace the app's, and
+// the copy of its rows: shared by the browser's worker and the Node implementation, which each run
+// them on their own connection to a copy of the file. The file's schema is never taken over: its
+// rows are copied by SQLite, column by column as the app names them, into the app's own tables.
+// Only the rows the app must read itself to judge cross to it; every other check is a query.
 
 import {
   DatabaseError,
   refusedBackup as refused,
   type DatabaseFileExpectations,
   type DatabaseFileFacts,
+  type ExpectedTable,
   type SqlRow,
+  type SqlValue,
 } from './SqliteAccessLayer.ts';
 
 const HEADER = new TextEncoder().encode('SQLite format 3\0');
@@ -35,19 +38,36 @@ export function checkDatabaseHeader(bytes: Uint8Array): void {
       `it is cut short (${bytes.length} bytes, where its header promises ${pages * pageSize})`,
     );
   }
+  // Its rows are copied by SQLite into the app's own file, which keeps its text as UTF-8, as
+  // every file of this app does; 0 is a file that has never held a text.
+  const encoding = view.getUint32(56);
+  if (encoding !== 0 && encoding !== 1) {
+    throw refused('its texts are stored as UTF-16, where every file of this app keeps UTF-8');
+  }
 }
 
+/** A statement run on the connection that holds the file; its SQLite failures are DatabaseErrors. */
+export type FileQuery = (sql: string) => SqlRow[];
+
+// The integers a JavaScript number holds exactly; a row with any other is not read.
+const SAFE_INTEGER = 9007199254740991;
+
+const quoted = (name: string) => `"${name}"`;
+
 /**
- * Checks the opened copy: SQLite's integrity check, the user version and each table's columns.
- * `query` runs one statement on the copy; its SQLite failures are DatabaseErrors.
+ * Checks the opened copy, attached to its connection as `schema`: SQLite's integrity check, then
+ * its structure (checkStructure), then its rows: none holds an integer beyond what the app reads
+ * exactly, and every reference names a row. Yields what it holds; the rows themselves are read
+ * only where their table's `plain` condition does not hold for them.
  */
 export function checkDatabaseFile(
-  query: (sql: string) => SqlRow[],
+  query: FileQuery,
   expected: DatabaseFileExpectations,
+  schema = 'main',
 ): DatabaseFileFacts {
   let verdict: string;
   try {
-    verdict = query('PRAGMA integrity_check')
+    verdict = query(`PRAGMA ${quoted(schema)}.integrity_check`)
       .map((row) => String(Object.values(row)[0]))
       .join('; ');
   } catch (error) {
@@ -56,7 +76,77 @@ export function checkDatabaseFile(
   }
   if (verdict !== 'ok') throw refused('its content is damaged', verdict);
 
-  const version = Number(query('PRAGMA user_version')[0]?.['user_version']);
+  const { version, tables } = checkStructure(query, expected, schema);
+  const rows: Record<string, number> = {};
+  const doubtful: Record<string, SqlRow[]> = {};
+  const dangling: Record<string, { row: SqlValue; names: SqlValue }> = {};
+  const texts: Record<string, string[]> = {};
+  const present = new Set(tables.map((table) => table.name));
+  for (const table of tables) {
+    // Names come from the app's own list, never from the file.
+    const from = `${quoted(schema)}.${quoted(table.name)}`;
+    const first = quoted(table.columns[0]!);
+    const read = (sql: string) => {
+      try {
+        return query(sql);
+      } catch (error) {
+        throw refused(`the rows of its table "${table.name}" cannot be read`, messageOf(error));
+      }
+    };
+    rows[table.name] = Number(read(`SELECT count(*) AS n FROM ${from}`)[0]?.['n']);
+
+    const unsafe = table.columns
+      .map(
+        (column) =>
+          `WHEN typeof(${quoted(column)}) = 'integer' AND ${quoted(column)} NOT BETWEEN -${SAFE_INTEGER} AND ${SAFE_INTEGER} THEN CAST(${quoted(column)} AS TEXT)`,
+      )
+      .join(' ');
+    const [beyond] = read(
+      `SELECT v FROM (SELECT CASE ${unsafe} END AS v FROM ${from}) WHERE v IS NOT NULL LIMIT 1`,
+    );
+    if (beyond) {
+      throw refused(
+        `the rows of its table "${table.name}" cannot be read`,
+        `The integer ${String(beyond['v'])} is beyond what this app can read exactly`,
+      );
+    }
+
+    const columns = table.columns.map(quoted).join(', ');
+    const where = table.plain === undefined ? '' : ` WHERE NOT coalesce(${table.plain}, 0)`;
+    doubtful[table.name] = read(`SELECT ${columns} FROM ${from}${where} ORDER BY 1`);
+
+    for (const { column, table: target, key } of table.references ?? []) {
+      // A table the file's version lacks holds no rows to name.
+      const named = present.has(target)
+        ? ` WHERE NOT EXISTS (SELECT 1 FROM ${quoted(schema)}.${quoted(target)} AS k WHERE k.${quoted(key)} = t.${quoted(column)})`
+        : '';
+      const [first_] = read(
+        `SELECT t.${first} AS "row", t.${quoted(column)} AS "names" FROM ${from} AS t${named} ORDER BY 1 LIMIT 1`,
+      );
+      if (first_)
+        dangling[`${table.name}.${column}`] = { row: first_['row']!, names: first_['names']! };
+    }
+
+    for (const column of table.texts ?? []) {
+      texts[`${table.name}.${column}`] = read(
+        `SELECT ${quoted(column)} AS "text" FROM ${from} WHERE typeof(${quoted(column)}) = 'text' GROUP BY ${quoted(column)} COLLATE BINARY ORDER BY min(${first})`,
+      ).map((row) => String(row['text']));
+    }
+  }
+  return { version, rows, doubtful, dangling, texts };
+}
+
+/**
+ * Checks the file's user version, that it holds nothing but the app's tables of that version
+ * (and what SQLite makes beside them), and each table's columns. Yields the version and the
+ * expected tables it has.
+ */
+export function checkStructure(
+  query: FileQuery,
+  expected: DatabaseFileExpectations,
+  schema = 'main',
+): { version: number; tables: ExpectedTable[] } {
+  const version = Number(query(`PRAGMA ${quoted(schema)}.user_version`)[0]?.['user_version']);
   if (version === 0) throw refused('it holds no records of this app (schema version 0)');
   if (version > expected.newestVersion) {
     throw new DatabaseError(
@@ -72,7 +162,9 @@ export function checkDatabaseFile(
   // trigger, a view) or only weigh: such a file is none this app made.
   const tables = expected.tables.filter((table) => version >= table.since);
   const known = new Set(tables.map((table) => table.name));
-  for (const object of query('SELECT type, name, tbl_name, sql FROM sqlite_schema')) {
+  for (const object of query(
+    `SELECT type, name, tbl_name, sql FROM ${quoted(schema)}.sqlite_schema`,
+  )) {
     const { type, name } = object as { type: string; name: string; sql: string | null };
     const own =
       type === 'table'
@@ -85,11 +177,10 @@ export function checkDatabaseFile(
     }
   }
 
-  const rows: Record<string, number> = {};
-  const read: Record<string, SqlRow[]> = {};
   for (const table of tables) {
-    // Names come from the app's own list, never from the file.
-    const found = query(`PRAGMA table_info("${table.name}")`).map((row) => String(row['name']));
+    const found = query(`PRAGMA ${quoted(schema)}.table_info(${quoted(table.name)})`).map((row) =>
+      String(row['name']),
+    );
     if (found.length === 0) throw refused(`it has no table "${table.name}"`);
     const missing = table.columns.filter((column) => !found.includes(column));
     const extra = found.filter((column) => !table.columns.includes(column));
@@ -100,15 +191,29 @@ export function checkDatabaseFile(
       ];
       throw refused(`its table "${table.name}" ${parts.join(' and ')}`);
     }
-    const columns = table.columns.map((column) => `"${column}"`).join(', ');
-    try {
-      read[table.name] = query(`SELECT ${columns} FROM "${table.name}" ORDER BY 1`);
-    } catch (error) {
-      throw refused(`the rows of its table "${table.name}" cannot be read`, messageOf(error));
-    }
-    rows[table.name] = read[table.name]!.length;
   }
-  return { version, rows, tables: read };
+  return { version, tables };
+}
+
+/**
+ * The statements, run in one transaction on the app's own database with the checked file attached
+ * as `schema`, that put the file's rows in place of every record of the expected tables: each
+ * emptied (the last first), then filled with the rows of those the file's version has, in the
+ * order of their first column. Only the columns the app names are copied.
+ */
+export function replacementStatements(
+  expected: DatabaseFileExpectations,
+  present: readonly ExpectedTable[],
+  schema: string,
+): string[] {
+  const emptied = [...expected.tables]
+    .reverse()
+    .map((table) => `DELETE FROM main.${quoted(table.name)}`);
+  const filled = present.map((table) => {
+    const columns = table.columns.map(quoted).join(', ');
+    return `INSERT INTO main.${quoted(table.name)} (${columns}) SELECT ${columns} FROM ${quoted(schema)}.${quoted(table.name)} ORDER BY 1`;
+  });
+  return [...emptied, ...filled];
 }
 
 function messageOf(error: unknown): string {

@@ -52,11 +52,8 @@ export interface SqlConnection {
   runBatch(statements: readonly SqlStatement[]): Promise<unknown[]>;
   /** A compact copy of the whole database (VACUUM INTO); no transaction may be open. */
   exportDatabase(): Promise<Uint8Array<ArrayBuffer>>;
-  /**
-   * Runs the statements as runBatch does, as the replacement of every record by a backup's: the
-   * other tabs of the app are told once it is committed.
-   */
-  replaceRecords(statements: readonly SqlStatement[]): Promise<void>;
+  /** See SqlDatabase.replaceRecords: the other tabs of the app are told once it is committed. */
+  replaceRecords(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -288,11 +285,9 @@ class Database implements SqlDatabase {
     return this.serial(() => this.connection.exportDatabase());
   }
 
-  replaceRecords(statements: readonly SqlStatement[]): Promise<void> {
-    return this.serial(async () => {
-      for (const statement of statements) storable(statement.params ?? []);
-      await this.connection.replaceRecords(statements);
-    });
+  replaceRecords(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<void> {
+    // In the queue, so never in the middle of a transaction of this database.
+    return this.serial(() => this.connection.replaceRecords(bytes, expected));
   }
 
   close(): Promise<void> {

@@ -56,6 +56,8 @@ export interface DbWorkerRequests {
   exportDatabase(args: { path: string }): Uint8Array<ArrayBuffer>;
   /** Checks a file's bytes on a temporary copy; the database is not touched. */
   inspectFile(args: FileArgs): DatabaseFileFacts;
+  /** Puts the rows of a checked file in place of every record, in one transaction. */
+  replaceRecords(args: FileArgs & { path: string }): void;
   /** Keeps damaged records aside and removes them, so that the next open makes a new file. */
   discardDamaged(args: { path: string }): void;
   /** Closes the file and lets go of it (and of the lock) at once. */

@@ -4,6 +4,7 @@
 
 import {
   DatabaseError,
+  type DatabaseFileExpectations,
   type SqlParam,
   type SqlRow,
   type SqlStatement,
@@ -157,8 +158,8 @@ class BrowserConnection implements SqlConnection {
     return this.worker.send('exportDatabase', { path: this.path });
   }
 
-  async replaceRecords(statements: readonly SqlStatement[]): Promise<void> {
-    await this.worker.send('batch', { path: this.path, statements });
+  async replaceRecords(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<void> {
+    await this.worker.send('replaceRecords', { path: this.path, bytes, expected });
     this.tabs.tellReplaced();
   }
 

@@ -6,7 +6,13 @@ import BetterSqlite3 from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { checkDatabaseFile, checkDatabaseHeader } from './backupCheck.ts';
+import {
+  checkDatabaseFile,
+  checkDatabaseHeader,
+  checkStructure,
+  replacementStatements,
+  type FileQuery,
+} from './backupCheck.ts';
 import {
   DatabaseError,
   baseName,
@@ -45,7 +51,7 @@ export function createNodeSqlite(options: NodeSqliteOptions): ClosableAccessLaye
         try {
           db = new BetterSqlite3(path);
           for (const pragma of pragmas) db.exec(pragma);
-          return new NodeConnection(db, path);
+          return new NodeConnection(db, path, options.documentsDirectory);
         } catch (error) {
           db?.close();
           throw toDatabaseError(error, baseName(path));
@@ -110,26 +116,41 @@ async function checkCopy(
   copy: string,
 ): Promise<DatabaseFileFacts> {
   checkDatabaseHeader(bytes);
-  await writeFile(copy, bytes);
+  await writeCopy(copy, bytes);
   let db: BetterSqlite3.Database | undefined;
   try {
     db = new BetterSqlite3(copy);
-    const opened = db;
-    return checkDatabaseFile((sql) => {
-      try {
-        const statement = opened.prepare(sql);
-        statement.safeIntegers(true);
-        const names = statement.columns().map((column) => column.name);
-        return (statement.raw(true).all() as unknown[][]).map((values) => toRow(names, values));
-      } catch (error) {
-        throw toDatabaseError(error, 'backup');
-      }
-    }, expected);
+    return checkDatabaseFile(queryOn(db, 'backup'), expected);
   } catch (error) {
     throw toDatabaseError(error, 'backup');
   } finally {
     db?.close();
   }
+}
+
+/** A copy of a database file's bytes, in rollback-journal mode: nothing but the copy is read. */
+async function writeCopy(copy: string, bytes: Uint8Array): Promise<void> {
+  const image = bytes.slice();
+  if (image[18] === 2) image[18] = 1;
+  if (image[19] === 2) image[19] = 1;
+  await writeFile(copy, image);
+}
+
+function queryOn(db: BetterSqlite3.Database, fileName: string): FileQuery {
+  return (sql) => {
+    try {
+      const statement = db.prepare(sql);
+      statement.safeIntegers(true);
+      if (!statement.reader) {
+        statement.run();
+        return [];
+      }
+      const names = statement.columns().map((column) => column.name);
+      return (statement.raw(true).all() as unknown[][]).map((values) => toRow(names, values));
+    } catch (error) {
+      throw toDatabaseError(error, fileName);
+    }
+  };
 }
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
@@ -164,10 +185,13 @@ class NodeConnection implements SqlConnection {
   private readonly fileName: string;
   private readonly statements = new Map<string, Statement>();
 
-  constructor(db: BetterSqlite3.Database, path: string) {
+  private readonly directory: string;
+
+  constructor(db: BetterSqlite3.Database, path: string, directory: string) {
     this.db = db;
     this.path = path;
     this.fileName = baseName(path);
+    this.directory = directory;
   }
 
   async exportDatabase(): Promise<Uint8Array<ArrayBuffer>> {
@@ -184,8 +208,35 @@ class NodeConnection implements SqlConnection {
     }
   }
 
-  async replaceRecords(statements: readonly SqlStatement[]): Promise<void> {
-    await this.runBatch(statements);
+  async replaceRecords(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<void> {
+    checkDatabaseHeader(bytes);
+    if (this.db.inTransaction)
+      throw new Error('The records cannot be replaced inside a transaction');
+    const copy = join(this.directory, `backup-${randomUUID()}.tmp`);
+    await writeCopy(copy, bytes);
+    const query = queryOn(this.db, this.fileName);
+    try {
+      this.db.prepare('ATTACH ? AS replacement').run(copy);
+      try {
+        const { tables } = checkStructure(query, expected, 'replacement');
+        this.db.exec('BEGIN IMMEDIATE');
+        try {
+          for (const sql of replacementStatements(expected, tables, 'replacement'))
+            this.db.exec(sql);
+          this.db.exec('COMMIT');
+        } catch (error) {
+          rollBack(this.db);
+          throw error;
+        }
+      } finally {
+        this.db.exec('DETACH replacement');
+      }
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      throw toDatabaseError(error, this.fileName);
+    } finally {
+      await removeFile(copy);
+    }
   }
 
   private temporaryPath(): string {

@@ -8,7 +8,7 @@ import { createWasmEngine } from './wasmEngine.ts';
 import { createDbWorkerHost, type LockRequest, type ReleaseLock } from './workerHost.ts';
 
 interface WorkerScope {
-  postMessage(message: Response): void;
+  postMessage(message: Response, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<Request>) => void): void;
 }
 const scope = self as unknown as WorkerScope;
@@ -40,7 +40,12 @@ const host = createDbWorkerHost({
     },
   },
   clock: systemClock,
-  post: (response) => scope.postMessage(response),
+  // A copy of the database is the worker's own: it goes to the page as it is, not copied again.
+  post: (response) =>
+    scope.postMessage(
+      response,
+      response.ok && response.value instanceof Uint8Array ? [response.value.buffer] : [],
+    ),
 });
 
 scope.addEventListener('message', (event) => host.receive(event.data));

@@ -14,11 +14,15 @@ import {
   baseName,
   sqliteFailure,
   type DatabaseFileExpectations,
-  type DatabaseFileFacts,
   type SqlParam,
   type SqlValue,
 } from './SqliteAccessLayer.ts';
-import { checkDatabaseFile, checkDatabaseHeader } from './backupCheck.ts';
+import {
+  checkDatabaseFile,
+  checkDatabaseHeader,
+  checkStructure,
+  replacementStatements,
+} from './backupCheck.ts';
 import { keepReplaced, rescueLostSlots } from './poolRescue.ts';
 import { TEMPORARY_FILE } from './poolSlots.ts';
 import type { ColumnsAndValues } from './protocol.ts';
@@ -30,6 +34,9 @@ type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
 };
 
 const STATEMENT_CACHE_SIZE = 32;
+
+/** The schema name a file whose rows replace the records is attached under. */
+const REPLACEMENT = 'replacement';
 
 // The pool VFS's words for a write that stored fewer bytes than asked: what an off-the-record
 // profile's storage does when the quota is reached, where a profile on disk throws.
@@ -117,7 +124,7 @@ export function createWasmEngine(): WorkerEngine {
       } catch (error) {
         throw failures.explain(translate(api, error, baseName(path)));
       }
-      const database = new WasmDatabase(api, opened, baseName(path), failures, storage);
+      const database = new WasmDatabase(api, opened, baseName(path), failures);
       try {
         for (const pragma of pragmas) database.run('execute', pragma, []);
       } catch (error) {
@@ -134,30 +141,14 @@ export function createWasmEngine(): WorkerEngine {
       const api = await library();
       // Checked in memory: nothing of the file reaches the storage, and records that are damaged
       // (or a storage that will not start) do not stand in the way of the backup that mends them.
-      const copy = bytes.slice();
-      // A file written in WAL mode says so in its header; the memory database has no log.
-      if (copy[18] === 2) copy[18] = 1;
-      if (copy[19] === 2) copy[19] = 1;
       const opened = new api.oo1.DB(':memory:');
-      const data = api.wasm.allocFromTypedArray(copy);
-      const rc = api.capi.sqlite3_deserialize(
-        opened.pointer!,
-        'main',
-        data,
-        copy.byteLength,
-        copy.byteLength,
-        api.capi.SQLITE_DESERIALIZE_FREEONCLOSE | api.capi.SQLITE_DESERIALIZE_READONLY,
-      );
-      if (rc !== 0) {
-        api.wasm.dealloc(data);
-        opened.close();
-        throw sqliteFailure(
-          api.capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR',
-          'the file could not be read',
-          'backup',
-        );
+      const copy = new WasmDatabase(api, opened, 'backup', failures);
+      try {
+        loadImage(api, opened, 'main', bytes);
+        return checkDatabaseFile((sql) => rowsOf(copy.run('query', sql, [])), expected);
+      } finally {
+        copy.close();
       }
-      return checkCopy(new WasmDatabase(api, opened, 'backup', failures, undefined), expected);
     },
     async discard(path) {
       const api = await library();
@@ -191,34 +182,43 @@ function removeLeftovers(storage: SAHPoolUtil): void {
   }
 }
 
-function held(pool: SAHPoolUtil | undefined): SAHPoolUtil {
-  if (!pool || pool.isPaused()) throw new Error('The stored files are not held');
-  return pool;
-}
-
 let temporaryCount = 0;
 function temporaryName(): string {
   return `/backup-${Date.now()}-${++temporaryCount}.sqlite3`;
 }
 
-/** One free slot for the copy and one for its journal, beside the database and its log. */
-async function room(storage: SAHPoolUtil): Promise<void> {
-  await storage.reserveMinimumCapacity(Number(storage.getFileCount()) + 2);
-}
+// A file held in memory is read straight from its bytes, not copied page by page into the cache.
+const IMAGE_MMAP_BYTES = 1 << 30;
 
-function removeWithCompanions(storage: SAHPoolUtil, name: string): void {
-  const present = new Set(storage.getFileNames());
-  for (const suffix of ['', '-journal', '-wal']) {
-    if (present.has(name + suffix)) storage.unlink(name + suffix);
+/**
+ * Puts a copy of a database file's bytes in place of the (empty, in-memory) schema `schema` of
+ * `db`, read-only; SQLite frees the copy when the schema is closed or detached.
+ */
+function loadImage(api: Sqlite3Static, db: Database, schema: string, bytes: Uint8Array): void {
+  const size = bytes.byteLength;
+  const data = api.wasm.alloc(size);
+  const image = api.wasm.heap8u().subarray(Number(data), Number(data) + size);
+  image.set(bytes);
+  // A file written in WAL mode says so in its header; the memory database has no log.
+  if (image[18] === 2) image[18] = 1;
+  if (image[19] === 2) image[19] = 1;
+  const rc = api.capi.sqlite3_deserialize(
+    db.pointer!,
+    schema,
+    data,
+    size,
+    size,
+    api.capi.SQLITE_DESERIALIZE_FREEONCLOSE | api.capi.SQLITE_DESERIALIZE_READONLY,
+  );
+  // On a failure SQLite has freed the copy already.
+  if (rc !== 0) {
+    throw sqliteFailure(
+      api.capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR',
+      'the file could not be read',
+      'backup',
+    );
   }
-}
-
-function checkCopy(copy: WasmDatabase, expected: DatabaseFileExpectations): DatabaseFileFacts {
-  try {
-    return checkDatabaseFile((sql) => rowsOf(copy.run('query', sql, [])), expected);
-  } finally {
-    copy.close();
-  }
+  db.exec(`PRAGMA "${schema}".mmap_size = ${IMAGE_MMAP_BYTES}`);
 }
 
 function rowsOf({ names, values }: ColumnsAndValues): Record<string, SqlValue>[] {
@@ -259,34 +259,62 @@ class WasmDatabase implements EngineDatabase {
   readonly db: Database;
   readonly fileName: string;
   private readonly failures: StorageFailures;
-  private readonly storage: SAHPoolUtil | undefined;
   private readonly statements = new Map<string, PreparedStatement>();
 
-  constructor(
-    api: Sqlite3Static,
-    db: Database,
-    fileName: string,
-    failures: StorageFailures,
-    storage: SAHPoolUtil | undefined,
-  ) {
+  constructor(api: Sqlite3Static, db: Database, fileName: string, failures: StorageFailures) {
     this.api = api;
     this.db = db;
     this.fileName = fileName;
     this.failures = failures;
-    this.storage = storage;
   }
 
   async exportCopy(): Promise<Uint8Array<ArrayBuffer>> {
-    const storage = held(this.storage);
-    const name = temporaryName();
-    await room(storage);
+    // A raw copy of the file would miss the commits still in the log; SQLite's copy has them. It
+    // is made in memory: no slot of the pool, nothing written to the storage and read back, and
+    // nothing left behind should the browser be killed meanwhile. The named memory file lives
+    // while a connection holds it open.
+    const name = `file:${temporaryName()}?vfs=memdb`;
+    const holder = new this.api.oo1.DB(name);
     try {
-      // A raw copy of the file would miss the commits still in the log; SQLite's copy has them.
       this.run('execute', 'VACUUM INTO ?', [name]);
-      return storage.exportFile(name) as Uint8Array<ArrayBuffer>;
+      return this.api.capi.sqlite3_js_db_export(holder) as Uint8Array<ArrayBuffer>;
     } finally {
-      removeWithCompanions(storage, name);
+      holder.close();
     }
+  }
+
+  /**
+   * Puts the rows of a checked file in place of the records, as SqlDatabase.replaceRecords says:
+   * the file is attached in memory, its structure checked again, and SQLite copies its rows in
+   * one transaction. The log is then emptied into the file, so that it does not keep the size of
+   * the whole replacement.
+   */
+  replaceFrom(bytes: Uint8Array, expected: DatabaseFileExpectations): void {
+    checkDatabaseHeader(bytes);
+    const query = (sql: string) => rowsOf(this.run('query', sql, []));
+    this.run('execute', `ATTACH ':memory:' AS ${REPLACEMENT}`, []);
+    try {
+      loadImage(this.api, this.db, REPLACEMENT, bytes);
+      const { tables } = checkStructure(query, expected, REPLACEMENT);
+      // Not IMMEDIATE: that would ask the read-only copy for a write as well. The first DELETE
+      // takes the write lock on the records, in the same request.
+      this.run('execute', 'BEGIN', []);
+      try {
+        for (const sql of replacementStatements(expected, tables, REPLACEMENT)) {
+          this.run('execute', sql, []);
+        }
+        this.run('execute', 'COMMIT', []);
+      } catch (error) {
+        // SQLite may have rolled back already (e.g. on SQLITE_FULL).
+        if (this.inTransaction()) this.rollBackQuietly();
+        throw error;
+      }
+    } finally {
+      // Statements that read the attached file go with it.
+      this.forgetStatements();
+      this.run('execute', `DETACH ${REPLACEMENT}`, []);
+    }
+    this.run('query', 'PRAGMA wal_checkpoint(TRUNCATE)', []);
   }
 
   run<K extends StepKind>(kind: K, sql: string, params: readonly SqlParam[]): StepResults[K] {
@@ -317,6 +345,19 @@ class WasmDatabase implements EngineDatabase {
     this.statements.clear();
     // Also finalizes the cached statements.
     this.db.close();
+  }
+
+  private forgetStatements(): void {
+    for (const statement of this.statements.values()) statement.finalize();
+    this.statements.clear();
+  }
+
+  private rollBackQuietly(): void {
+    try {
+      this.run('execute', 'ROLLBACK', []);
+    } catch {
+      // The failure that led here is the one to report.
+    }
   }
 
   failure(rc: number): unknown {

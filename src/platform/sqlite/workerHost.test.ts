@@ -67,6 +67,9 @@ function betterSqliteEngine(storage: Storage): WorkerEngine {
         },
         inTransaction: () => db.inTransaction,
         exportCopy: () => Promise.reject(new Error('Not part of these tests')),
+        replaceFrom: () => {
+          throw new Error('Not part of these tests');
+        },
         close: () => db.close(),
       };
       for (const pragma of pragmas) database.run('execute', pragma, []);

@@ -46,6 +46,11 @@ export interface EngineDatabase {
   inTransaction(): boolean;
   /** A compact copy of the whole database, made through SQLite (VACUUM INTO) outside any transaction. */
   exportCopy(): Promise<Uint8Array<ArrayBuffer>>;
+  /**
+   * Puts the rows of a checked database file in place of the records, outside any transaction
+   * (see SqlDatabase.replaceRecords); on a failure nothing of it stays.
+   */
+  replaceFrom(bytes: Uint8Array, expected: DatabaseFileExpectations): void;
   close(): void;
 }
 
@@ -107,6 +112,12 @@ const OPEN_ATTEMPTS = 20;
 const OPEN_RETRY_MS = 100;
 const ASK_AGAIN_MS = 250;
 
+/**
+ * What the log keeps of its size once SQLite has copied it into the file and starts it over: a
+ * large transaction (a restore) would otherwise leave it as large as itself for good.
+ */
+export const LOG_SIZE_LIMIT_BYTES = 1 << 20;
+
 export const DEFAULT_WORKER_SETTINGS: WorkerSettings = {
   lockTimeoutMs: 10_000,
   journal: 'wal',
@@ -123,7 +134,13 @@ export function journalPragmas(
   ];
   // The browser's storage has no shared memory: WAL works only with the exclusive locking mode,
   // set before anything reads the file.
-  return settings.journal === 'wal' ? ['PRAGMA locking_mode=EXCLUSIVE', ...list] : list;
+  return settings.journal === 'wal'
+    ? [
+        'PRAGMA locking_mode=EXCLUSIVE',
+        ...list,
+        `PRAGMA journal_size_limit=${LOG_SIZE_LIMIT_BYTES}`,
+      ]
+    : list;
 }
 
 export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
@@ -182,6 +199,9 @@ export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
     },
     async exportDatabase({ path }) {
       return (await idleConnection(path)).exportCopy();
+    },
+    async replaceRecords({ path, bytes, expected }) {
+      (await idleConnection(path)).replaceFrom(bytes, expected);
     },
     async inspectFile({ bytes, expected }) {
       return engine.inspectFile(bytes, expected);
