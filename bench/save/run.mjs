@@ -1,7 +1,7 @@
 // @ts-check
 // Entry save screen benchmark: a project holding many readings (seven measuring points), picked on
 // the save screen of the built app; from the tap on the project's tile to the first frame that
-// shows its entry tiles, and from the tap on an entry tile to the meter screen back on top with the
+// shows its entry tiles (laid out and painted), and from the tap on an entry tile to the meter screen back on top with the
 // reading stored, with the CPU throttled. Prints figures; asserts nothing.
 //
 //   node bench/save/run.mjs                          100, 1k, 10k and 100k readings, 5 rounds each
@@ -145,8 +145,8 @@ async function hubReady(page) {
 }
 
 /**
- * Arms the page: from the next pointerdown, the milliseconds to the first animation frame in
- * which `what` holds (that frame shows it). Yields once armed, so the tap may follow.
+ * Arms the page: from the next pointerdown, the milliseconds until the first frame in which `what`
+ * holds has been laid out and painted. Yields once armed, so the tap may follow.
  * @param {import('@playwright/test').Page} page
  * @param {'entries drawn' | 'saved'} what
  * @returns {Promise<{ done: Promise<number> }>}
@@ -172,9 +172,13 @@ async function arm(page, what) {
             'pointerdown',
             () => {
               const tapped = performance.now();
+              // Checked as each frame begins; once it holds, the time is taken in a task queued
+              // from that frame, which runs after the frame's layout and paint.
               const frame = () => {
-                if (holds()) resolve(performance.now() - tapped);
-                else requestAnimationFrame(frame);
+                if (!holds()) return void requestAnimationFrame(frame);
+                const painted = new MessageChannel();
+                painted.port1.onmessage = () => resolve(performance.now() - tapped);
+                painted.port2.postMessage(null);
               };
               requestAnimationFrame(frame);
             },
