@@ -114,6 +114,63 @@ describe('a backup', () => {
   });
 });
 
+describe('the index of entries by project', () => {
+  const indexesOf = (bytes: Uint8Array) => {
+    const db = new BetterSqlite3(Buffer.from(bytes));
+    try {
+      return db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'index'").all();
+    } finally {
+      db.close();
+    }
+  };
+  const kitchen = [
+    "INSERT INTO Project (id, name) VALUES (1, 'Kitchen')",
+    "INSERT INTO Entry (id, projectID, dateTime, value, material, name) VALUES (1, 1, '2021-03-04 09:00:00.000', 14.5, 'Oak', 'North wall')",
+  ];
+
+  it.each<[string, () => Promise<Uint8Array>]>([
+    [
+      'a version-1 backup made before it',
+      async () => fileOf([PROJECT, ENTRY, ...kitchen, 'PRAGMA user_version = 1']),
+    ],
+    [
+      'a version-2 backup made before it',
+      async () => fileOf([PROJECT, ENTRY, DETAIL, ...kitchen, 'PRAGMA user_version = 2']),
+    ],
+    [
+      'a backup made with it',
+      async () => {
+        const made = await store().backup();
+        expect(indexesOf(made)).toEqual([
+          { name: 'Entry_projectID', sql: 'CREATE INDEX Entry_projectID ON Entry (projectID)' },
+        ]);
+        return made;
+      },
+    ],
+  ])('%s passes the checks and restores, the index kept', async (_what, make) => {
+    await store().saveProjectWithEntry(
+      'Kitchen',
+      14.5,
+      new Date(2021, 2, 4, 9),
+      'Oak',
+      'North wall',
+    );
+    const bytes = await make();
+    await store().saveProjectWithEntry('Made later', 1, new Date(), 'Oak', 'x');
+    expect(await store().inspectBackup(bytes)).toEqual({ projects: 1, photoPaths: [] });
+    expect(await store().restoreBackup(bytes)).toEqual({ projects: 1, photoPaths: [] });
+    expect(await store().getEntryNamesFromProjectID(1)).toEqual(['North wall']);
+    expect(await rows("SELECT name FROM sqlite_schema WHERE type = 'index'")).toEqual([
+      { name: 'Entry_projectID' },
+    ]);
+    // And the next backup, made with the index, passes as well.
+    expect(await store().inspectBackup(await store().backup())).toEqual({
+      projects: 1,
+      photoPaths: [],
+    });
+  });
+});
+
 describe('a file that is not a whole backup of this app', () => {
   const random = new Uint8Array(8192).map((_, i) => (i * 7919 + 13) % 251);
   it.each<[string, () => Promise<Uint8Array>, RegExp]>([
@@ -214,6 +271,12 @@ describe('a hostile file', () => {
       () => v2('CREATE UNIQUE INDEX names ON Entry (name COLLATE NOCASE)'),
       /holds the index "names"/,
     ],
+    [
+      "an index under the name of the app's own, on other columns",
+      () => v2('CREATE UNIQUE INDEX Entry_projectID ON Entry (projectID, name)'),
+      /holds the index "Entry_projectID"/,
+    ],
+
     [
       'a version-1 file that already has the details table',
       () =>
@@ -322,9 +385,10 @@ describe('a hostile file', () => {
       'North wall',
       'north wall',
     ]);
+    // The app's own schema, nothing of the file's.
     expect(
       await rows("SELECT name FROM sqlite_schema WHERE type IN ('trigger', 'view', 'index')"),
-    ).toEqual([]);
+    ).toEqual([{ name: 'Entry_projectID' }]);
   });
 });
 

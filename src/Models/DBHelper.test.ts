@@ -45,7 +45,7 @@ afterEach(async () => {
 });
 
 describe('the database file', () => {
-  it('is created on first use with both tables, user version 1 and no index', async () => {
+  it('is created on first use with both tables, user version 1 and the index of entries by project', async () => {
     // The first schema alone; the app's own upgrades on top of it are tested with the details.
     start(createNodeSqlite({ documentsDirectory: dir }), { migrations: [] });
     expect(await store().getAllProjects()).toEqual([]);
@@ -66,8 +66,65 @@ describe('the database file', () => {
         name: 'Entry',
         sql: 'CREATE TABLE Entry (id INTEGER PRIMARY KEY AUTOINCREMENT DEFAULT 1, projectID INTEGER, dateTime TEXT, value REAL, material TEXT, name TEXT)',
       },
+      {
+        type: 'index',
+        name: 'Entry_projectID',
+        sql: 'CREATE INDEX Entry_projectID ON Entry (projectID)',
+      },
     ]);
     expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('made before the index of entries by project gets it on the next open, and nothing else changes', async () => {
+    const made = new BetterSqlite3(file);
+    made.exec(`
+      CREATE TABLE Project (id INTEGER PRIMARY KEY AUTOINCREMENT DEFAULT 1, name TEXT);
+      CREATE TABLE Entry (id INTEGER PRIMARY KEY AUTOINCREMENT DEFAULT 1, projectID INTEGER, dateTime TEXT, value REAL, material TEXT, name TEXT);
+      CREATE TABLE EntryDetail (entryId INTEGER PRIMARY KEY REFERENCES Entry(id), note TEXT, rawValue INTEGER, photoPath TEXT, simulated INTEGER NOT NULL DEFAULT 0);
+      INSERT INTO Project (name) VALUES ('Kitchen'), ('Cellar');
+      INSERT INTO Entry (projectID, dateTime, value, material, name) VALUES
+        (1, '2021-06-15 14:03:27.123', 13.8, 'Oak', 'Sink'),
+        (2, '2021-06-15 14:04:00.000', 20, 'Pine', 'Door'),
+        (1, '2021-06-15 14:05:00.000', 9.5, 'Oak', 'Floor'),
+        (1, '2021-06-15 14:06:00.000', 11, 'Oak', 'Sink');
+      INSERT INTO EntryDetail (entryId, note) VALUES (3, 'damp');
+      PRAGMA user_version = 2;
+    `);
+    const schema = 'SELECT type, name, sql FROM sqlite_schema WHERE type = ? ORDER BY name';
+    const tables = made.prepare(schema).all('table');
+    made.close();
+
+    start();
+    expect(await store().getEntryNamesFromProjectID(1)).toEqual(['Sink', 'Floor', 'Sink']);
+    expect((await store().getEntriesFromProjectID(1)).map((e) => e.id)).toEqual([1, 3, 4]);
+    expect([...(await store().getEntryDetails(1)).keys()]).toEqual([3]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    const db = await store().db;
+    expect(await db.query(schema, ['table'])).toEqual(tables);
+    expect(await db.query(schema, ['index'])).toEqual([
+      {
+        type: 'index',
+        name: 'Entry_projectID',
+        sql: 'CREATE INDEX Entry_projectID ON Entry (projectID)',
+      },
+    ]);
+    // The reads by project find their rows through it, in the order of saving without a sort.
+    for (const read of [
+      'SELECT * FROM Entry WHERE projectID = ? ORDER BY id',
+      'SELECT name FROM Entry WHERE projectID = ? ORDER BY id',
+      'SELECT * FROM EntryDetail WHERE entryId IN (SELECT id FROM Entry WHERE projectID = ?)',
+    ]) {
+      const plan = (await db.query(`EXPLAIN QUERY PLAN ${read}`, [1])).map((row) => row['detail']);
+      expect(plan.join('; '), read).toMatch(/SEARCH Entry USING (COVERING )?INDEX Entry_projectID/);
+      expect(plan.join('; '), read).not.toMatch(/SCAN Entry|TEMP B-TREE/);
+    }
+
+    // Found there on every later open.
+    start();
+    expect(await store().getEntryNamesFromProjectID(2)).toEqual(['Door']);
+    expect(await sql("SELECT count(*) AS n FROM sqlite_schema WHERE type = 'index'")).toEqual([
+      { n: 1 },
+    ]);
   });
 
   it('is reopened as it is on a later start, without creating anything', async () => {
@@ -331,6 +388,13 @@ describe('entries', () => {
     expect(lines()).toEqual(['there are 3 entries']);
     expect(await store().getEntriesFromProjectID(3)).toEqual([]);
     expect(lines()).toEqual(['there are 3 entries', 'there are 0 entries']);
+    // Their names alone, as the entry save screen lists them: one per row, repeats included.
+    expect(await store().getEntryNamesFromProjectID(1)).toEqual([
+      'North wall',
+      'North wall',
+      'Floor',
+    ]);
+    expect(await store().getEntryNamesFromProjectID(3)).toEqual([]);
   });
 
   it('store 0.0 as a REAL and read it back as a number', async () => {

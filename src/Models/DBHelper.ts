@@ -11,6 +11,7 @@ import {
   type SqlDatabase,
   type SqlExecutor,
   type SqlRow,
+  type ExpectedIndex,
   type ExpectedTable,
   type SqlStatement,
   type SqliteAccessLayer,
@@ -69,6 +70,15 @@ const INSERT_DETAIL =
   'INSERT INTO EntryDetail (entryId, note, rawValue, photoPath, simulated) VALUES (last_insert_rowid(), ?, ?, ?, ?)';
 const DETAILS_OF_PROJECT =
   'SELECT * FROM EntryDetail WHERE entryId IN (SELECT id FROM Entry WHERE projectID = ?)';
+// Entries by project: a project's entries (the save screen, the details), its details and its
+// deletion would each scan the whole table without it. On the project id alone, the row id being
+// the index's last key, a project's rows come in the order of saving with no sort. Written as
+// SQLite keeps it in the file's schema, which a backup's check compares with.
+export const ENTRY_BY_PROJECT: ExpectedIndex = {
+  name: 'Entry_projectID',
+  sql: 'CREATE INDEX Entry_projectID ON Entry (projectID)',
+};
+
 // Right after INSERT_PROJECT in the same transaction: the row id is the new project's.
 const INSERT_ENTRY_IN_NEW_PROJECT =
   'INSERT INTO Entry (projectID, dateTime, value, material, name) VALUES (last_insert_rowid(), ?, ?, ?, ?)';
@@ -113,7 +123,31 @@ export class DBHelper implements RecordsStore {
     const path = layer.joinPath(directory, FILE_NAME);
     const migrations = DBHelper._migrations;
     const version = 1 + migrations.length;
-    return layer.open(path, version, (db, first) => this._onCreate(db, first), migrations);
+    const db = await layer.open(
+      path,
+      version,
+      (db, first) => this._onCreate(db, first),
+      migrations,
+    );
+    await DBHelper.createIndexes(db);
+    return db;
+  }
+
+  /**
+   * The indexes are made on every open rather than by a schema step: they hold nothing of their
+   * own, so a file with or without them is the same file of the same version (and a backup made
+   * before them restores as it did). Made once; every later open finds them there. Without them
+   * every read still gives the same rows, only slower: a file that cannot take one now (a full
+   * disk) is opened all the same, and the next open tries again.
+   */
+  private static async createIndexes(db: SqlExecutor): Promise<void> {
+    for (const index of [ENTRY_BY_PROJECT]) {
+      try {
+        await db.execute(index.sql.replace(/^CREATE INDEX /, 'CREATE INDEX IF NOT EXISTS '));
+      } catch (error) {
+        console.warn(`The index ${index.name} could not be made: ${String(error)}`);
+      }
+    }
   }
 
   private async _onCreate(db: SqlExecutor, _version: number): Promise<void> {
@@ -153,10 +187,22 @@ export class DBHelper implements RecordsStore {
   async getEntriesFromProjectID(projectID: number): Promise<Entry[]> {
     checkId(projectID, 'project id');
     const db = await this.db;
-    const rows = await db.query('SELECT * FROM Entry WHERE projectID = ?', [projectID]);
+    const rows = await db.query('SELECT * FROM Entry WHERE projectID = ? ORDER BY id', [projectID]);
     const entries = rows.map(entryOf);
     console.log(`there are ${entries.length} entries`);
     return entries;
+  }
+
+  /** The name of each of the project's entries, one per stored row, in the order of saving. */
+  async getEntryNamesFromProjectID(projectID: number): Promise<string[]> {
+    checkId(projectID, 'project id');
+    const db = await this.db;
+    const rows = await db.query('SELECT name FROM Entry WHERE projectID = ? ORDER BY id', [
+      projectID,
+    ]);
+    const names = rows.map((row) => textColumn(row, 'name', 'Entry'));
+    console.log(`there are ${names.length} entries`);
+    return names;
   }
 
   /**
@@ -411,7 +457,7 @@ const RESTORABLE: Readonly<Record<string, readonly string[]>> = {
 // What a backup must hold, table by table, from the schema version that brought each table.
 const BACKUP_TABLES: readonly ExpectedTable[] = [
   { name: 'Project', columns: RESTORABLE['Project']!, since: 1 },
-  { name: 'Entry', columns: RESTORABLE['Entry']!, since: 1 },
+  { name: 'Entry', columns: RESTORABLE['Entry']!, since: 1, indexes: [ENTRY_BY_PROJECT] },
   { name: 'EntryDetail', columns: RESTORABLE['EntryDetail']!, since: 2 },
 ];
 

@@ -19,6 +19,14 @@ export interface ExpectedTable {
   readonly name: string;
   readonly columns: readonly string[];
   readonly since: number;
+  /** The app's own indexes on it, which a file may hold (files made before them do not). */
+  readonly indexes?: readonly ExpectedIndex[];
+}
+
+/** An index of the app's own: its name, and its statement as SQLite keeps it in the schema. */
+export interface ExpectedIndex {
+  readonly name: string;
+  readonly sql: string;
 }
 
 /** What a file must be to replace the records; plain data, so it can cross to the worker. */

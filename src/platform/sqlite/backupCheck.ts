@@ -14,7 +14,8 @@ import {
 const HEADER = new TextEncoder().encode('SQLite format 3\0');
 
 // What SQLite makes by itself beside a table: the AUTOINCREMENT counters and the indexes of its
-// UNIQUE and PRIMARY KEY constraints (those have no SQL of their own).
+// UNIQUE and PRIMARY KEY constraints (those have no SQL of their own). Besides those, a table may
+// have the app's own indexes, exactly as the app makes them.
 const SQLITE_TABLES = new Set(['sqlite_sequence', 'sqlite_stat1', 'sqlite_stat4']);
 
 /** Refuses bytes that cannot be a whole SQLite database, before any storage is touched. */
@@ -72,12 +73,17 @@ export function checkDatabaseFile(
   // trigger, a view) or only weigh: such a file is none this app made.
   const tables = expected.tables.filter((table) => version >= table.since);
   const known = new Set(tables.map((table) => table.name));
+  const indexes = new Map(
+    tables.flatMap((table) => table.indexes ?? []).map((index) => [index.name, index.sql]),
+  );
   for (const object of query('SELECT type, name, tbl_name, sql FROM sqlite_schema')) {
-    const { type, name } = object as { type: string; name: string; sql: string | null };
+    const { type, name, sql } = object as { type: string; name: string; sql: string | null };
     const own =
       type === 'table'
         ? known.has(name) || SQLITE_TABLES.has(name)
-        : type === 'index' && object['sql'] === null && known.has(String(object['tbl_name']));
+        : type === 'index' &&
+          known.has(String(object['tbl_name'])) &&
+          (sql === null || sql === indexes.get(name));
     if (!own) {
       throw refused(
         `it holds the ${type} "${name}", which a version-${version} file of this app does not have`,
