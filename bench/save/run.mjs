@@ -74,6 +74,7 @@ async function measureSize(size) {
   const toSaved = [];
   try {
     const page = await firstPage(context);
+    page.on('crash', () => console.error(`${size} readings: the page crashed`));
     const cdp = await context.newCDPSession(page);
     await page.goto(server.base);
     await hubReady(page);
@@ -117,6 +118,9 @@ async function measureSize(size) {
       const saved = await arm(page, 'saved');
       await entryTile.click();
       toSaved.push(await saved.done);
+      console.log(
+        `${size} readings, round ${round + 1}: entries drawn ${toEntries.at(-1)?.toFixed(0)} ms, saved ${toSaved.at(-1)?.toFixed(0)} ms`,
+      );
     }
     await throttleCpu(cdp, 1);
     const stored = await page.evaluate(
@@ -126,9 +130,6 @@ async function measureSize(size) {
     if (stored !== size + rounds) {
       throw new Error(`Project 1 holds ${stored} readings, not ${size} and the ${rounds} saved`);
     }
-    console.log(
-      `${size} readings: entries drawn ${toEntries.map((t) => t.toFixed(0)).join(', ')} ms; saved ${toSaved.map((t) => t.toFixed(0)).join(', ')} ms`,
-    );
   } finally {
     await context.close();
     removeFolder(profile);
