@@ -75,6 +75,8 @@ async function measureSize(size) {
   try {
     const page = await firstPage(context);
     page.on('crash', () => console.error(`${size} readings: the page crashed`));
+    // A screen of 100,000 tiles keeps the page busy for minutes: Playwright's waits must outlast it.
+    page.setDefaultTimeout(0);
     const cdp = await context.newCDPSession(page);
     await page.goto(server.base);
     await hubReady(page);
