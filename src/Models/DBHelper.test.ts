@@ -331,6 +331,13 @@ describe('entries', () => {
     expect(lines()).toEqual(['there are 3 entries']);
     expect(await store().getEntriesFromProjectID(3)).toEqual([]);
     expect(lines()).toEqual(['there are 3 entries', 'there are 0 entries']);
+    // Their names alone, as the entry save screen lists them: one per row, repeats included.
+    expect(await store().getEntryNamesFromProjectID(1)).toEqual([
+      'North wall',
+      'North wall',
+      'Floor',
+    ]);
+    expect(await store().getEntryNamesFromProjectID(3)).toEqual([]);
   });
 
   it('store 0.0 as a REAL and read it back as a number', async () => {

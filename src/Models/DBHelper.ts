@@ -160,6 +160,16 @@ export class DBHelper implements RecordsStore {
     return entries;
   }
 
+  /** The name of each of the project's entries, one per stored row, in table order (the order of saving). */
+  async getEntryNamesFromProjectID(projectID: number): Promise<string[]> {
+    checkId(projectID, 'project id');
+    const db = await this.db;
+    const rows = await db.query('SELECT name FROM Entry WHERE projectID = ?', [projectID]);
+    const names = rows.map((row) => textColumn(row, 'name', 'Entry'));
+    console.log(`there are ${names.length} entries`);
+    return names;
+  }
+
   /**
    * Stores one reading; completes once the row is committed. With `expected`, the project's name
    * is read under the same write lock as the insert: a restore or a change in another tab cannot

@@ -58,6 +58,8 @@ export interface RecordsStore {
   getAllProjects(): Promise<Project[]>;
   /** The project's entries in the order of saving. */
   getEntriesFromProjectID(projectID: number): Promise<Entry[]>;
+  /** The name of each of the project's entries, one per stored row, in the order of saving. */
+  getEntryNamesFromProjectID(projectID: number): Promise<string[]>;
   /**
    * Stores one reading; completes once the row is committed. With `expected`, stores it only
    * when the project with this id bears that name in the same transaction, and otherwise fails

@@ -117,8 +117,8 @@ export function SaveEntries(args: SaveEntriesArgs) {
         items={state.entries}
         error={state.loadError}
         label="Entries"
-        tileName={(entry) => entry.name}
-        onTap={(entry) => void state._saveEntryToProject(state.projectID, entry.name)}
+        tileName={(name) => name}
+        onTap={(name) => void state._saveEntryToProject(state.projectID, name)}
       />
     </SaveLayout>
   );

@@ -80,7 +80,7 @@ describe('saving a reading', () => {
       value: '0.0%',
     });
     await vi.waitFor(() => expect(state.entries).toHaveLength(1));
-    const saved = state._saveEntryToProject(project.id, state.entries![0]!.name);
+    const saved = state._saveEntryToProject(project.id, state.entries![0]!);
     expect(navigator.popUntil).not.toHaveBeenCalled();
     await saved;
     expect(navigator.popUntil).toHaveBeenCalledTimes(1);
@@ -335,9 +335,9 @@ describe('a backup restored in another tab', () => {
   it('the entry screen of a project still there reads its entries again and saves into it', async () => {
     const { store, restoreThere } = await tabs();
     const { state, navigator } = entryScreen({ projectID: 3, projectName: 'Attic' }, store);
-    await vi.waitFor(() => expect(state.entries?.map((e) => e.name)).toEqual(['Roof']));
+    await vi.waitFor(() => expect(state.entries).toEqual(['Roof']));
     await restoreThere();
-    await vi.waitFor(() => expect(state.entries?.map((e) => e.name)).toEqual(['Beam']));
+    await vi.waitFor(() => expect(state.entries).toEqual(['Beam']));
     expect(state.notice).toBe(
       "The projects were replaced from a backup in another tab or window; this project's entries were read again.",
     );

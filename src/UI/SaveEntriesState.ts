@@ -1,5 +1,5 @@
 import { ProjectChangedError, type RecordsStore } from '../Models/RecordsStore';
-import type { Entry, ReadingDetails } from '../Models/Model';
+import type { ReadingDetails } from '../Models/Model';
 import type { Clock } from '../platform/clock/Clock';
 import type { SaveEntriesArgs } from './SaveScreenState';
 import { routeNames } from './routeNames';
@@ -12,7 +12,7 @@ export interface SaveEntriesDeps {
     RecordsStore,
     | 'saveEntries'
     | 'saveProjectWithEntry'
-    | 'getEntriesFromProjectID'
+    | 'getEntryNamesFromProjectID'
     | 'getAllProjects'
     | 'onRestoredElsewhere'
   >;
@@ -45,8 +45,11 @@ export class _SaveEntriesState extends State {
   /** What the reading carries beyond its row (note, raw value, photo), stored with it. */
   readonly details: Partial<ReadingDetails> | undefined;
   private readonly onSaved: SaveEntriesArgs['onSaved'];
-  /** The project's entries once loaded (existing projects only); null until then. */
-  entries: Entry[] | null = null;
+  /**
+   * The project's entries once loaded (existing projects only), as the tiles show them: the name
+   * of each stored row, in the order of saving; null until then.
+   */
+  entries: string[] | null = null;
   loadError: string | null = null;
   /** A save is under way; a second activation waits for it rather than storing twice. */
   saving = false;
@@ -143,8 +146,9 @@ export class _SaveEntriesState extends State {
     this.loadEntries(generation);
   }
 
-  getEntriesFromProjectID(projectID: number): Promise<Entry[]> {
-    return this.deps.store.getEntriesFromProjectID(projectID);
+  /** The project's entries as the tiles show them: only their names, the rest is not needed. */
+  getEntriesFromProjectID(projectID: number): Promise<string[]> {
+    return this.deps.store.getEntryNamesFromProjectID(projectID);
   }
 
   onNameChanged(text: string): void {

@@ -4,9 +4,8 @@ import { BackButton } from './appBar';
 import { Alert } from './controls/Alert';
 import { AppBar } from './controls/AppBar';
 import { Card } from './controls/Card';
-import { Icon, iconPaths } from './controls/Icon';
-import { List, ListRow } from './controls/ListRow';
 import { Spinner } from './controls/Spinner';
+import { WindowedList } from './controls/WindowedList';
 import { blurOutsideControls } from './keyboard';
 import { usePageTitle } from './usePageTitle';
 import './save.css';
@@ -59,17 +58,17 @@ export function ListCard<T>({
   } else if (items.length === 0) {
     content = <div className="save__list-centred">There are no projects made</div>;
   } else {
+    // A project may hold a hundred thousand readings, each a tile: only those in view are drawn.
     content = (
-      <List aria-label={label} className="save__list">
-        {items.map((item, index) => (
-          <ListRow key={index} onClick={() => onTap(item)} textClassName="save__tile">
-            <span className="save__tile-name">
-              <TileName name={tileName(item)} />
-            </span>
-            <Icon path={iconPaths.chevronRight} />
-          </ListRow>
-        ))}
-      </List>
+      <WindowedList
+        items={items}
+        aria-label={label}
+        className="save__list"
+        rowClassName="save__tile"
+        padding={8}
+        row={(item) => <TileName name={tileName(item)} />}
+        onPick={onTap}
+      />
     );
   }
   return <Card className="save__list-card">{content}</Card>;
@@ -87,5 +86,5 @@ export function Notice({ text }: { text: string | null }) {
 
 /** An entry stored without a name (the save screen allows it) still reads as something. */
 function TileName({ name }: { name: string }) {
-  return name === '' ? <em>(no name)</em> : <>{name}</>;
+  return name === '' ? <em>(no name)</em> : name;
 }

@@ -2,6 +2,7 @@
 // Private File System, and back on screen after a reload.
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { storeProject } from '../support/records';
 import { meterPage, openMeterScreen, pickMaterial, routeNames, topRoute } from './pages';
 
 const SIMULATED = '/?meter=simulated&rate=20&reading=26&battery=0';
@@ -212,4 +213,49 @@ test('a second tab of the app takes the database over and hands it back, nothing
   await saveNewProject(second, 'second tab');
   expect(await listedProjects(page)).toEqual(['first tab', 'second tab']);
   expect(await listedProjects(second)).toEqual(['first tab', 'second tab']);
+});
+
+test('a project of many entries lists a tile for each, drawn near the view, and every tile is in reach of scrolling and the keyboard', async ({
+  page,
+}) => {
+  test.slow();
+  const meter = await meterWithReading(page);
+  const count = 150;
+  await storeProject(
+    page,
+    'Long',
+    Array.from({ length: count }, (_, i) => ({
+      entry: `Point ${i + 1}`,
+      value: 10 + (i % 20),
+      at: [2024, 5, 6, 8, 0, i % 60] as const,
+    })),
+  );
+  await meter.save.click();
+  const screens = saveScreens(page);
+  await screens.projects.first().click();
+  const list = screens.root.getByRole('list', { name: 'Entries' });
+  const items = list.getByRole('listitem');
+  await expect(screens.entries.first()).toHaveText('Point 1');
+  await expect(items.first()).toHaveAttribute('aria-setsize', String(count));
+  await expect(items.first()).toHaveAttribute('aria-posinset', '1');
+  expect(await screens.entries.count()).toBeLessThan(count / 2);
+
+  // Scrolled to the end: the last tile is there, in its place.
+  await list.locator('xpath=..').evaluate((box) => box.scrollTo(0, box.scrollHeight));
+  const last = list.getByRole('button', { name: `Point ${count}`, exact: true });
+  await expect(last).toBeInViewport();
+  await expect(items.last()).toHaveAttribute('aria-posinset', String(count));
+
+  // And back: the Tab key walks every tile in order, to the last, which saves under its name.
+  await list.locator('xpath=..').evaluate((box) => box.scrollTo(0, 0));
+  await screens.entries.first().focus();
+  for (let i = 2; i <= count; i++) {
+    await page.keyboard.press('Tab');
+    await expect(page.locator(':focus')).toHaveText(`Point ${i}`);
+  }
+  await page.keyboard.press('Enter');
+  await backOnMeterScreen(page);
+  const names = (await storedEntries(page)).map((row) => row.name);
+  expect(names).toHaveLength(count + 1);
+  expect(names.at(-1)).toBe(`Point ${count}`);
 });
