@@ -248,7 +248,7 @@ test('a project of many entries lists a tile for each, drawn near the view, and 
 
   // And back: the Tab key walks every tile in order, to the last, which saves under its name.
   await list.locator('xpath=..').evaluate((box) => box.scrollTo(0, 0));
-  await screens.entries.first().focus();
+  await list.getByRole('button', { name: 'Point 1', exact: true }).focus();
   for (let i = 2; i <= count; i++) {
     await page.keyboard.press('Tab');
     await expect(page.locator(':focus')).toHaveText(`Point ${i}`);
