@@ -21,7 +21,7 @@
 //   dropped, not timed.
 // - By default the page runs in a Chromium that no DevTools client listens to for console output
 //   (as on a phone: the screen's two console lines per reading cost far more while DevTools
-//   takes them); --devtools measures in Playwright's page instead, as the camera runs always do.
+//   takes them); --devtools measures in Playwright's page instead, as --camera always does.
 //
 //   node bench/meter/run.mjs                      10 s at 10 and at 200 frames/s, then memory
 //   node bench/meter/run.mjs --seconds=3 --memory-frames=1000,20000   a shorter try
@@ -136,8 +136,10 @@ try {
   for (let round = 0; round < rounds; round++)
     for (const rate of rates)
       for (const camera of cameraModes) {
+        // The camera runs want Playwright's camera permission; both halves of the comparison
+        // then run there.
         const screen =
-          options.devtools || camera
+          options.devtools || options.camera
             ? await openScreen(throttle, { camera })
             : await openQuietScreen(throttle);
         try {
