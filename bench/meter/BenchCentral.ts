@@ -1,6 +1,7 @@
 // A central with one meter that is always there: the scan reports it at once, the connect
-// succeeds at once, and frames reach the value stream only when the benchmark hands them over,
-// so the benchmark alone decides the rate and knows the moment of every hand-over.
+// succeeds at once, and frames reach the value stream only when the benchmark hands them over
+// (as the simulated meter's sender posts them, see probe.ts), so the benchmark knows the frame
+// behind every hand-over.
 
 import type {
   AdapterState,

@@ -12,6 +12,7 @@ import { MainPage } from '../../src/UI/MainPage/MainPage';
 import { screens } from '../../src/UI/routes';
 import { ScreensProvider } from '../../src/UI/ScreensProvider';
 import { ServicesProvider } from '../../src/UI/ServicesProvider';
+import { workerFrameSource } from '../../src/platform/bluetooth/frameTicks.browser';
 import { BenchCentral } from './BenchCentral';
 import { Probe, type LatencyOptions, type LatencyRecord } from './probe';
 
@@ -52,7 +53,7 @@ const services = createBrowserServices(new URLSearchParams(window.location.searc
 const navigator: AppNavigator = new Navigator<ReactNode>(
   pageRoute(() => <MainPage />, '/main_page'),
 );
-const probe = new Probe(central, readingElement, clockElement);
+const probe = new Probe(central, workerFrameSource(), readingElement, clockElement);
 
 window.meterBench = {
   material: Probe.material,

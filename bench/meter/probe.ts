@@ -1,9 +1,13 @@
-// What the page measures. Frames are handed to the screen's value stream one per task (as
-// notifications arrive), each with a reading that differs from the frame before it, so the text
-// on screen names the frame it shows. A frame is painted by the first animation frame after its
-// text reached the DOM; a frame whose text was replaced before that, or that never reached the
-// DOM at all, was dropped.
+// What the page measures. Frames come from the simulated meter's own sender, a worker that ticks
+// at the rate off the page's thread (frameTicks.browser.ts), so the rate is the meter's and not
+// whatever the page's timers manage; each arrives as a task of its own and is handed to the
+// screen's value stream then. Each carries a reading that differs from the frame before it, so
+// the text on screen names the frame it shows. A frame is shown by the first animation frame
+// after its text reached the DOM; a frame whose text was replaced before that, or that never
+// reached the DOM at all, was dropped. The animation frame's time (its begin-frame time) is what
+// run.mjs looks up in the trace to find when the browser presented that frame.
 
+import type { FrameSource } from '../../src/platform/bluetooth/frameTicks';
 import { encodeMeterFrame } from '../../src/platform/bluetooth/meterProtocol';
 import { decodeFrame } from '../../src/UI/MainPage/frame';
 
@@ -11,7 +15,7 @@ import { decodeFrame } from '../../src/UI/MainPage/frame';
 const CYCLE = 19;
 const MATERIAL = 'Pine';
 
-export interface FrameSource {
+export interface FrameSink {
   hand(frame: Uint8Array): boolean;
 }
 
@@ -22,28 +26,34 @@ export interface LatencyOptions {
   readonly warmupMs: number;
 }
 
-/** Per measured frame; NaN where a frame has no such moment. */
+/** Per measured frame, on the page's performance.now() clock; NaN where a frame has no such moment. */
 export interface LatencyRecord {
   readonly rate: number;
   readonly frames: number;
-  /** When the frame was due by the schedule. */
+  /** Frames handed over before the measured ones. */
+  readonly warmupFrames: number;
+  /** When the frame fell due by the sender's schedule. */
   readonly dueAt: number[];
-  /** When it was handed to the value stream. */
+  /** When the sender posted it: the moment the notification arrived, as far as the page goes. */
+  readonly sentAt: number[];
+  /** When the page's task for it began, and it was handed to the value stream. */
   readonly handedAt: number[];
+  /** How long handing it over took: the screen's own work for the reading, in that task. */
+  readonly handlerMs: number[];
   /** When its text was seen in the DOM. */
   readonly renderedAt: number[];
-  /** The animation frame that painted it (performance.now() in the requestAnimationFrame callback). */
-  readonly paintedAt: number[];
-  /** The first task after that animation frame, i.e. after its style, layout and paint. */
-  readonly frameDoneAt: number[];
-  /** 1 painted, 2 replaced in the DOM before a paint, 3 never reached the DOM, 0 unaccounted. */
+  /** The begin-frame time (requestAnimationFrame's argument) of the animation frame that showed it. */
+  readonly shownInFrame: number[];
+  /** 1 shown, 2 replaced in the DOM before a paint, 3 never reached the DOM, 0 unaccounted. */
   readonly fate: number[];
   /** Texts seen that belong to no recent frame. */
   readonly unmatched: number;
   /** Every change of the clock text: [performance.now(), text, Date.now()]. */
   readonly clock: [number, string, number][];
-  /** Animation frame times over the measured span. */
+  /** Begin-frame times of the animation frames over the measured span. */
   readonly animationFrames: number[];
+  /** performance.mark() at the start, to put the trace's times on this clock. */
+  readonly syncMark: { readonly name: string; readonly startTime: number };
 }
 
 const nextTask = (() => {
@@ -74,7 +84,8 @@ export class Probe {
   private sent = 0;
 
   constructor(
-    private readonly source: FrameSource,
+    private readonly sink: FrameSink,
+    private readonly frameSource: FrameSource,
     private readonly reading: () => HTMLElement,
     private readonly clockText: () => HTMLElement,
   ) {}
@@ -83,7 +94,7 @@ export class Probe {
 
   private handNext(): boolean {
     // A fresh buffer per frame, as every notification brings one.
-    const ok = this.source.hand(frames[this.sent % CYCLE]!.slice());
+    const ok = this.sink.hand(frames[this.sent % CYCLE]!.slice());
     if (ok) this.sent++;
     return ok;
   }
@@ -92,11 +103,13 @@ export class Probe {
     const warm = Math.round((rate * warmupMs) / 1000);
     const measured = Math.max(1, Math.round((rate * durationMs) / 1000));
     const total = warm + measured;
-    const dueAt = new Float64Array(total).fill(NaN);
-    const handedAt = new Float64Array(total).fill(NaN);
-    const renderedAt = new Float64Array(total).fill(NaN);
-    const paintedAt = new Float64Array(total).fill(NaN);
-    const frameDoneAt = new Float64Array(total).fill(NaN);
+    const series = () => new Float64Array(total).fill(NaN);
+    const dueAt = series();
+    const sentAt = series();
+    const handedAt = series();
+    const handlerMs = series();
+    const renderedAt = series();
+    const shownInFrame = series();
     const fate = new Uint8Array(total);
     const sentBefore = this.sent;
     const textOf = (i: number) => texts[(((sentBefore + i) % CYCLE) + CYCLE) % CYCLE]!;
@@ -135,46 +148,44 @@ export class Probe {
     const animationFrames: number[] = [];
     let lastClock = '';
     let sampling = true;
-    const onAnimationFrame = () => {
+    const onAnimationFrame = (frameTime: number) => {
       if (!sampling) return;
-      const now = performance.now();
       if (pending >= 0) {
-        const p = pending;
+        shownInFrame[pending] = frameTime;
+        fate[pending] = 1;
         pending = -1;
-        paintedAt[p] = now;
-        fate[p] = 1;
-        void nextTask().then(() => {
-          frameDoneAt[p] = performance.now();
-        });
       }
-      if (handed > warm) animationFrames.push(now);
+      if (handed > warm) animationFrames.push(frameTime);
       const text = clockEl.textContent ?? '';
       if (text !== lastClock) {
         lastClock = text;
-        clock.push([now, text, Date.now()]);
+        clock.push([performance.now(), text, Date.now()]);
       }
       requestAnimationFrame(onAnimationFrame);
     };
     requestAnimationFrame(onAnimationFrame);
 
-    const period = 1000 / rate;
-    const start = performance.now() + 50;
+    const syncMark = performance.mark('meter-bench-sync');
     await new Promise<void>((done, fail) => {
-      const step = () => {
-        const now = performance.now();
-        if (now >= start + handed * period) {
-          dueAt[handed] = start + handed * period;
-          handedAt[handed] = performance.now();
-          if (!this.handNext()) return fail(new Error('The screen is not listening to the meter.'));
-          handed++;
+      const ticks = this.frameSource(rate, (due, sent) => {
+        if (handed >= total) return;
+        const i = handed;
+        dueAt[i] = due;
+        sentAt[i] = sent;
+        const before = performance.now();
+        handedAt[i] = before;
+        if (!this.handNext()) {
+          ticks.stop();
+          fail(new Error('The screen is not listening to the meter.'));
+          return;
         }
-        if (handed >= total) return done();
-        const wait = start + handed * period - performance.now();
-        // One frame per task, as notifications come; a late frame goes out at once.
-        if (wait <= 0) void nextTask().then(step);
-        else setTimeout(step, wait);
-      };
-      setTimeout(step, 50);
+        handlerMs[i] = performance.now() - before;
+        handed++;
+        if (handed >= total) {
+          ticks.stop();
+          done();
+        }
+      });
     });
     // Let the last frames paint.
     for (let i = 0; i < 6; i++) await nextAnimationFrame();
@@ -186,15 +197,18 @@ export class Probe {
     return {
       rate,
       frames: measured,
+      warmupFrames: warm,
       dueAt: slice(dueAt),
+      sentAt: slice(sentAt),
       handedAt: slice(handedAt),
+      handlerMs: slice(handlerMs),
       renderedAt: slice(renderedAt),
-      paintedAt: slice(paintedAt),
-      frameDoneAt: slice(frameDoneAt),
+      shownInFrame: slice(shownInFrame),
       fate: Array.from(fate.subarray(warm)),
       unmatched,
       clock: clock.filter(([t]) => t >= (handedAt[warm] ?? 0)),
       animationFrames,
+      syncMark: { name: syncMark.name, startTime: syncMark.startTime },
     };
   }
 

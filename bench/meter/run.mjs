@@ -1,23 +1,43 @@
 // @ts-check
-// Meter screen benchmark: from a frame handed to the value stream to its reading painted on
-// screen, and the JavaScript heap over many frames. Builds bench/meter in production mode,
-// serves it on 127.0.0.1, drives headless Chromium with the CPU throttled, prints figures and
-// the targets next to them; asserts nothing.
+// Meter screen benchmark: frames from the simulated meter's own sender at a true rate, what the
+// page does with them, and when the browser presents each reading; then the JavaScript heap over
+// many frames. Builds bench/meter in production mode, serves it on 127.0.0.1, drives headless
+// Chromium with the CPU throttled, prints figures and the targets next to them; asserts nothing.
+//
+// How it counts:
+// - The frames come from the worker the simulated meter sends from (frameTicks.browser.ts): it
+//   ticks at the rate off the page's thread and, when a tick is late, sends every frame due
+//   meanwhile with its own due time. Each frame reaches the page as a task of its own, as a
+//   notification does, and is handed to the screen's value stream there (probe.ts). "sent" is
+//   the rate by the frames' due times; "handled" the frames the page took within that span.
+// - Cost per reading: the renderer's main-thread task time over the run (Performance.getMetrics
+//   TaskDuration: the handler, the console lines, style, layout, paint, everything) divided by
+//   the readings handled; the hand-over alone is timed in the page as well.
+// - Frame to presented: from the moment the sender posted a frame to the presentation of the
+//   first animation frame that showed its reading. The page notes which animation frame (by its
+//   begin-frame time, requestAnimationFrame's argument) first had the frame's text in the DOM;
+//   the trace's PipelineReporter events of that begin frame end when the compositor's frame was
+//   presented (trace.mjs). Frames replaced by a newer reading before a paint are counted as
+//   dropped, not timed.
+// - By default the page runs in a Chromium that no DevTools client listens to for console output
+//   (as on a phone: the screen's two console lines per reading cost far more while DevTools
+//   takes them); --devtools measures in Playwright's page instead, as --camera always does.
 //
 //   node bench/meter/run.mjs                      10 s at 10 and at 200 frames/s, then memory
 //   node bench/meter/run.mjs --seconds=3 --memory-frames=1000,20000   a shorter try
+//   node bench/meter/run.mjs --rates=200 --rounds=3 --skip-memory   medians of three at 200/s
 //   node bench/meter/run.mjs --profile            also a CPU profile of the fastest run
 //   node bench/meter/run.mjs --camera --rates=10 --skip-memory   each rate with the camera off
 //                                                 and live (Chromium's fake camera), alternately
 //
 // Options: --seconds (per rate, 10), --warmup (seconds before each measured span, 2),
-// --rates (10,200), --throttle (4), --memory-frames (1000,100000), --burst (frames per burst
-// in the memory run, 50), --memory-throttle (CPU throttling of the memory run, 1),
-// --skip-memory, --no-build (serve the last build), --profile (unminified build, CPU profile
-// of the fastest rate, top functions printed), and for diagnosis: --mute-console (the
-// screen's console lines off), --clock-phase=<ms> (open the screen that far into a
-// wall-clock second), --swap=<source path>=<file> (build a changed copy of a source file in
-// its place; repeatable).
+// --rates (10,200), --rounds (1), --throttle (4), --memory-frames (1000,100000), --burst
+// (frames per burst in the memory run, 50), --memory-throttle (CPU throttling of the memory
+// run, 1), --skip-memory, --no-build (serve the last build), --devtools (see above), --profile
+// (unminified build, CPU profile of the fastest rate, top functions printed), and for
+// diagnosis: --mute-console (the screen's console lines off), --clock-phase=<ms> (open the
+// screen that far into a wall-clock second), --swap=<source path>=<file> (build a changed copy
+// of a source file in its place; repeatable).
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -29,6 +49,7 @@ import {
   buildPage,
   firstPage,
   launch,
+  median,
   outDir,
   percentile,
   repo,
@@ -36,6 +57,8 @@ import {
   table,
   throttleCpu,
 } from '../runner.mjs';
+import { openQuietPage } from '../startup/noDevTools.mjs';
+import { pageClock, playwrightSession, presentations, startTrace } from './trace.mjs';
 
 const { values: options } = parseArgs({
   options: {
@@ -54,6 +77,7 @@ const { values: options } = parseArgs({
     'skip-memory': { type: 'boolean', default: false },
     camera: { type: 'boolean', default: false },
     rounds: { type: 'string', default: '1' },
+    devtools: { type: 'boolean', default: false },
   },
 });
 const seconds = Number(options.seconds);
@@ -112,17 +136,33 @@ try {
   for (let round = 0; round < rounds; round++)
     for (const rate of rates)
       for (const camera of cameraModes) {
-        const screen = await openScreen(throttle, { camera });
+        // The camera runs want Playwright's camera permission; both halves of the comparison
+        // then run there.
+        const screen =
+          options.devtools || options.camera
+            ? await openScreen(throttle, { camera })
+            : await openQuietScreen(throttle);
         try {
           const profiling = options.profile && rate === fastest;
-          if (profiling) await startProfile(screen.cdp);
-          const record = await screen.page.evaluate((o) => window.meterBench.measureLatency(o), {
+          if (profiling) await startProfile(screen.session);
+          const trace = await startTrace(screen.session);
+          const busy = await mainThreadBusy(screen.session);
+          /** @type {import('./probe.ts').LatencyRecord} */
+          const record = await screen.measureLatency({
             rate,
             durationMs: seconds * 1000,
             warmupMs: warmupSeconds * 1000,
           });
-          if (profiling) await stopProfile(screen.cdp, rate);
-          runs.push({ ...summarize(record), camera });
+          const { busyMs, wallMs } = await busy.stop();
+          const events = await trace.stop();
+          if (profiling) await stopProfile(screen.session, rate);
+          const handled = record.frames + record.warmupFrames;
+          runs.push({
+            ...summarize(record, events),
+            busyShare: busyMs / wallMs,
+            busyPerReading: busyMs / handled,
+            camera,
+          });
         } finally {
           await screen.close();
         }
@@ -182,7 +222,84 @@ async function openScreen(cpuRate, { camera = false } = {}) {
     await bluetooth.focus();
   }
   await throttleCpu(cdp, cpuRate);
-  return { page, cdp, close: () => context.close() };
+  return {
+    page,
+    cdp,
+    session: playwrightSession(cdp),
+    /** @param {import('./probe.ts').LatencyOptions} o */
+    measureLatency: (o) => page.evaluate((p) => window.meterBench.measureLatency(p), o),
+    close: () => context.close(),
+  };
+}
+
+/**
+ * The same screen as openScreen's, in a Chromium of our own that no DevTools client listens to
+ * for console output (bench/startup/noDevTools.mjs), as on a phone: with Playwright's page, every
+ * console line of the screen is serialised and sent to it, a cost no user's phone has.
+ * @param {number} cpuRate
+ */
+async function openQuietScreen(cpuRate) {
+  const timeout = 30_000;
+  const { page, close } = await openQuietPage(timeout);
+  try {
+    /** @param {string} expression */
+    const until = async (expression) => {
+      const giveUp = Date.now() + timeout;
+      while (!(await page.evaluate(expression).catch(() => false))) {
+        if (Date.now() > giveUp) throw new Error(`Not so after ${timeout / 1000} s: ${expression}`);
+        await new Promise((done) => setTimeout(done, 50));
+      }
+    };
+    /** @param {'Enter' | 'ArrowDown'} key */
+    const press = async (key) => {
+      const code = key === 'Enter' ? 13 : 40;
+      const text = key === 'Enter' ? '\r' : undefined;
+      const common = { key, code: key, windowsVirtualKeyCode: code, nativeVirtualKeyCode: code };
+      await page.send('Input.dispatchKeyEvent', { type: 'keyDown', ...common, text });
+      await page.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
+    };
+    await page.send('Emulation.setDeviceMetricsOverride', {
+      width: viewport.width,
+      height: viewport.height,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    const query = new URLSearchParams();
+    if (options['mute-console']) query.set('console', 'off');
+    if (options['clock-phase'] !== undefined) query.set('clockPhase', options['clock-phase']);
+    const { errorText } = await page.send('Page.navigate', {
+      url: `${server.base}meter/?${query}`,
+    });
+    if (errorText) throw new Error(errorText);
+    await until('window.meterBench !== undefined');
+    // By keyboard, as openScreen does.
+    await page.evaluate(`document.querySelector('[data-link-look] button').focus()`);
+    await press('Enter');
+    await until('window.meterBench.linked()');
+    const material = JSON.stringify(await page.evaluate('window.meterBench.material'));
+    const combobox = `document.querySelector('[role="combobox"][aria-label="Material"]')`;
+    await page.evaluate(`${combobox}.focus()`);
+    await press('ArrowDown');
+    const option = `[...document.querySelectorAll('[role="option"]')].find((o) => o.textContent === ${material})`;
+    await until(`${option} !== undefined`);
+    await page.evaluate(`${option}.focus()`);
+    await press('Enter');
+    await until(
+      `${combobox}?.textContent === ${material} && document.querySelector('[role="listbox"]') === null`,
+    );
+    await page.evaluate('document.fonts.ready.then(() => true)');
+    await page.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    return {
+      session: page,
+      /** @param {import('./probe.ts').LatencyOptions} o */
+      measureLatency: (o) =>
+        page.evaluate(`window.meterBench.measureLatency(${JSON.stringify(o)})`),
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 async function measureMemory() {
@@ -222,31 +339,51 @@ function at(list, i) {
   return list[i] ?? NaN;
 }
 
-/** @param {import('./probe.ts').LatencyRecord} r */
-function summarize(r) {
+/**
+ * @param {import('./probe.ts').LatencyRecord} r
+ * @param {import('./trace.mjs').TraceEvent[]} events
+ */
+function summarize(r, events) {
+  const clock = pageClock(events, r.syncMark);
+  const shown = presentations(events, clock);
   /** @type {number[]} */
-  const painted = [];
+  const toPresented = [];
   /** @type {number[]} */
-  const toFrameDone = [];
+  const handedToPresented = [];
   /** @type {number[]} */
-  const fromDue = [];
+  const queued = [];
   /** @type {number[]} */
-  const sourceLag = [];
+  const senderLate = [];
   /** @type {number[]} */
   const toDom = [];
   const counts = [0, 0, 0, 0];
+  let neverPresented = 0;
+  /** @type {number[]} */
+  const beginToPresented = [];
   for (let i = 0; i < r.frames; i++) {
     const fate = at(r.fate, i);
     counts[fate] = at(counts, fate) + 1;
+    const sent = at(r.sentAt, i);
     const handed = at(r.handedAt, i);
-    sourceLag.push(handed - at(r.dueAt, i));
+    senderLate.push(sent - at(r.dueAt, i));
+    queued.push(handed - sent);
     if (Number.isFinite(at(r.renderedAt, i))) toDom.push(at(r.renderedAt, i) - handed);
     if (fate !== 1) continue;
-    painted.push(at(r.paintedAt, i) - handed);
-    fromDue.push(at(r.paintedAt, i) - at(r.dueAt, i));
-    if (Number.isFinite(at(r.frameDoneAt, i))) toFrameDone.push(at(r.frameDoneAt, i) - handed);
+    const presented = shown.presentedAt(at(r.shownInFrame, i));
+    if (!Number.isFinite(presented)) {
+      neverPresented++;
+      continue;
+    }
+    toPresented.push(presented - sent);
+    handedToPresented.push(presented - handed);
+    beginToPresented.push(presented - at(r.shownInFrame, i));
   }
-  const span = (at(r.handedAt, r.frames - 1) - at(r.handedAt, 0)) / 1000;
+  const first = at(r.dueAt, 0);
+  const last = at(r.dueAt, r.frames - 1);
+  const sentSpan = (last - first) / 1000;
+  // Handled per second: the frames the page took within the span the meter sent them in; the
+  // rest were still waiting in its queue when the meter had sent the last one.
+  const handledInSpan = r.handedAt.filter((t) => t <= last).length;
   let longestAnimationFrame = 0;
   for (let i = 1; i < r.animationFrames.length; i++) {
     longestAnimationFrame = Math.max(
@@ -257,16 +394,22 @@ function summarize(r) {
   return {
     rate: r.rate,
     frames: r.frames,
-    achievedRate: span > 0 ? (r.frames - 1) / span : NaN,
+    sentRate: sentSpan > 0 ? (r.frames - 1) / sentSpan : NaN,
+    handledRate: sentSpan > 0 ? handledInSpan / sentSpan : NaN,
+    backlogAtEnd: r.frames - handledInSpan,
+    handlerMs: r.handlerMs,
     painted: at(counts, 1),
     overwritten: at(counts, 2),
     neverRendered: at(counts, 3),
     unaccounted: at(counts, 0),
+    neverPresented,
+    reporters: shown.counts(),
     unmatched: r.unmatched,
-    latency: painted,
-    toFrameDone,
-    fromDue,
-    sourceLag,
+    latency: toPresented,
+    handedToPresented,
+    beginToPresented,
+    queued,
+    senderLate,
     toDom,
     longestAnimationFrame,
     animationFrames: r.animationFrames.length,
@@ -274,7 +417,7 @@ function summarize(r) {
   };
 }
 
-/** @typedef {ReturnType<typeof summarize> & { camera: boolean }} Run */
+/** @typedef {ReturnType<typeof summarize> & { camera: boolean, busyShare: number, busyPerReading: number }} Run */
 
 /**
  * Seconds of the day shown by a clock text ("kk" reads 24 in the hour after midnight).
@@ -322,53 +465,59 @@ function mb(bytes) {
 /** @param {Run[]} runs */
 function printLatency(runs) {
   table(
-    [
-      'rate',
-      'taken',
-      'frames',
-      'painted',
-      'dropped',
-      'median',
-      'p99',
-      'max',
-      'p99 frame done',
-      'clock',
-    ],
+    ['rate', 'sent', 'handled', 'ms/reading', 'busy', 'shown', 'p50', 'p95', 'p99', 'max', 'clock'],
     runs.map((r) => [
       `${r.rate}/s${r.camera ? ' camera live' : ''}`,
-      `${Math.min(r.rate, r.achievedRate).toFixed(1)}/s`,
-      String(r.frames),
-      String(r.painted),
-      `${r.overwritten + r.neverRendered} (${((100 * (r.overwritten + r.neverRendered)) / r.frames).toFixed(0)}%)`,
+      `${r.sentRate.toFixed(1)}/s`,
+      `${r.handledRate.toFixed(1)}/s`,
+      ms(r.busyPerReading),
+      `${(100 * r.busyShare).toFixed(0)}%`,
+      `${r.painted} (${((100 * r.painted) / r.frames).toFixed(0)}%)`,
       ms(percentile(r.latency, 50)),
+      ms(percentile(r.latency, 95)),
       ms(percentile(r.latency, 99)),
       ms(Math.max(...r.latency)),
-      ms(percentile(r.toFrameDone, 99)),
       r.clock.skips.length === 0 ? 'never skipped' : `skipped ${r.clock.skips.length}x`,
     ]),
   );
   console.log(
-    '\nLatency: hand-over to the first animation frame after the text changed; "frame done" is' +
-      ' the\nfirst task after that animation frame (its style, layout and paint included). "taken":' +
-      ' frames/s the\npage took; below the rate, frames queue up (see source lag).',
+    '\n"sent": frames/s the meter sent (its worker, by due time); "handled": frames/s the page' +
+      ' took in\nthat span (below "sent", frames queue up). "ms/reading": main-thread task time' +
+      ' over the run,\nwarm-up included (style, layout and paint too), per reading handled;' +
+      ' "busy": its share of the run.\np50/p95/p99/max: frame to presented, from the moment the meter sent a' +
+      ' frame to the presentation\n(trace: PipelineReporter) of the first animation frame that' +
+      ' showed its reading; "shown": frames\nthat reached the screen (at 200/s most are replaced' +
+      ' by a newer one before the next paint).',
   );
   for (const r of runs) {
     const notes = [
-      `hand-over to text in the DOM median ${ms(percentile(r.toDom, 50))}, p99 ${ms(percentile(r.toDom, 99))}`,
-      `source lag (due to handed over) median ${ms(percentile(r.sourceLag, 50))}, p99 ${ms(percentile(r.sourceLag, 99))}, last ${ms(at(r.sourceLag, r.sourceLag.length - 1))}`,
-      `due-to-painted p99 ${ms(percentile(r.fromDue, 99))}`,
+      `sender late median ${ms(percentile(r.senderLate, 50))}, p99 ${ms(percentile(r.senderLate, 99))}`,
+      `queued (sent to handed) median ${ms(percentile(r.queued, 50))}, p99 ${ms(percentile(r.queued, 99))}, left at the end ${r.backlogAtEnd}`,
+      `hand-over median ${ms(percentile(r.handlerMs, 50))}, p90 ${ms(percentile(r.handlerMs, 90))}, p99 ${ms(percentile(r.handlerMs, 99))}, mean ${ms(r.handlerMs.reduce((a, b) => a + b, 0) / r.handlerMs.length)}`,
+      `handed to text in the DOM p99 ${ms(percentile(r.toDom, 99))}`,
+      `handed to presented median ${ms(percentile(r.handedToPresented, 50))}, p99 ${ms(percentile(r.handedToPresented, 99))}`,
+      `begin frame to presented (the pipeline alone) median ${ms(percentile(r.beginToPresented, 50))}, p99 ${ms(percentile(r.beginToPresented, 99))}`,
       `dropped: ${r.overwritten} replaced before a paint, ${r.neverRendered} never rendered`,
+      `presentations found at their own begin frame ${r.reporters.matched}, at a later one ${r.reporters.later}, none ${r.neverPresented}`,
       `longest animation frame gap ${ms(r.longestAnimationFrame)}`,
     ];
     if (r.unaccounted > 0) notes.push(`${r.unaccounted} unaccounted`);
     if (r.unmatched > 0) notes.push(`${r.unmatched} unknown texts`);
     console.log(`  ${r.rate}/s: ${notes.join('; ')}`);
   }
-  const top = runs.find((r) => r.rate === 200);
-  if (top) {
-    const p99 = percentile(top.latency, 99);
+  const top = runs.filter((r) => r.rate === 200 && !r.camera);
+  if (top.length > 0) {
+    /** @param {number} p */
+    const median99 = (p) => median(top.map((r) => percentile(r.latency, p)));
+    const p99 = median99(99);
     console.log(
-      `  target p99 < ${frameBudgetMs.toFixed(1)} ms at 200/s: ${p99 < frameBudgetMs ? 'met' : 'MISSED'}` +
+      `  200/s over ${top.length} run(s), medians: sent ${median(top.map((r) => r.sentRate)).toFixed(1)}/s,` +
+        ` handled ${median(top.map((r) => r.handledRate)).toFixed(1)}/s,` +
+        ` ${ms(median(top.map((r) => r.busyPerReading)))} per reading,` +
+        ` frame to presented p50 ${ms(median99(50))}, p95 ${ms(median99(95))}, p99 ${ms(p99)}`,
+    );
+    console.log(
+      `  target p99 <= ${frameBudgetMs.toFixed(1)} ms at 200/s: ${p99 <= frameBudgetMs ? 'met' : 'MISSED'}` +
         ` (${ms(p99)})`,
     );
   }
@@ -441,7 +590,30 @@ function printMemory(m) {
   );
 }
 
-/** @param {import('@playwright/test').CDPSession} cdp */
+/**
+ * The page's main-thread task time from now until stop(), from the renderer's own count (the
+ * same figure as bench/startup's busy share).
+ * @param {import('./trace.mjs').Session} cdp
+ */
+async function mainThreadBusy(cdp) {
+  await cdp.send('Performance.enable');
+  const sample = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    /** @param {string} name */
+    const value = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+    return { busy: value('TaskDuration'), at: value('Timestamp') };
+  };
+  const start = await sample();
+  return {
+    async stop() {
+      const end = await sample();
+      await cdp.send('Performance.disable');
+      return { busyMs: 1000 * (end.busy - start.busy), wallMs: 1000 * (end.at - start.at) };
+    },
+  };
+}
+
+/** @param {import('./trace.mjs').Session} cdp */
 async function startProfile(cdp) {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -449,7 +621,7 @@ async function startProfile(cdp) {
 }
 
 /**
- * @param {import('@playwright/test').CDPSession} cdp
+ * @param {import('./trace.mjs').Session} cdp
  * @param {number} rate
  */
 async function stopProfile(cdp, rate) {

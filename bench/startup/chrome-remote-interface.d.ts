@@ -7,6 +7,9 @@ declare module 'chrome-remote-interface' {
     /** Every event of the page. */
     on(event: 'event', listener: (message: { method: string }) => void): this;
     on(event: 'disconnect', listener: () => void): this;
+    /** One event by its method, e.g. 'Tracing.dataCollected'. */
+    on(event: string, listener: (params: never) => void): this;
+    removeListener(event: string, listener: (params: never) => void): this;
     close(): Promise<void>;
   }
 

@@ -21,6 +21,8 @@ import { startupProbe } from './probe.mjs';
  * @property {Send} send a command to the page
  * @property {(expression: string) => Promise<any>} evaluate the value of `expression` in the page
  *   (awaited when it is a promise); throws what it threw
+ * @property {(method: string, listener: (params: any) => void) => () => void} on listens to an
+ *   event of the page's session (a domain's, once that domain is on); gives the way to stop
  */
 
 /**
@@ -29,7 +31,7 @@ import { startupProbe } from './probe.mjs';
  * @param {number} timeout milliseconds any one command may take
  * @returns {Promise<{ page: QuietPage, close: () => Promise<void> }>}
  */
-async function openQuietPage(timeout) {
+export async function openQuietPage(timeout) {
   const browser = await spawnChromium({
     args: [...CHROMIUM_ARGS, '--hide-scrollbars', '--mute-audio'],
   });
@@ -69,6 +71,10 @@ async function openQuietPage(timeout) {
     return {
       page: {
         send,
+        on(method, listener) {
+          connection.on(method, listener);
+          return () => connection.removeListener(method, listener);
+        },
         async evaluate(expression) {
           const { result, exceptionDetails } = await send('Runtime.evaluate', {
             expression,
@@ -198,9 +204,9 @@ export async function meterBusyWithoutDevTools({
 
 /**
  * Runs in the page: counts the readings the screen handles (its "value: ..." console line, one a
- * reading), so that a busy share can be read against the load behind it: the simulated meter arms
- * its next frame once the last is handed over, so a screen that is cheaper per reading is sent
- * more of them. Muted, the lines are counted and go no further.
+ * reading), so that a busy share can be read against the load behind it: the simulated meter
+ * sends at its rate from a worker, and a screen that cannot keep up handles fewer of them than
+ * were sent. Muted, the lines are counted and go no further.
  */
 /** @param {boolean} muted */
 function countReadings(muted) {

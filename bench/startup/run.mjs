@@ -869,12 +869,11 @@ function print(incomplete) {
         ' and no mouse rests over the page (which makes each frame test for hover), as on a' +
         ' phone: lines' +
         ' on (the figure that counts for the target), then muted (what the lines still cost' +
-        ' without a listener is the difference). The simulated meter arms its next frame once' +
-        ' the last is handed over, so a screen slower per frame is sent fewer of them: at the' +
-        ' CPU throttle no row gets the full 200 a second, and a busier row also handled fewer' +
-        ' readings ("readings it handled": the screen\'s "value: ..." lines counted in the page' +
-        ' over the measured seconds). Frame-to-paint p99 at that rate is measured by bench/meter' +
-        ' (npm run bench:meter).',
+        ' without a listener is the difference). The simulated meter sends from a worker of its' +
+        ' own at its rate whatever the page does, so every row is sent 200 a second; a screen' +
+        ' that cannot keep up handles fewer ("readings it handled": the screen\'s "value: ..."' +
+        ' lines counted in the page over the measured seconds) and the rest wait in its queue.' +
+        ' Frame-to-presented p99 at that rate is measured by bench/meter (npm run bench:meter).',
     );
   }
 }

@@ -202,6 +202,27 @@ plainTest('the simulated meter drives the whole screen', async ({ page }) => {
   await expect(screen.note).toHaveValue(note);
 });
 
+// Its frames come from a worker of their own, which the service worker keeps with the app.
+plainTest('the simulated meter sends its readings offline too', async ({ page, context }) => {
+  await page.goto('/?meter=simulated&rate=50&scenario=drift');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+  await context.setOffline(true);
+  const screen = await openMeterScreen(page, '/?meter=simulated&rate=50&scenario=drift');
+  await pickMaterial(page, 'Pine');
+  await screen.bluetooth.click();
+  // Drifting: the reading moves on, frame after frame.
+  await expect(screen.reading).not.toHaveText('0.0%');
+  const shown = await screen.reading.textContent();
+  await expect(screen.reading).not.toHaveText(shown!);
+});
+
 plainTest('the material picker works from the keyboard', async ({ page }) => {
   const screen = await openMeterScreen(page, '/?meter=simulated');
   const picker = screen.material;

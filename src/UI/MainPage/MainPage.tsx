@@ -36,7 +36,7 @@ import {
 } from './MeterControls';
 import { useMeterState, useView } from './useMeterView';
 
-/** Everything the screen shows but the reading and the clock. */
+/** Everything the screen shows but the reading, the clock and the announcements. */
 function screenView(state: _MainPageState) {
   return {
     showingLeavingDialog: state.showingLeavingDialog,
@@ -46,8 +46,6 @@ function screenView(state: _MainPageState) {
     isCameraOn: state.isCameraOn,
     cameraController: state.cameraController,
     cameraLive: state.cameraController?.isInitialized ?? false,
-    readingAnnouncement: state.readingAnnouncement.text,
-    batteryAnnouncement: state.batteryAnnouncement.text,
     linkStatus: state.linkStatus,
     linkState: state.linkState,
     canChooseAnotherMeter: state.canChooseAnotherMeter,
@@ -103,7 +101,6 @@ export function MainPage() {
   const cameraIcon = isAssetPath(view.cameraIconPath)
     ? view.cameraIconPath
     : 'assets/disabled_camera_icon_2.png';
-  const announcedBattery = view.batteryAnnouncement;
   const linkStatus = view.linkStatus;
 
   usePageTitle('Moisture Meter');
@@ -187,10 +184,7 @@ export function MainPage() {
         <BluetoothButton actions={state} linkState={view.linkState} status={linkStatus} />
       </footer>
 
-      <Announcements
-        reading={view.readingAnnouncement}
-        battery={isAssetPath(announcedBattery) ? assetAlt[announcedBattery] : ''}
-      />
+      <Announcements state={state} />
       <MeterSnackBar snack={snack} onClose={closeSnack} clock={clock} />
     </div>
   );
@@ -327,14 +321,20 @@ const ReadingCaption = memo(function ReadingCaption({
   );
 });
 
-/** What a screen reader hears of the reading and the battery; see LiveText. */
-const Announcements = memo(function Announcements({
-  reading,
-  battery,
-}: {
-  reading: string;
-  battery: string;
-}) {
+function announcementsView(state: _MainPageState) {
+  return {
+    reading: state.readingAnnouncement.text,
+    battery: state.batteryAnnouncement.text,
+  };
+}
+
+/**
+ * What a screen reader hears of the reading and the battery; see LiveText. Redrawn alone: an
+ * announcement comes every second or two while readings stream in, and leaves the rest as it was.
+ */
+const Announcements = memo(function Announcements({ state }: { state: _MainPageState }) {
+  const { reading, battery: announcedBattery } = useView(state, announcementsView);
+  const battery = isAssetPath(announcedBattery) ? assetAlt[announcedBattery] : '';
   return (
     <>
       <div className="visually-hidden" aria-live="polite" aria-atomic="true">

@@ -1,6 +1,8 @@
 // A meter that lives in the page: it advertises the meter's service, accepts a connection, offers
 // the reading characteristic and notifies frames at a set rate. Lets anyone try the app without a
-// meter, and drives tests through the same Central interface as the real one.
+// meter, and drives tests through the same Central interface as the real one. Its frames come
+// from a FrameSource: in the app a worker that keeps the rate whatever the page is doing
+// (frameTicks.browser.ts), in unit tests the clock's timers.
 
 import {
   BluetoothOffError,
@@ -24,6 +26,7 @@ import {
 } from './meterProtocol';
 import type { Clock, Timer } from '../clock/Clock';
 import { systemClock } from '../clock/clock.system';
+import { clockFrameSource, type FrameSource, type FrameTicks } from './frameTicks';
 
 export type SimulatedScenario = 'steady' | 'drift';
 
@@ -121,7 +124,7 @@ interface Link {
   readonly characteristics: WeakSet<BleCharacteristic>;
   readonly valueWatchers: Set<Channel<Uint8Array>>;
   lastValue: Uint8Array;
-  frameTimer: Timer | undefined;
+  frames: FrameTicks | undefined;
   ended: boolean;
 }
 
@@ -137,6 +140,7 @@ export class SimulatedCentral implements Central {
   readonly config: SimulatedMeterConfig;
   readonly device: BleDevice;
   private readonly clock: Clock;
+  private readonly frameSource: FrameSource;
   private adapter: 'on' | 'off';
   private readonly adapterWatchers = new Set<Channel<AdapterState>>();
   private scanChannel: Channel<ScanResult> | undefined;
@@ -147,9 +151,14 @@ export class SimulatedCentral implements Central {
   private switchedOff = false;
   private framesSent = 0;
 
-  constructor(config: Partial<SimulatedMeterConfig> = {}, clock: Clock = systemClock) {
+  constructor(
+    config: Partial<SimulatedMeterConfig> = {},
+    clock: Clock = systemClock,
+    frameSource: FrameSource = clockFrameSource(clock),
+  ) {
     this.config = { ...DEFAULT_SIMULATED_METER, ...config };
     this.clock = clock;
+    this.frameSource = frameSource;
     this.adapter = this.config.adapter;
     this.device = { id: SIMULATED_METER_ID, name: this.config.name };
   }
@@ -237,7 +246,7 @@ export class SimulatedCentral implements Central {
           characteristics: new WeakSet(),
           valueWatchers: new Set(),
           lastValue: new Uint8Array(0),
-          frameTimer: undefined,
+          frames: undefined,
           ended: false,
         };
         this.setState('connected');
@@ -273,10 +282,12 @@ export class SimulatedCentral implements Central {
   async setNotifyValue(characteristic: BleCharacteristic, enabled: boolean): Promise<boolean> {
     const link = this.liveLink(characteristic);
     if (!link) throw new Error('The characteristic is no longer valid: discover services again.');
-    if (enabled && link.frameTimer === undefined) this.scheduleFrame(link);
+    if (enabled && link.frames === undefined) {
+      link.frames = this.frameSource(this.config.rate, () => this.sendFrame(link));
+    }
     if (!enabled) {
-      link.frameTimer?.cancel();
-      link.frameTimer = undefined;
+      link.frames?.stop();
+      link.frames = undefined;
     }
     return enabled;
   }
@@ -312,22 +323,18 @@ export class SimulatedCentral implements Central {
     return link && link.characteristics.has(characteristic) ? link : undefined;
   }
 
-  private scheduleFrame(link: Link): void {
-    link.frameTimer = this.clock.once(1000 / this.config.rate, () => {
-      if (link.ended) return;
-      const frame = encodeMeterFrame(
-        simulatedRawReading(this.config, this.framesSent),
-        this.config.battery,
-      );
-      this.framesSent++;
-      link.lastValue = frame;
-      for (const watcher of [...link.valueWatchers]) watcher.add(frame.slice());
-      if (this.config.switchOffAfter > 0 && this.framesSent >= this.config.switchOffAfter) {
-        this.switchOff();
-        return;
-      }
-      if (!link.ended) this.scheduleFrame(link);
-    });
+  private sendFrame(link: Link): void {
+    if (link.ended) return;
+    const frame = encodeMeterFrame(
+      simulatedRawReading(this.config, this.framesSent),
+      this.config.battery,
+    );
+    this.framesSent++;
+    link.lastValue = frame;
+    for (const watcher of [...link.valueWatchers]) watcher.add(frame.slice());
+    if (this.config.switchOffAfter > 0 && this.framesSent >= this.config.switchOffAfter) {
+      this.switchOff();
+    }
   }
 
   /** The meter's side ends the link (switched off, or the phone's Bluetooth went off). */
@@ -354,8 +361,8 @@ export class SimulatedCentral implements Central {
     const link = this.link;
     if (!link) return;
     link.ended = true;
-    link.frameTimer?.cancel();
-    link.frameTimer = undefined;
+    link.frames?.stop();
+    link.frames = undefined;
     this.link = undefined;
   }
 

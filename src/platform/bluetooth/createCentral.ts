@@ -1,6 +1,8 @@
 import type { Central } from './Central';
 import { parseSimulatedMeterParams, SimulatedCentral } from './central.simulated';
 import { WebBluetoothCentral } from './central.browser';
+import { workerFrameSource } from './frameTicks.browser';
+import { systemClock } from '../clock/clock.system';
 
 /**
  * The central of the process: the simulated meter only when the page address asks for it
@@ -8,7 +10,11 @@ import { WebBluetoothCentral } from './central.browser';
  */
 export function createCentral(search: URLSearchParams): Central {
   if (search.get('meter') === 'simulated') {
-    return new SimulatedCentral(parseSimulatedMeterParams(search));
+    return new SimulatedCentral(
+      parseSimulatedMeterParams(search),
+      systemClock,
+      workerFrameSource(),
+    );
   }
   return new WebBluetoothCentral();
 }
