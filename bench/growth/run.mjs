@@ -28,8 +28,9 @@
 //   node bench/growth/run.mjs --sizes=100,1000 --shapes=1 --only=details,fps --rounds=5
 //
 // Options: --sizes (100,1000,10000,100000), --shapes (measuring points: 1,100), --throttle (4),
-// --rounds (3), --timeout (seconds per step, 30), --only (groups above, comma-separated),
-// --no-build (serve the last build).
+// --rounds (of each tap, 3), --long-rounds (of the scroll and drag, the exports and the backup,
+// 1), --timeout (seconds per step, 30), --only (groups above, comma-separated), --no-build (serve
+// the last build).
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -75,6 +76,7 @@ const { values: options } = parseArgs({
     shapes: { type: 'string', default: '1,100' },
     throttle: { type: 'string', default: '4' },
     rounds: { type: 'string', default: '3' },
+    'long-rounds': { type: 'string', default: '1' },
     timeout: { type: 'string', default: '30' },
     only: { type: 'string', default: GROUPS.join(',') },
     'no-build': { type: 'boolean', default: false },
@@ -84,6 +86,7 @@ const sizes = options.sizes.split(',').map(Number);
 const shapes = options.shapes.split(',').map(Number);
 const throttle = Number(options.throttle);
 const rounds = Number(options.rounds);
+const longRounds = Number(options['long-rounds']);
 const timeoutS = Number(options.timeout);
 const stepTimeout = timeoutS * 1000;
 const only = new Set(options.only.split(','));
@@ -350,12 +353,25 @@ const alertSays = (text) => /** @type {Mark} */ ({ selector: '[role="alert"]', t
 /** The top, settled route layer. */
 const top = (/** @type {Page} */ page) => page.locator('.route-layer:not([inert])').last();
 
+// Where a screen may hold thousands of elements, plain selectors: the accessible roles and names
+// Playwright would work out for each of them cost seconds on a throttled page, and are no part of
+// what the app does.
+const PROJECT_ROW = `ul[aria-label="Projects"] button:has-text("${PROJECT}")`;
+/** @param {Page} page @param {string} label */
+const labelled = (page, label) => top(page).locator(`button[aria-label="${label}"]`);
+
 /** @param {Page} page */
 async function openProjects(page) {
   await page.getByRole('button', { name: 'Projects' }).click({ timeout: stepTimeout });
-  const row = top(page).getByRole('button', { name: PROJECT, exact: true });
+  const row = top(page).locator(PROJECT_ROW);
   await row.waitFor({ timeout: stepTimeout });
   return row;
+}
+
+/** From the details back to the project list. @param {Page} page */
+async function backToProjects(page) {
+  await labelled(page, 'Back').click({ timeout: stepTimeout });
+  await top(page).locator('h1:has-text("Projects")').waitFor({ timeout: stepTimeout });
 }
 
 /** @param {Page} page */
@@ -399,25 +415,32 @@ async function details(s, points, size) {
         metric('JSHeapUsedSize') / 1024 / 1024,
       );
     }
-    await top(page).getByRole('button', { name: 'Back' }).click({ timeout: stepTimeout });
-    await top(page).getByRole('heading', { name: 'Projects' }).waitFor({ timeout: stepTimeout });
+    await backToProjects(page);
     await idle(page);
   }
 }
 
 /**
- * Frames per second while `move` runs.
+ * Frames per second while `move` runs, recorded as `metric`.
  * @param {Page} page
  * @param {() => Promise<void>} move
+ * @param {{ points: number, size: number, metric: string }} where
  */
-async function framesDuring(page, move) {
+async function framesDuring(page, move, { points, size, metric }) {
   await page.evaluate(() => window.growthProbe.frames());
-  await within(move(), stepTimeout);
+  try {
+    await within(move(), stepTimeout);
+  } catch (error) {
+    if (isTimeout(error)) figureOf(points, size, metric).timedOut = true;
+    throw error;
+  }
   const counted = await within(
     page.evaluate(() => window.growthProbe.stopFrames()),
     stepTimeout,
   );
-  return counted.ms > 0 ? ((counted.frames - 1) * 1000) / counted.ms : NaN;
+  figureOf(points, size, metric).values.push(
+    counted.ms > 0 ? ((counted.frames - 1) * 1000) / counted.ms : NaN,
+  );
 }
 
 /**
@@ -432,44 +455,51 @@ async function fps(s, points, size) {
   await settledDetails(page);
   const list = top(page).locator('ol[aria-label="Readings"]');
   const chart = top(page).locator('[data-slot-count]');
-  for (let round = 0; round < rounds; round++) {
+  for (let round = 0; round < longRounds; round++) {
     // A finger's scroll down the list and back, 1,200 px a second: three seconds.
     const box = await list.boundingBox();
     if (!box) throw new Error('The readings list is not on screen');
-    const scroll = await framesDuring(page, async () => {
-      for (const yDistance of [-1800, 1800]) {
-        await cdp.send('Input.synthesizeScrollGesture', {
-          x: box.x + box.width / 2,
-          y: box.y + box.height / 2,
-          yDistance,
-          speed: 1200,
-          gestureSourceType: 'touch',
-        });
-      }
-    });
-    figureOf(points, size, 'readings list scroll (fps)').values.push(scroll);
+    await framesDuring(
+      page,
+      async () => {
+        for (const yDistance of [-1800, 1800]) {
+          await cdp.send('Input.synthesizeScrollGesture', {
+            x: box.x + box.width / 2,
+            y: box.y + box.height / 2,
+            yDistance,
+            speed: 1200,
+            gestureSourceType: 'touch',
+          });
+        }
+      },
+      { points, size, metric: 'readings list scroll (fps)' },
+    );
     await idle(page);
 
     // Drags across the chart, one way and back, each over half a second, for three seconds:
-    // a move every 16 ms, as a finger reports them.
+    // a move every 16 ms, as a finger reports them, or as soon as the page took the last one.
     const area = await chart.boundingBox();
     if (!area) throw new Error('The chart is not on screen');
     const y = area.y + area.height / 2;
-    const drag = await framesDuring(page, async () => {
-      for (let sweep = 0; sweep < 6; sweep++) {
-        const [from, to] = sweep % 2 ? [0.2, 0.8] : [0.8, 0.2];
-        await page.mouse.move(area.x + area.width * from, y);
-        await page.mouse.down();
-        const steps = 30;
-        for (let i = 1; i <= steps; i++) {
-          const started = Date.now();
-          await page.mouse.move(area.x + area.width * (from + ((to - from) * i) / steps), y);
-          await pause(Math.max(0, 16 - (Date.now() - started)));
+    await framesDuring(
+      page,
+      async () => {
+        const end = Date.now() + 3000;
+        for (let sweep = 0; Date.now() < end; sweep++) {
+          const [from, to] = sweep % 2 ? [0.2, 0.8] : [0.8, 0.2];
+          await page.mouse.move(area.x + area.width * from, y);
+          await page.mouse.down();
+          const steps = 30;
+          for (let i = 1; i <= steps && Date.now() < end; i++) {
+            const started = Date.now();
+            await page.mouse.move(area.x + area.width * (from + ((to - from) * i) / steps), y);
+            await pause(Math.max(0, 16 - (Date.now() - started)));
+          }
+          await page.mouse.up();
         }
-        await page.mouse.up();
-      }
-    });
-    figureOf(points, size, 'chart drag (fps)').values.push(drag);
+      },
+      { points, size, metric: 'chart drag (fps)' },
+    );
     await idle(page);
   }
 }
@@ -497,22 +527,17 @@ async function save(s, points, size) {
       .waitFor({ state: 'detached', timeout: stepTimeout });
     const toList = await watched(page, {
       marks: { projects: { selector: '[aria-label="Projects"] button', text: PROJECT } },
-      act: () => meter.getByRole('button', { name: 'Save reading' }).click(),
+      act: () => meter.locator('button[aria-label="Save reading"]').click(),
     });
     record(points, size, toList, { projects: 'save → projects listed' });
-    const projectRow = top(page)
-      .getByRole('list', { name: 'Projects' })
-      .getByRole('button', { name: PROJECT, exact: true });
+    const projectRow = top(page).locator(`[aria-label="Projects"] button:has-text("${PROJECT}")`);
     await projectRow.waitFor({ timeout: stepTimeout });
     const toEntries = await watched(page, {
       marks: { entries: { selector: '[aria-label="Entries"] button', text: pointName } },
       act: () => projectRow.click(),
     });
     record(points, size, toEntries, { entries: 'project tap → entries drawn' });
-    const entry = top(page)
-      .getByRole('list', { name: 'Entries' })
-      .getByRole('button', { name: pointName, exact: true })
-      .first();
+    const entry = top(page).locator('[aria-label="Entries"] button').first();
     await entry.waitFor({ timeout: stepTimeout });
     const saved = await watched(page, {
       marks: { saved: alertSays(`Saved 19.2% Pine to ${PROJECT} / ${pointName}`) },
@@ -533,11 +558,11 @@ async function deletion(s, points, size) {
   const row = await openProjects(page);
   for (let round = 0; round < rounds; round++) {
     await row.click({ timeout: stepTimeout });
-    await top(page).getByTestId('reading-summary').waitFor({ timeout: stepTimeout });
+    await top(page).locator('[data-testid="reading-summary"]').waitFor({ timeout: stepTimeout });
     await idle(page);
     const deleted = await watched(page, {
       marks: { undo: { selector: 'button', text: 'Undo', exact: true } },
-      act: () => top(page).getByRole('button', { name: 'Delete project' }).click(),
+      act: () => labelled(page, 'Delete project').click(),
     });
     record(points, size, deleted, { undo: 'delete → "Undo" shown' });
     await idle(page);
@@ -545,7 +570,7 @@ async function deletion(s, points, size) {
       marks: {
         back: { selector: 'ul[aria-label="Projects"] button', text: PROJECT, exact: true },
       },
-      act: () => page.getByRole('button', { name: 'Undo', exact: true }).click(),
+      act: () => page.locator('button:has-text("Undo")').click(),
     });
     record(points, size, undone, { back: 'undo → row back' });
     await idle(page);
@@ -562,15 +587,15 @@ async function exports(s, points, size) {
   const row = await openProjects(page);
   await row.click({ timeout: stepTimeout });
   await settledDetails(page);
-  for (let round = 0; round < rounds; round++) {
+  for (let round = 0; round < longRounds; round++) {
     for (const [item, kind] of /** @type {const} */ ([
       ['CSV', 'CSV'],
       ['PDF report', 'PDF report'],
     ])) {
-      await top(page).getByRole('button', { name: 'Export' }).click({ timeout: stepTimeout });
+      await labelled(page, 'Export').click({ timeout: stepTimeout });
       const made = await watched(page, {
         marks: { ready: dialogSays(`The ${kind} is ready`) },
-        act: () => page.getByRole('menuitem', { name: item, exact: true }).click(),
+        act: () => page.locator(`[role="menuitem"]:has-text("${item}")`).click(),
         failText: 'was not made',
       });
       const ms = made.times.ready ?? Infinity;
@@ -589,8 +614,8 @@ async function exports(s, points, size) {
       ).catch(() => NaN);
       record(points, size, made, { ready: `${kind} export` });
       figureOf(points, size, `${kind}: longest task`).values.push(/** @type {number} */ (longest));
-      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
-      await page.getByRole('dialog').waitFor({ state: 'detached', timeout: stepTimeout });
+      await page.locator('dialog button:has-text("Close")').click({ timeout: stepTimeout });
+      await page.locator('dialog').waitFor({ state: 'detached', timeout: stepTimeout });
       await idle(page);
     }
   }
@@ -607,7 +632,7 @@ const backupBytes = new Map();
 async function backup(s, points, size) {
   const { page } = await s.open();
   await openProjects(page);
-  for (let round = 0; round < rounds; round++) {
+  for (let round = 0; round < longRounds; round++) {
     await top(page).getByRole('button', { name: 'More actions' }).click({ timeout: stepTimeout });
     const made = await watched(page, {
       marks: { ready: dialogSays('The backup is ready') },
@@ -716,6 +741,22 @@ async function blank(profile) {
 
 // ---- The run ----
 
+/** What each group measures, in the order printed. */
+const GROUP_METRICS = {
+  details: [
+    'tap → first frame',
+    'tap → chart drawn',
+    'tap → readings listed',
+    'DOM nodes, details open',
+    'JS heap, details open (MB)',
+  ],
+  fps: ['readings list scroll (fps)', 'chart drag (fps)'],
+  save: ['save → projects listed', 'project tap → entries drawn', 'entry tap → saved'],
+  delete: ['delete → "Undo" shown', 'undo → row back'],
+  export: ['CSV export', 'CSV: longest task', 'PDF report export', 'PDF report: longest task'],
+  backup: ['backup', 'restore: file chosen → question', 'restore: "Replace" → restored'],
+};
+
 /** @type {Map<string, number>} */
 const fillBytes = new Map();
 const started = Date.now();
@@ -763,6 +804,12 @@ try {
           } catch (error) {
             if (!isTimeout(error)) throw error;
             say(`  ${group}: a step timed out; the rest of the group is skipped`);
+            for (const metric of GROUP_METRICS[group]) {
+              const figure = figureOf(points, size, metric);
+              if (figure.values.length === 0 && !figure.timedOut && !figure.note) {
+                figure.note = 'not reached';
+              }
+            }
             await s.abandon();
           }
         }
@@ -795,18 +842,13 @@ const TAPS = [
 const RATES = ['readings list scroll (fps)', 'chart drag (fps)'];
 const TASKS = ['CSV: longest task', 'PDF report: longest task'];
 const ROWS = [
-  ...TAPS.slice(0, 3),
-  ...RATES,
-  'DOM nodes, details open',
-  'JS heap, details open (MB)',
-  ...TAPS.slice(3),
-  'CSV export',
-  'CSV: longest task',
-  'PDF report export',
-  'PDF report: longest task',
-  'backup',
-  'restore: file chosen → question',
-  'restore: "Replace" → restored',
+  ...GROUP_METRICS.details.slice(0, 3),
+  ...GROUP_METRICS.fps,
+  ...GROUP_METRICS.details.slice(3),
+  ...GROUP_METRICS.save,
+  ...GROUP_METRICS.delete,
+  ...GROUP_METRICS.export,
+  ...GROUP_METRICS.backup,
 ];
 
 /**
@@ -840,7 +882,7 @@ const sizeName = (size) => (size >= 1000 && size % 1000 === 0 ? `${size / 1000}k
 
 console.log(
   `\nGrowth of one project, production build, CPU throttled ${throttle}x, profile on disk, ` +
-    `${rounds} rounds (medians), ${timeoutS} s per step at most.`,
+    `${rounds} rounds of each tap and ${longRounds} of the rest (medians), ${timeoutS} s per step at most.`,
 );
 const blankFigure = figures.get(keyOf(0, 0))?.get('blank page: tap → frame');
 if (blankFigure) {
@@ -871,7 +913,10 @@ for (const points of shapes) {
       }
     } else if (RATES.includes(metric)) {
       target = '≥ 55 fps';
-      const values = bySize.map(valueOf).filter((v) => !Number.isNaN(v));
+      // A gesture that timed out counts as no frames at all.
+      const values = bySize
+        .map((f) => (f?.timedOut ? 0 : valueOf(f)))
+        .filter((v) => !Number.isNaN(v));
       verdict = values.length ? (values.every((v) => v >= 55) ? 'met' : 'MISSED') : '';
     } else if (TASKS.includes(metric)) {
       target = '≤ 50 ms';
