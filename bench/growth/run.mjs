@@ -802,12 +802,18 @@ try {
           try {
             await run(s, points, size);
           } catch (error) {
-            if (!isTimeout(error)) throw error;
-            say(`  ${group}: a step timed out; the rest of the group is skipped`);
+            // A step that timed out, or failed (the app changed under the bench, say): the
+            // group's other figures are left out, and the next group starts afresh.
+            const timedOut = isTimeout(error);
+            say(
+              timedOut
+                ? `  ${group}: a step timed out; the rest of the group is skipped`
+                : `  ${group} failed: ${error instanceof Error ? error.message : String(error)}`,
+            );
             for (const metric of GROUP_METRICS[group]) {
               const figure = figureOf(points, size, metric);
               if (figure.values.length === 0 && !figure.timedOut && !figure.note) {
-                figure.note = 'not reached';
+                figure.note = timedOut ? 'not reached' : 'failed';
               }
             }
             await s.abandon();
