@@ -28,6 +28,7 @@ export default defineConfig({
         chart: here('./chart/index.html'),
         db: here('./db/index.html'),
         export: here('./export/index.html'),
+        growth: here('./growth/index.html'),
         meter: here('./meter/index.html'),
       },
     },
