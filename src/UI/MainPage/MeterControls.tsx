@@ -207,6 +207,7 @@ export const MaterialSelect = memo(function MaterialSelect({
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? listId : undefined}
+        // The select's look while open: its caret turned, its underline shown.
         data-popup-open={open ? '' : undefined}
         className="ui-select__trigger ui-underline"
         onMouseDown={(event) => {
