@@ -112,3 +112,25 @@ test('an open menu, drawer and dialog are what a screen reader and the keyboard 
   await page.keyboard.press('Tab');
   await expect(dialog.getByRole('button', { name: 'Continue' })).toBeFocused();
 });
+
+test('outlined, the label rises with the focus and stays up while the field holds text', async ({
+  page,
+}) => {
+  await open(page, '?control=TextFieldOutlined&state=rest');
+  const field = page.getByRole('textbox', { name: 'Add Note' });
+  const label = page.locator('label', { hasText: 'Add Note' });
+  await expect(label).toHaveAttribute('data-shrink', 'false');
+  await field.focus();
+  await expect(label).toHaveAttribute('data-shrink', 'true');
+  await field.pressSequentially('wall');
+  await field.blur();
+  await expect(label).toHaveAttribute('data-shrink', 'true');
+  await field.fill('');
+  await field.blur();
+  await expect(label).toHaveAttribute('data-shrink', 'false');
+  // A field whose text the page holds: raised from the start.
+  await expect(page.locator('label', { hasText: 'Name' }).first()).toHaveAttribute(
+    'data-shrink',
+    'true',
+  );
+});

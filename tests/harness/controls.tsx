@@ -20,7 +20,7 @@ import { fullScreenDialogStates } from './controls/FullScreenDialog.states';
 import { progressBarStates } from './controls/ProgressBar.states';
 import { selectStates } from './controls/Select.states';
 import { switchStates } from './controls/Switch.states';
-import { textFieldStates } from './controls/TextField.states';
+import { outlinedTextFieldStates, textFieldStates } from './controls/TextField.states';
 import type { ControlStates } from './controls/types';
 
 export const controls: readonly ControlStates[] = [
@@ -34,6 +34,7 @@ export const controls: readonly ControlStates[] = [
   dialogStates,
   listRowStates,
   textFieldStates,
+  outlinedTextFieldStates,
   selectStates,
   switchStates,
   progressBarStates,

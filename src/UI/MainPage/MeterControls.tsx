@@ -11,8 +11,10 @@ import { IconButton } from '../controls/IconButton';
 import { Menu } from '../controls/Menu';
 import { SnackBar } from '../controls/SnackBar';
 import { Spinner } from '../controls/Spinner';
+import { TextField } from '../controls/TextField';
 import { orla } from '../typeface';
 import '../controls/Underline.css';
+import '../controls/Select.css';
 import './MeterControls.css';
 import { bluetoothBlue, cssColorOf } from './colors';
 import { ScaleDownLine, ShrinkToFitLine } from './fitLine';
@@ -126,8 +128,9 @@ const withoutRing: FocusOptions & { focusVisible?: boolean } = { focusVisible: f
 const withRing: FocusOptions & { focusVisible?: boolean } = { focusVisible: true };
 
 /**
- * The material picker: a select-only combobox. Closed, it is plain elements (MeterControls.css);
- * its list is the app's menu as a listbox, first drawn on the first opening.
+ * The material picker: a select-only combobox. Closed, it is drawn as the standard select (its
+ * classes, in the screen's colours: MeterControls.css), without the select's headless machinery;
+ * its list is the app's menu as a listbox in the screen, first drawn on the first opening.
  * It opens on a press (mouse down, as a tap ends on a phone) and on Space, Enter or the arrow
  * keys; letters typed on it while closed pick a material by name.
  */
@@ -195,10 +198,7 @@ export const MaterialSelect = memo(function MaterialSelect({
     }
   };
   return (
-    <div
-      ref={rootRef}
-      className={`meter-select meter-material ui-underline${open ? ' meter-material--open' : ''}`}
-    >
+    <div ref={rootRef} className="ui-select ui-select--standard meter-select meter-material">
       <div
         ref={picker}
         role="combobox"
@@ -207,7 +207,9 @@ export const MaterialSelect = memo(function MaterialSelect({
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? listId : undefined}
-        className="meter-material-display"
+        // The select's look while open: its caret turned, its underline shown.
+        data-popup-open={open ? '' : undefined}
+        className="ui-select__trigger ui-underline"
         onMouseDown={(event) => {
           if (event.button !== 0) return;
           // The focus stays on the picker, and comes back to it when the menu closes.
@@ -218,9 +220,9 @@ export const MaterialSelect = memo(function MaterialSelect({
         onKeyDown={onKeyDown}
         onBlur={() => (search.current = idleTypeahead)}
       >
-        <span className="meter-material-value">{selectedMaterial}</span>
+        <span className="ui-select__value meter-material-value">{selectedMaterial}</span>
+        <Icon path={iconPaths.arrowDropDown} className="ui-select__icon" />
       </div>
-      <Icon path={iconPaths.arrowDropDown} className="meter-material-icon" />
       {menuWidth !== null && (
         <Menu
           id={listId}
@@ -369,19 +371,11 @@ function TintedIcon({ src, color }: { src: string; color: string }) {
   );
 }
 
-const noteIcon =
-  'M19 5v9h-5v5H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h10l6-6V5c0-1.1-.9-2-2-2m-7 11H7v-2h5zm5-4H7V8h10z';
-
 /**
- * The note: an outlined text field in plain elements (MeterControls.css). Text typed here is held
- * by the field itself, so the clock's redraws leave it alone.
+ * The note: the outlined text field, in the screen's colours (MeterControls.css). Text typed here
+ * is held by the field itself, so the clock's redraws leave it alone.
  */
 export const NoteField = memo(function NoteField({ actions }: { actions: MeterActions }) {
-  // The label sits in the empty field and rises only with the focus or some text.
-  const [focused, setFocused] = useState(false);
-  const [filled, setFilled] = useState(false);
-  const raised = focused || filled;
-  const id = useId();
   return (
     <form
       className="meter-note-form"
@@ -391,53 +385,19 @@ export const NoteField = memo(function NoteField({ actions }: { actions: MeterAc
         actions._putAwayKeyboard(input?.value ?? '');
       }}
     >
-      <div className="meter-note-field">
-        <label
-          id={`${id}-label`}
-          htmlFor={id}
-          data-shrink={raised}
-          className={`meter-note-label${raised ? ' meter-note-label--raised' : ''}`}
-        >
-          Add Note
-        </label>
-        <div className="meter-note-box">
-          <div className="meter-note-adornment">
-            <span className="notranslate" aria-hidden="true">
-              {'\u200b'}
-            </span>
-            <svg
-              className="meter-note-icon"
-              viewBox="0 0 24 24"
-              aria-hidden="true"
-              focusable="false"
-            >
-              <path d={noteIcon} />
-            </svg>
-          </div>
-          <input
-            id={id}
-            name="note"
-            type="text"
-            autoComplete="off"
-            enterKeyHint="done"
-            className="meter-note-input"
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            onChange={(event) => {
-              setFilled(event.target.value !== '');
-              actions._onNoteChanged(event.target.value);
-            }}
-          />
-          <fieldset
-            aria-hidden="true"
-            className={`meter-note-outline${raised ? ' meter-note-outline--notched' : ''}`}
-          >
-            <legend>
-              <span>Add Note</span>
-            </legend>
-          </fieldset>
-        </div>
-      </div>
+      <TextField
+        variant="outlined"
+        label="Add Note"
+        icon={iconPaths.note}
+        fullWidth
+        className="meter-note-field"
+        labelClassName="meter-note-label"
+        boxClassName="meter-note-box"
+        name="note"
+        autoComplete="off"
+        enterKeyHint="done"
+        onChange={(event) => actions._onNoteChanged(event.target.value)}
+      />
     </form>
   );
 });

@@ -2,6 +2,7 @@ import { Select as BaseSelect } from '@base-ui/react/select';
 import { useId, type ReactNode } from 'react';
 import './tokens.css';
 import './Underline.css';
+import './Outline.css';
 import './Select.css';
 
 export interface SelectOption<V extends string | null> {
@@ -81,8 +82,8 @@ export function Select<V extends string | null>({
           </BaseSelect.Icon>
         </BaseSelect.Trigger>
         {outlined && (
-          <fieldset aria-hidden="true" className="ui-select__outline">
-            <legend className="ui-select__legend">
+          <fieldset aria-hidden="true" className="ui-outline">
+            <legend className="ui-outline__legend">
               <span>{label}</span>
             </legend>
           </fieldset>
