@@ -106,6 +106,10 @@ export class EChartsBars {
       left: '0',
       height: '100%',
       willChange: 'transform',
+      // The element's events are ours alone. ECharts would also take every pointer move on its
+      // canvas into its own coordinates, which on a transformed layer means measuring the layer
+      // and solving for its transform again: most of a drag's frame on a slow phone.
+      pointerEvents: 'none',
     });
     this.plot.append(this.layer);
     this.valueLabels = document.createElement('div');
