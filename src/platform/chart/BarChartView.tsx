@@ -84,9 +84,14 @@ function loadChart(): Promise<ChartModule> {
   return loading;
 }
 
-/** Fetches and runs the chart's code ahead of need, say while the project list shows. */
+/**
+ * Fetches and runs the chart's code ahead of need, say while the project list shows, and readies
+ * it for text in the page's font (which a chart takes from where it is put).
+ */
 export function preloadBarChart(): Promise<void> {
-  return loadChart().then(() => undefined);
+  return loadChart().then(({ prepareBarChart }) =>
+    prepareBarChart(getComputedStyle(document.body).fontFamily || 'sans-serif'),
+  );
 }
 
 export function BarChartView({ series, ariaLabel, onSelect, selectedIndex }: BarChartViewProps) {

@@ -16,6 +16,7 @@ import {
 import {
   DATA_ANIMATION_MS,
   EChartsBars,
+  prepareAxisText,
   selectedShade,
   type BarsView,
 } from './echartsBars.browser';
@@ -275,6 +276,11 @@ function dataEvent(series: BarSeries | null): MotionEvent {
     labels: bars.map((bar) => bar.label),
     values: bars.map((bar) => bar.value),
   };
+}
+
+/** Readies what the first chart would do for the first time, for text in `fontFamily`. */
+export function prepareBarChart(fontFamily: string): void {
+  prepareAxisText(fontFamily);
 }
 
 /** Draws the chart into `element` (which must have a size) until dispose(). */

@@ -35,6 +35,16 @@ const SELECTED_SHADE = 0.7;
 /** The plot's margins in the element: value labels on the left, slot labels below. */
 const GRID = { left: 44, right: 12, top: 16, bottom: 44 };
 const AXIS_COLOUR = '#5f6368';
+const AXIS_FONT_PX = 11;
+
+/**
+ * Measures text in the axis' font once, ahead of the first chart (say while its code is fetched
+ * in the background): the first measuring in a font also looks up a fallback for wide characters,
+ * a good part of the first drawing's time on a slow phone. ECharts keeps what it measured.
+ */
+export function prepareAxisText(fontFamily: string): void {
+  echartsFormat.getTextRect('国a 0123456789-:', `${AXIS_FONT_PX}px ${fontFamily}`);
+}
 
 /** The colour of a selected bar: the same hue, darker. */
 export function selectedShade(color: string): string {
@@ -121,7 +131,7 @@ export class EChartsBars {
       left: '0',
       width: `${GRID.left - 6}px`,
       pointerEvents: 'none',
-      font: `11px ${font}`,
+      font: `${AXIS_FONT_PX}px ${font}`,
       color: AXIS_COLOUR,
     });
     element.append(this.plot, this.valueLabels);
@@ -151,7 +161,7 @@ export class EChartsBars {
           axisLabel: {
             color: AXIS_COLOUR,
             fontFamily: font,
-            fontSize: 11,
+            fontSize: AXIS_FONT_PX,
             lineHeight: 14,
             formatter: (value: number) => this.labelAt(value),
           },
