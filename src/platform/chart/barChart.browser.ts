@@ -175,12 +175,16 @@ class BarChartController implements BarChartHandle {
   private reflect(): void {
     const state = this.viewState();
     const data = this.element.dataset;
-    data.slotCount = String(state.slotCount);
-    data.visibleSlots = String(state.visibleSlots);
-    data.firstSlot = String(Math.round(state.firstSlot * 1000) / 1000);
-    data.selected = state.selected === null ? '' : String(state.selected);
-    data.motion = state.motion;
-    data.hint = state.hint;
+    // Written only when they change: most frames move the first slot alone.
+    const set = (key: string, value: string) => {
+      if (data[key] !== value) data[key] = value;
+    };
+    set('slotCount', String(state.slotCount));
+    set('visibleSlots', String(state.visibleSlots));
+    set('firstSlot', String(Math.round(state.firstSlot * 1000) / 1000));
+    set('selected', state.selected === null ? '' : String(state.selected));
+    set('motion', state.motion);
+    set('hint', state.hint);
   }
 
   private schedule(): void {
