@@ -173,8 +173,8 @@ export function initialMotion(): MotionState {
 
 export function stepMotion(state: MotionState, event: MotionEvent): MotionState {
   const next = step(state, event);
-  const window = followWindow(state, next, event.type === 'data' || event.type === 'resize');
-  return window === next.window ? next : { ...next, window };
+  const followed = followWindow(state, next, event.type === 'data' || event.type === 'resize');
+  return followed === next.window ? next : { ...next, window: followed };
 }
 
 /**
