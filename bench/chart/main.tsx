@@ -24,6 +24,8 @@ export interface ChartBench {
   settled(): Promise<void>;
   /** Animation-frame timestamps from the next fling's start to its end. */
   recordFling(): Promise<number[]>;
+  /** The same for the next drag: while a finger moves the view. */
+  recordDrag(): Promise<number[]>;
 }
 
 declare global {
@@ -112,15 +114,22 @@ window.chartBench = {
   },
 
   recordFling() {
-    return new Promise((resolve) => {
-      const times: number[] = [];
-      const step = (now: number) => {
-        const motion = chartElement()?.dataset.motion;
-        if (motion === 'fling') times.push(now);
-        else if (times.length > 0) return resolve(times);
-        requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
+    return recordFrames('fling');
+  },
+
+  recordDrag() {
+    return recordFrames('drag');
   },
 };
+
+function recordFrames(motion: string): Promise<number[]> {
+  return new Promise((resolve) => {
+    const times: number[] = [];
+    const step = (now: number) => {
+      if (chartElement()?.dataset.motion === motion) times.push(now);
+      else if (times.length > 0) return resolve(times);
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}

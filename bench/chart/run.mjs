@@ -1,6 +1,6 @@
 // @ts-check
 // Bar chart benchmark: from mounting the chart (its dynamic import included) to its first paint,
-// and the frame rate of a fling, with 1,000 bars under one name. Builds bench/chart in production
+// and the frame rate of a drag and of a fling, with 1,000 bars under one name. Builds bench/chart in production
 // mode, serves it on 127.0.0.1, drives headless Chromium with the CPU throttled, prints figures
 // and the targets next to them, and the gzip size of the chart's chunk; asserts nothing.
 //
@@ -8,7 +8,7 @@
 //   node bench/chart/run.mjs --runs=10 --bars=5000
 //
 // Options: --runs (rounds of fresh pages per throttling rate, 5), --bars (1000), --throttle (4),
-// --flings (per page, 3), --no-build (serve the last build).
+// --flings (per page, 3; as many drags), --no-build (serve the last build).
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -68,6 +68,8 @@ async function measure(rate) {
   const mounts = { cold: [], again: [], preloaded: [] };
   /** @type {number[][]} */
   const frames = [];
+  /** @type {number[][]} */
+  const dragFrames = [];
   const open = () =>
     openPage(browser, `${server.base}chart/`, {
       ready: () => window.chartBench !== undefined,
@@ -83,6 +85,12 @@ async function measure(rate) {
       const { page, cdp } = opened;
       mounts.cold.push(await mount(page));
       await page.evaluate(() => window.chartBench.settled());
+      for (let i = 0; i < flings; i++) {
+        const recording = page.evaluate(() => window.chartBench.recordDrag());
+        await drag(cdp, { x: 340, y: 180 }, 280);
+        dragFrames.push(await recording);
+        await page.evaluate(() => window.chartBench.settled());
+      }
       for (let i = 0; i < flings; i++) {
         const recording = page.evaluate(() => window.chartBench.recordFling());
         await swipe(cdp, { x: 340, y: 180 }, { x: 80, y: 180 });
@@ -105,7 +113,40 @@ async function measure(rate) {
       await opened.close();
     }
   }
-  return { rate, mounts, frames };
+  return { rate, mounts, frames, dragFrames };
+}
+
+/**
+ * A slow touch drag to the left as a finger makes it: a move every 16 ms of the wall clock, over
+ * `distance` px in about 1.5 s, then a rest before the finger lifts (so that no fling follows).
+ * @param {import('@playwright/test').CDPSession} cdp
+ * @param {{ x: number, y: number }} from
+ * @param {number} distance
+ */
+async function drag(cdp, from, distance, steps = 94, stepMs = 16) {
+  /** @param {number} i */
+  const at = (i) => ({ x: from.x - (distance * i) / steps, y: from.y });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [at(0)],
+    timestamp: Date.now() / 1000,
+  });
+  const start = Date.now();
+  for (let i = 1; i <= steps; i++) {
+    const wait = start + i * stepMs - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [at(i)],
+      timestamp: Date.now() / 1000,
+    });
+  }
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: Date.now() / 1000,
+  });
 }
 
 /**
@@ -243,22 +284,27 @@ function printResults(results) {
       '\n  preloaded: preloadBarChart() (its code fetched and run, nothing drawn) ran before the mount;' +
       '\n  second chart: the next chart in the same page (another project opened).',
   );
-  console.log('\nFling (animation frames while the view flings):');
-  table(
-    ['CPU', 'fps', 'frames', 'over', 'p95 frame', 'longest', 'frames > 20 ms'],
-    results.map(({ rate, frames }) => {
-      const f = flingFigures(frames);
-      return [
-        `${rate}x`,
-        f.fps.toFixed(1),
-        String(f.frames),
-        `${f.seconds.toFixed(1)} s`,
-        ms(f.p95),
-        ms(f.max),
-        String(f.long),
-      ];
-    }),
-  );
+  for (const [title, key] of /** @type {const} */ ([
+    ['Drag (animation frames while a finger moves the view)', 'dragFrames'],
+    ['Fling (animation frames while the view flings)', 'frames'],
+  ])) {
+    console.log(`\n${title}:`);
+    table(
+      ['CPU', 'fps', 'frames', 'over', 'p95 frame', 'longest', 'frames > 20 ms'],
+      results.map((result) => {
+        const f = flingFigures(result[key]);
+        return [
+          `${result.rate}x`,
+          f.fps.toFixed(1),
+          String(f.frames),
+          `${f.seconds.toFixed(1)} s`,
+          ms(f.p95),
+          ms(f.max),
+          String(f.long),
+        ];
+      }),
+    );
+  }
   const throttled = results[0];
   if (!throttled) return;
   const paint = percentile(
@@ -266,10 +312,13 @@ function printResults(results) {
     50,
   );
   const fps = flingFigures(throttled.frames).fps;
+  const dragFps = flingFigures(throttled.dragFrames).fps;
+  /** @param {number} v */
+  const fpsMet = (v) => `${v >= fpsTarget ? 'met' : 'MISSED'} (${v.toFixed(1)})`;
   console.log(
     `\nTargets at ${throttled.rate}x: first paint <= ${firstPaintTargetMs} ms: ` +
-      `${paint <= firstPaintTargetMs ? 'met' : 'MISSED'} (${ms(paint)}); fling >= ${fpsTarget} fps: ` +
-      `${fps >= fpsTarget ? 'met' : 'MISSED'} (${fps.toFixed(1)}).`,
+      `${paint <= firstPaintTargetMs ? 'met' : 'MISSED'} (${ms(paint)}); drag >= ${fpsTarget} fps: ` +
+      `${fpsMet(dragFps)}; fling >= ${fpsTarget} fps: ${fpsMet(fps)}.`,
   );
 }
 

@@ -221,6 +221,54 @@ test('the hidden table lists every bar under the chart’s name', async ({ page 
   await expect(page.locator('[data-slot-count]')).toHaveAttribute('data-slot-count', '1');
 });
 
+test('a long series: the table sums it up and lists the rows near the selection, or the view', async ({
+  page,
+}) => {
+  const chart = await ChartPage.open(page, 'bars=1000');
+  await chart.settled();
+  /** The bar's row as it reads: its label on one line, its value. */
+  const row = (i: number) =>
+    page.evaluate((i) => {
+      const bar = window.chartHarness.makeSeries(1000).bars[i]!;
+      return [bar.label.replace(/\s+/g, ' '), String(bar.value)];
+    }, i);
+  const [firstRow, lastRow] = [await row(0), await row(999)];
+  const [first, last] = [firstRow[0], lastRow[0]];
+  const table = page.getByRole('table', {
+    name: `Readings of A: 1000 readings, ${first} to ${last}; rows 1 to 200 listed`,
+  });
+  const rows = table.getByRole('row').filter({ has: page.getByRole('cell') });
+  await expect(rows).toHaveCount(200);
+  await expect(rows.first().getByRole('cell')).toHaveText(firstRow);
+
+  // The chart's keys move the selection, and the rows follow it.
+  await chart.chart.focus();
+  await page.keyboard.press('End');
+  await expect(page.getByRole('status')).toHaveText(`Selected: ${lastRow.join(', ')}`);
+  const lastRows = page.getByRole('table', { name: /; rows 801 to 1000 listed/ });
+  await expect(lastRows.getByRole('row').last().getByRole('cell')).toHaveText(lastRow);
+  for (let i = 0; i < 300; i++) await page.keyboard.press('ArrowLeft');
+  expect(await chart.settled()).toMatchObject({ selected: 699 });
+  await expect(page.getByRole('table', { name: /; rows 501 to 800 listed/ })).toBeVisible();
+
+  // Other bars, nothing selected: the rows follow the view once it rests.
+  await page.evaluate(() => {
+    const series = window.chartHarness.makeSeries(1001);
+    window.chartHarness.show({ ...series, bars: series.bars.slice(1) });
+  });
+  await expect(page.getByRole('status')).toHaveText('');
+  await expect(page.getByRole('table', { name: /; rows 1 to 200 listed/ })).toBeVisible();
+  const box = (await chart.chart.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(25_000, 0);
+  const { first: at, selected } = await chart.settled();
+  expect(selected).toBeNull();
+  const page3 = Math.floor(Math.round(at) / 100);
+  expect(page3).toBeGreaterThan(1);
+  const listed = `; rows ${(page3 - 1) * 100 + 1} to ${(page3 + 2) * 100} listed`;
+  await expect(page.getByRole('table', { name: listed })).toBeVisible();
+});
+
 test('a tap on a slot shared by equal labels selects the bar seen at that point', async ({
   page,
 }) => {

@@ -43,6 +43,11 @@ export interface BarChartOptions {
   readonly series: BarSeries | null;
   /** Told of every change of the selection, with the bar's index or null. */
   readonly onSelect?: (index: number | null) => void;
+  /**
+   * Told when the view comes to rest showing another first bar (after the opening hint), with that
+   * bar's index: the first bar of the first slot in view.
+   */
+  readonly onRest?: (firstBar: number) => void;
 }
 
 export interface BarChartHandle {

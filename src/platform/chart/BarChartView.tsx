@@ -1,10 +1,12 @@
 // The bar chart as a React element. ECharts arrives with a dynamic import() when the chart first
 // mounts (or earlier, through preloadBarChart), so none of it weighs on the app's start; until then
 // the box stays empty at its final size. Screen-reader users get the chart's name and a hidden
-// table of every bar.
+// table: the series summed up in its caption, and the bars near the selection (or the view) as
+// rows, which follow the selection as the chart's arrow keys move it (see barTable.ts).
 
 import { memo, startTransition, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Bar, BarChartHandle, BarSeries } from './BarChart';
+import { spoken, tableCaption, tableRows } from './barTable';
 
 export interface BarChartViewProps {
   /** null: no data yet. */
@@ -32,33 +34,24 @@ const focusStyle = `
 .bar-chart-view__chart:focus-visible { outline: 2px solid #1a73e8; outline-offset: -2px; }
 `;
 
-/** The bar's label on one line, as it is read out. */
-function spoken(label: string): string {
-  return label.replace(/\s+/g, ' ').trim();
-}
-
-/** Rows of the table drawn with the chart's first frame; the others follow right after it. */
-const FIRST_ROWS = 40;
-
 /**
- * Every bar as a row: kept apart so that a new selection does not render a thousand rows again,
- * and drawn a screenful first so that a long series does not hold up the chart.
+ * The bars from `start` to `end` as rows: kept apart so that a selection within the rows listed
+ * does not render them again.
  */
 const BarTable = memo(function BarTable({
-  caption,
+  name,
   bars,
+  start,
+  end,
 }: {
-  caption: string;
+  name: string;
   bars: readonly Bar[];
+  start: number;
+  end: number;
 }) {
-  const [all, setAll] = useState(false);
-  useEffect(() => {
-    if (!all) startTransition(() => setAll(true));
-  }, [all]);
-  const shown = all ? bars : bars.slice(0, FIRST_ROWS);
   return (
     <table style={visuallyHidden}>
-      <caption>{caption}</caption>
+      <caption>{tableCaption(name, bars, { start, end })}</caption>
       <thead>
         <tr>
           <th scope="col">Time</th>
@@ -66,8 +59,8 @@ const BarTable = memo(function BarTable({
         </tr>
       </thead>
       <tbody>
-        {shown.map((bar, i) => (
-          <tr key={i}>
+        {bars.slice(start, end).map((bar, i) => (
+          <tr key={start + i}>
             <td>{spoken(bar.label)}</td>
             <td>{String(bar.value)}</td>
           </tr>
@@ -91,9 +84,14 @@ function loadChart(): Promise<ChartModule> {
   return loading;
 }
 
-/** Fetches and runs the chart's code ahead of need, say while the project list shows. */
+/**
+ * Fetches and runs the chart's code ahead of need, say while the project list shows, and readies
+ * it for text in the page's font (which a chart takes from where it is put).
+ */
 export function preloadBarChart(): Promise<void> {
-  return loadChart().then(() => undefined);
+  return loadChart().then(({ prepareBarChart }) =>
+    prepareBarChart(getComputedStyle(document.body).fontFamily || 'sans-serif'),
+  );
 }
 
 export function BarChartView({ series, ariaLabel, onSelect, selectedIndex }: BarChartViewProps) {
@@ -102,8 +100,9 @@ export function BarChartView({ series, ariaLabel, onSelect, selectedIndex }: Bar
   const seriesRef = useRef(series);
   const onSelectRef = useRef(onSelect);
   const [selected, setSelected] = useState<number | null>(null);
+  const [restBar, setRestBar] = useState(0);
   const [failure, setFailure] = useState<string | null>(null);
-  // The table waits for the chart's first paint: a thousand rows would hold it up by far more
+  // The table waits for the chart's first paint: its few hundred rows would hold it up by more
   // than the chart takes, and a screen reader reaches them later anyway.
   const [tableShown, setTableShown] = useState(false);
 
@@ -129,6 +128,7 @@ export function BarChartView({ series, ariaLabel, onSelect, selectedIndex }: Bar
             setSelected(index);
             onSelectRef.current?.(index);
           },
+          onRest: setRestBar,
         });
         handleRef.current = handle;
         observer = new ResizeObserver(() => handle?.resize());
@@ -173,8 +173,9 @@ export function BarChartView({ series, ariaLabel, onSelect, selectedIndex }: Bar
     handleRef.current?.selectBar(selectedIndex);
   }, [selectedIndex, selected]);
 
-  const bars = series?.bars ?? [];
+  const bars = series?.bars ?? NO_BARS;
   const selectedBar = selected === null ? undefined : bars[selected];
+  const rows = tableRows(selected ?? restBar, bars.length);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', minHeight: 160 }}>
       <style href="bar-chart-view" precedence="default">
@@ -204,7 +205,7 @@ export function BarChartView({ series, ariaLabel, onSelect, selectedIndex }: Bar
           {failure}
         </p>
       )}
-      {tableShown && <BarTable caption={ariaLabel} bars={series?.bars ?? NO_BARS} />}
+      {tableShown && <BarTable name={ariaLabel} bars={bars} start={rows.start} end={rows.end} />}
       <div role="status" style={visuallyHidden}>
         {selectedBar ? `Selected: ${spoken(selectedBar.label)}, ${String(selectedBar.value)}` : ''}
       </div>

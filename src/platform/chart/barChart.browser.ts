@@ -6,10 +6,17 @@
 // Loaded with import() only (see BarChartView): ECharts is far too big for the start-up bundle.
 
 import type { BarChartHandle, BarChartOptions, BarChartViewState, BarSeries } from './BarChart';
-import { initialMotion, stepMotion, type MotionEvent, type MotionState } from './chartMotion';
+import {
+  firstBarInView,
+  initialMotion,
+  stepMotion,
+  type MotionEvent,
+  type MotionState,
+} from './chartMotion';
 import {
   DATA_ANIMATION_MS,
   EChartsBars,
+  prepareAxisText,
   selectedShade,
   type BarsView,
 } from './echartsBars.browser';
@@ -26,11 +33,7 @@ function sameBars(a: BarSeries | null | undefined, b: BarSeries | null | undefin
 }
 
 function viewOf(state: MotionState): BarsView {
-  return {
-    first: state.first,
-    selected: state.selected,
-    hinting: state.hint === 'pending' || state.hint === 'running',
-  };
+  return { first: state.first, selected: state.selected, window: state.window };
 }
 
 class BarChartController implements BarChartHandle {
@@ -38,6 +41,8 @@ class BarChartController implements BarChartHandle {
   /** undefined until the first update, so that even "no data" gets drawn once. */
   private series: BarSeries | null | undefined = undefined;
   private state: MotionState = initialMotion();
+  /** The first bar in view when the view last came to rest. */
+  private restBar = 0;
   private frame = 0;
   private readonly restoreStyle: () => void;
   private disposed = false;
@@ -90,7 +95,9 @@ class BarChartController implements BarChartHandle {
     if (this.disposed) return;
     // A resize redraws without animation, which would cut the first drawing short (and start the
     // hint early): observers report the first size too, so only a real change counts.
-    if (this.bars.sizeChanged()) this.draw(0, true);
+    if (!this.bars.sizeChanged()) return;
+    this.send({ type: 'resize' });
+    this.draw(0, true);
   }
 
   viewState(): BarChartViewState {
@@ -131,8 +138,23 @@ class BarChartController implements BarChartHandle {
     const after = stepMotion(before, event);
     this.state = after;
     if (after.selected !== before.selected) this.options.onSelect?.(after.selected);
+    this.tellRest(before, after);
     if (after.frameWanted) this.schedule();
     return after;
+  }
+
+  private tellRest(before: MotionState, after: MotionState): void {
+    if (after.motion !== 'idle' || after.hint === 'pending' || after.hint === 'running') return;
+    const moved =
+      before.motion !== after.motion ||
+      before.first !== after.first ||
+      before.slots !== after.slots ||
+      before.hint !== after.hint;
+    if (!moved) return;
+    const bar = firstBarInView(after);
+    if (bar === this.restBar) return;
+    this.restBar = bar;
+    this.options.onRest?.(bar);
   }
 
   /** An event of the user's (or a selection from outside): drawn again if the selection moved. */
@@ -153,12 +175,16 @@ class BarChartController implements BarChartHandle {
   private reflect(): void {
     const state = this.viewState();
     const data = this.element.dataset;
-    data.slotCount = String(state.slotCount);
-    data.visibleSlots = String(state.visibleSlots);
-    data.firstSlot = String(Math.round(state.firstSlot * 1000) / 1000);
-    data.selected = state.selected === null ? '' : String(state.selected);
-    data.motion = state.motion;
-    data.hint = state.hint;
+    // Written only when they change: most frames move the first slot alone.
+    const set = (key: string, value: string) => {
+      if (data[key] !== value) data[key] = value;
+    };
+    set('slotCount', String(state.slotCount));
+    set('visibleSlots', String(state.visibleSlots));
+    set('firstSlot', String(Math.round(state.firstSlot * 1000) / 1000));
+    set('selected', state.selected === null ? '' : String(state.selected));
+    set('motion', state.motion);
+    set('hint', state.hint);
   }
 
   private schedule(): void {
@@ -167,9 +193,11 @@ class BarChartController implements BarChartHandle {
 
   private readonly onFrame = (now: number): void => {
     this.frame = 0;
-    const wanted = stepMotion(this.state, { type: 'frame', now, slotPx: this.bars.slotPx });
+    const before = this.state;
+    const wanted = stepMotion(before, { type: 'frame', now, slotPx: this.bars.slotPx });
     this.state = wanted;
     this.draw(0, false);
+    this.tellRest(before, wanted);
     if (wanted.frameWanted) this.schedule();
   };
 
@@ -252,6 +280,11 @@ function dataEvent(series: BarSeries | null): MotionEvent {
     labels: bars.map((bar) => bar.label),
     values: bars.map((bar) => bar.value),
   };
+}
+
+/** Readies what the first chart would do for the first time, for text in `fontFamily`. */
+export function prepareBarChart(fontFamily: string): void {
+  prepareAxisText(fontFamily);
 }
 
 /** Draws the chart into `element` (which must have a size) until dispose(). */

@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { initialMotion, stepMotion, type MotionEvent, type MotionState } from './chartMotion';
+import {
+  initialMotion,
+  stepMotion,
+  type MotionEvent,
+  type MotionState,
+  type SlotRange,
+} from './chartMotion';
+import { viewInside } from './viewport';
 
 /** A slot's width, about a quarter of a phone's plot. */
 const SLOT_PX = 80;
@@ -444,5 +451,95 @@ describe('data and selection from outside', () => {
   ])('bar %f selected from outside: %s, the view from slot %f', (index, selected, first) => {
     const state = stepMotion(atRest(6), { type: 'select', index });
     expect(settle(state).state).toMatchObject({ selected, first });
+  });
+});
+
+describe('the window', () => {
+  /** The view moved from rest to slot `to` by a sideways wheel. */
+  const wheelTo = (state: MotionState, to: number) =>
+    stepMotion(state, {
+      type: 'wheel',
+      dx: (to - state.first) * SLOT_PX,
+      dy: 0,
+      lines: false,
+      slotPx: SLOT_PX,
+    });
+
+  test.each([
+    // bars, the view's first slots in turn, the window after the last
+    [1000, [], { low: 0, high: 7 }],
+    [1000, [2, 4], { low: 0, high: 7 }],
+    [1000, [4.5], { low: 0, high: 15 }],
+    [1000, [500], { low: 494, high: 509 }],
+    [1000, [500, 506], { low: 494, high: 509 }],
+    [1000, [500, 506.5], { low: 501, high: 516 }],
+    [1000, [500, 493.5], { low: 488, high: 503 }],
+    [1000, [996], { low: 984, high: 999 }],
+    [100_000, [99_996], { low: 99_984, high: 99_999 }],
+    [100_000, [50_000.25], { low: 49_994, high: 50_009 }],
+    [12, [8], { low: 0, high: 11 }],
+    [3, [], { low: 0, high: 2 }],
+    [0, [], { low: 0, high: -1 }],
+  ])('%i bars, the view moved to %o: slots %o', (count, firsts, window) => {
+    let state = atRest(count);
+    for (const first of firsts) {
+      const before = state.window;
+      state = wheelTo(state, first);
+      expect(state.first).toBe(first);
+      // Kept, as the same object, while the view stays inside it.
+      if (viewInside(first, count, before)) expect(state.window).toBe(before);
+    }
+    expect(state.window).toEqual(window);
+  });
+
+  test.each([
+    // The hint came once: other bars are drawn from the first slot, with the margin.
+    ['new data', data(1000, (i) => `other ${i}`), { low: 0, high: 15 }],
+    ['a new size', { type: 'resize' }, { low: 0, high: 15 }],
+    ['a selection', key('ArrowRight'), { low: 0, high: 15 }],
+  ] satisfies [string, MotionEvent, SlotRange][])('%s lays it out afresh', (_, event, window) => {
+    const rest = atRest(1000);
+    expect(rest.window).toEqual({ low: 0, high: 7 });
+    expect(stepMotion(rest, event).window).toEqual(window);
+  });
+
+  test('while the hint runs, it holds just what the hint passes through', () => {
+    const windows = new Set<string>();
+    let state = play([data(1000), drawn]);
+    for (let now = 0; state.frameWanted; now += 16) {
+      state = stepMotion(state, frame(now));
+      windows.add(JSON.stringify(state.window));
+    }
+    expect([...windows]).toEqual([JSON.stringify({ low: 0, high: 7 })]);
+  });
+
+  test('however long the series, a drag, a fling and a slide keep the view in 16 slots or fewer', () => {
+    for (const count of [100, 100_000]) {
+      let state = atRest(count);
+      const seen: SlotRange[] = [];
+      const check = (s: MotionState) => {
+        expect(viewInside(s.first, count, s.window)).toBe(true);
+        expect(s.window.high - s.window.low + 1).toBeLessThanOrEqual(16);
+        if (seen[seen.length - 1] !== s.window) seen.push(s.window);
+      };
+      // A slow drag across 40 slots, framed after every move.
+      const events: MotionEvent[] = [down(0, 300)];
+      for (let i = 1; i <= 400; i++) events.push(move(16 * i, 300 - 8 * i), frame(16 * i + 8));
+      events.push(up(16 * 400 + 200, 300 - 8 * 400));
+      for (const event of events) check((state = stepMotion(state, event)));
+      expect(state).toMatchObject({ first: 40, motion: 'idle' });
+      // Let go fast: a fling; then End slides to the last bar.
+      for (const event of swipe(300, 100, { t0: 10_000 })) state = stepMotion(state, event);
+      expect(state.motion).toBe('fling');
+      for (let now = 20_000; state.frameWanted; now += 16)
+        check((state = stepMotion(state, frame(now))));
+      state = stepMotion(state, key('End'));
+      for (let now = 40_000; state.frameWanted; now += 16)
+        check((state = stepMotion(state, frame(now))));
+      expect(state.first).toBe(count - 4);
+      // The window moved every few slots, not on every frame.
+      expect(seen.length).toBeGreaterThan(4);
+      expect(seen.length).toBeLessThan(count === 100 ? 30 : 100);
+    }
   });
 });

@@ -1,8 +1,9 @@
 // What moves the bar chart's view, apart from any drawing, element or clock: the opening hint,
 // drag, fling, wheel, taps and keys, and the slides that centre a selected bar. `stepMotion` takes
 // the state and one event (with its time) and gives the next state: where the view stands, which
-// bar is selected, what moves it, and whether it wants an animation frame. The controller
-// (barChart.browser.ts) feeds it the element's events and the frames, and draws what it gives.
+// bar is selected, what moves it, which slots the drawing holds (its window), and whether it wants
+// an animation frame. The controller (barChart.browser.ts) feeds it the element's events and the
+// frames, and draws what it gives.
 //
 // Pointer positions are CSS pixels; a tap also carries its point in the plot's own units (slot
 // and value), which only the drawing can tell. The view's positions are in slots (see viewport).
@@ -13,8 +14,10 @@ import {
   HINT_DURATION_MS,
   centredFirstSlot,
   clampFirstSlot,
+  drawnSlots,
   easeInOutCubic,
   easeOutCubic,
+  hintSlots,
   hintStartSlot,
   isTap,
   lastFirstSlot,
@@ -29,6 +32,7 @@ import {
   type PointerSample,
   type Slide,
   type Slots,
+  viewInside,
 } from './viewport';
 
 /** A drag this far from its start is a pan, not a tap in the making. */
@@ -41,6 +45,17 @@ export const FLING_STOP_SPEED = 0.02;
 /** Pixels per line of wheel movement, for wheels that count in lines. */
 export const WHEEL_LINE_PX = 16;
 const SAMPLES_KEPT = 24;
+/**
+ * Slots in the drawing's window beyond the view on either side: the chart draws again every few
+ * slots of a pan, and each drawing stays small (16 slots of about 80 px), however many there are.
+ */
+export const WINDOW_MARGIN_SLOTS = 6;
+
+/** Slots `low` to `high`, both included; empty when high < low. */
+export interface SlotRange {
+  readonly low: number;
+  readonly high: number;
+}
 
 interface Gesture {
   readonly pointerId: number;
@@ -75,6 +90,13 @@ export interface MotionState {
   readonly gesture: Gesture | null;
   /** Where the drag has taken the view; shown on the next frame. */
   readonly dragFirst: number;
+  /**
+   * The slots the drawing holds: those in view and a margin on either side (while the opening
+   * hint is to come or runs, only those it passes through). It stays while the view moves inside
+   * it, and is laid out afresh around the view once the view leaves it, and on new data, a new
+   * selection or a new size (each drawn again anyway). The same object while it stays.
+   */
+  readonly window: SlotRange;
 }
 
 export type MotionEvent =
@@ -86,6 +108,8 @@ export type MotionEvent =
     }
   /** The bars' first drawing animation has ended. */
   | { readonly type: 'drawn' }
+  /** The chart's element took another size (it is drawn again). */
+  | { readonly type: 'resize' }
   | { readonly type: 'frame'; readonly now: number; readonly slotPx: number }
   /** A bar selected from outside the chart, by its index. */
   | { readonly type: 'select'; readonly index: number }
@@ -143,14 +167,43 @@ export function initialMotion(): MotionState {
     fling: null,
     gesture: null,
     dragFirst: 0,
+    window: { low: 0, high: -1 },
   };
 }
 
 export function stepMotion(state: MotionState, event: MotionEvent): MotionState {
+  const next = step(state, event);
+  const followed = followWindow(state, next, event.type === 'data' || event.type === 'resize');
+  return followed === next.window ? next : { ...next, window: followed };
+}
+
+/**
+ * The window for a view from `first` over `slotCount` slots, laid out afresh: the view and
+ * `WINDOW_MARGIN_SLOTS` more on either side, or while the hint is to come or runs, what it shows
+ * on its way back (so the first drawing is about half a later one's).
+ */
+export function windowAround(first: number, slotCount: number, hinting: boolean): SlotRange {
+  return hinting ? hintSlots(first, slotCount) : drawnSlots(first, slotCount, WINDOW_MARGIN_SLOTS);
+}
+
+function followWindow(before: MotionState, after: MotionState, redrawn: boolean): SlotRange {
+  const slotCount = after.slots.labels.length;
+  const kept = before.window;
+  if (!redrawn && after.selected === before.selected && viewInside(after.first, slotCount, kept)) {
+    return kept;
+  }
+  const hinting = after.hint === 'pending' || after.hint === 'running';
+  const laid = windowAround(after.first, slotCount, hinting);
+  return laid.low === kept.low && laid.high === kept.high ? kept : laid;
+}
+
+function step(state: MotionState, event: MotionEvent): MotionState {
   const s = { ...state, consumed: false };
   switch (event.type) {
     case 'data':
       return onData(s, event.labels, event.values);
+    case 'resize':
+      return s;
     case 'drawn':
       // The first drawing animation has ended: the hint slides back to rest.
       return s.hint === 'pending' ? startSlide(s, 0, HINT_DURATION_MS, true) : s;
@@ -327,9 +380,11 @@ function tapAt(s: MotionState, x: number, y: number): MotionState {
   if (s.values.length === 0) return s;
   const slot = nearestSlot(x, s.first, s.slots.labels.length);
   if (slot === null) return s;
-  const inSlot = s.values.flatMap((value, index) =>
-    s.slots.slotOfBar[index] === slot ? [{ index, value }] : [],
-  );
+  const inSlot: { index: number; value: number }[] = [];
+  const { slotOfBar } = s.slots;
+  for (let index = 0; index < slotOfBar.length; index++) {
+    if (slotOfBar[index] === slot) inSlot.push({ index, value: s.values[index]! });
+  }
   const index = pickBarInSlot(inSlot, y);
   return index === null ? s : select(s, index);
 }
@@ -365,7 +420,8 @@ function onKey(s: MotionState, key: string, modified: boolean): MotionState {
   return { ...select(s, next), consumed: true };
 }
 
-function firstBarInView(s: MotionState): number {
+/** The first bar of the first slot the view shows (mostly), or 0. */
+export function firstBarInView(s: MotionState): number {
   const slot = nearestSlot(s.first, s.first, s.slots.labels.length) ?? 0;
   const index = s.slots.slotOfBar.indexOf(slot);
   return index < 0 ? 0 : index;

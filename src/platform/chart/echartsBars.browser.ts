@@ -1,9 +1,10 @@
-// The bars drawn by ECharts. The domain axis is a value axis with slot i at x = i. ECharts draws
-// the slots in view and a few more on either side onto a layer wider than the plot, and a pan only
-// slides that layer (a CSS transform); ECharts draws again when the view leaves what was drawn, or
-// the data or the selection change. An ECharts update costs far more than a frame on a slow phone,
-// a transform next to nothing. The value axis' labels stand still beside the layer, in the element
-// itself. What the view shows and how it moves is decided elsewhere (chartMotion.ts).
+// The bars drawn by ECharts. The domain axis is a value axis with slot i at x = i. ECharts holds
+// only the window's slots (those in view and a few more on either side, whatever the series'
+// length) and draws them onto a layer wider than the plot, and a pan only slides that layer (a CSS
+// transform); ECharts draws again when the window moves, or the data or the selection change. An
+// ECharts update costs far more than a frame on a slow phone, a transform next to nothing. The
+// value axis' labels stand still beside the layer, in the element itself. What the view shows,
+// how it moves and which slots the window holds is decided elsewhere (chartMotion.ts).
 
 import { BarChart, type BarSeriesOption } from 'echarts/charts';
 import { GridSimpleComponent, type GridComponentOption } from 'echarts/components';
@@ -17,14 +18,8 @@ import {
 } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import type { BarSeries } from './BarChart';
-import {
-  drawnSlots,
-  hintSlots,
-  valueAxisExtent,
-  viewInside,
-  visibleSlotCount,
-  type Slots,
-} from './viewport';
+import type { SlotRange } from './chartMotion';
+import { valueAxisExtent, visibleSlotCount, type Slots } from './viewport';
 
 // Only the parts drawn here, so the chunk carries no more of ECharts than it needs.
 registerEChartsParts([BarChart, GridSimpleComponent, CanvasRenderer]);
@@ -39,12 +34,17 @@ const BAR_MAX_WIDTH_PX = 64;
 const SELECTED_SHADE = 0.7;
 /** The plot's margins in the element: value labels on the left, slot labels below. */
 const GRID = { left: 44, right: 12, top: 16, bottom: 44 };
-/**
- * Slots drawn beyond the view on either side: ECharts draws again every few slots of a pan, on a
- * layer that stays a modest canvas (16 slots of about 80 px).
- */
-const SLOTS_AHEAD = 6;
 const AXIS_COLOUR = '#5f6368';
+const AXIS_FONT_PX = 11;
+
+/**
+ * Measures text in the axis' font once, ahead of the first chart (say while its code is fetched
+ * in the background): the first measuring in a font also looks up a fallback for wide characters,
+ * a good part of the first drawing's time on a slow phone. ECharts keeps what it measured.
+ */
+export function prepareAxisText(fontFamily: string): void {
+  echartsFormat.getTextRect('国a 0123456789-:', `${AXIS_FONT_PX}px ${fontFamily}`);
+}
 
 /** The colour of a selected bar: the same hue, darker. */
 export function selectedShade(color: string): string {
@@ -59,8 +59,8 @@ export function selectedShade(color: string): string {
 export interface BarsView {
   readonly first: number;
   readonly selected: number | null;
-  /** The opening hint is to come or runs: only the slots it passes through are drawn. */
-  readonly hinting: boolean;
+  /** The slots in ECharts' data, and on the layer. */
+  readonly window: SlotRange;
 }
 
 export interface Box {
@@ -78,7 +78,7 @@ export class EChartsBars {
   /** Bar indices by slot, in series order (later bars are drawn over earlier ones). */
   private barsBySlot: number[][] = [];
   private valueExtent = valueAxisExtent([]);
-  /** The slots on the layer, its width in slots, and the element's size it was laid out for. */
+  /** The window's slots on the layer, its width in slots, and the element's size it was laid out for. */
   private drawn = { low: 0, high: -1, slots: 0, width: NaN, height: NaN };
   /** Width of a slot in CSS pixels, and the layer's current offset from the plot's left edge. */
   private slotWidth = 1;
@@ -116,6 +116,10 @@ export class EChartsBars {
       left: '0',
       height: '100%',
       willChange: 'transform',
+      // The element's events are ours alone. ECharts would also take every pointer move on its
+      // canvas into its own coordinates, which on a transformed layer means measuring the layer
+      // and solving for its transform again: most of a drag's frame on a slow phone.
+      pointerEvents: 'none',
     });
     this.plot.append(this.layer);
     this.valueLabels = document.createElement('div');
@@ -127,7 +131,7 @@ export class EChartsBars {
       left: '0',
       width: `${GRID.left - 6}px`,
       pointerEvents: 'none',
-      font: `11px ${font}`,
+      font: `${AXIS_FONT_PX}px ${font}`,
       color: AXIS_COLOUR,
     });
     element.append(this.plot, this.valueLabels);
@@ -157,7 +161,7 @@ export class EChartsBars {
           axisLabel: {
             color: AXIS_COLOUR,
             fontFamily: font,
-            fontSize: 11,
+            fontSize: AXIS_FONT_PX,
             lineHeight: 14,
             formatter: (value: number) => this.labelAt(value),
           },
@@ -197,14 +201,14 @@ export class EChartsBars {
   }
 
   /**
-   * Shows the view: slides the layer, and has ECharts draw it again when the view left it or
+   * Shows the view: slides the layer, and has ECharts draw it again when the window moved or
    * `withData` (new data or selection, a new size), animated over `animationMs`.
    */
   draw(view: BarsView, animationMs: number, withData: boolean): void {
-    const slotCount = this.slots.labels.length;
     const { clientWidth, clientHeight } = this.element;
     const resized = this.sizeChanged();
-    if (withData || resized || !viewInside(view.first, slotCount, this.drawn)) {
+    const moved = view.window.low !== this.drawn.low || view.window.high !== this.drawn.high;
+    if (withData || resized || moved) {
       // ECharts measured the layer at mount: only a later change of its size needs telling.
       const mounted = !Number.isNaN(this.drawn.width);
       this.drawn = this.layerFor(view, clientWidth, clientHeight);
@@ -263,10 +267,7 @@ export class EChartsBars {
   }
 
   private layerFor(view: BarsView, width: number, height: number) {
-    const count = this.slots.labels.length;
-    const { low, high } = view.hinting
-      ? hintSlots(view.first, count)
-      : drawnSlots(view.first, count, SLOTS_AHEAD);
+    const { low, high } = view.window;
     // An empty chart still shows its plot: one empty slot across.
     return { low, high, slots: Math.max(1, high - low + 1), width, height };
   }

@@ -35,6 +35,18 @@ describe('slots', () => {
       slots: ['2021-03-04\n  14:05:09', '2021-03-04\n  14:05:10'],
       slotOfBar: [0, 0, 1],
     },
+    // In order, and not: both ways give the same slots.
+    {
+      labels: ['a', 'a', 'b', 'c', 'c', 'c'],
+      slots: ['a', 'b', 'c'],
+      slotOfBar: [0, 0, 1, 2, 2, 2],
+    },
+    {
+      labels: ['c', 'c', 'b', 'a', 'a', 'c'],
+      slots: ['c', 'b', 'a'],
+      slotOfBar: [0, 0, 1, 2, 2, 0],
+    },
+    { labels: ['a', 'b', 'b', 'a'], slots: ['a', 'b'], slotOfBar: [0, 1, 1, 0] },
   ])('$labels', ({ labels, slots, slotOfBar }) => {
     expect(slotsFromLabels(labels)).toEqual({ labels: slots, slotOfBar });
   });

@@ -19,6 +19,19 @@ export interface Slots {
 
 /** One slot per distinct label, in order of first appearance; equal labels share a slot. */
 export function slotsFromLabels(labels: readonly string[]): Slots {
+  // Labels in order (times, as a screen writes them) can share a slot only with their neighbour:
+  // a walk along them spares a map of every label, which takes a good part of a second on a slow
+  // phone for a hundred thousand of them.
+  let ordered = true;
+  for (let i = 1; i < labels.length && ordered; i++) ordered = labels[i - 1]! <= labels[i]!;
+  if (ordered) {
+    const distinct: string[] = [];
+    const slotOfBar = labels.map((label, i) => {
+      if (i === 0 || label !== labels[i - 1]) distinct.push(label);
+      return distinct.length - 1;
+    });
+    return { labels: distinct, slotOfBar };
+  }
   const index = new Map<string, number>();
   const slotOfBar = labels.map((label) => {
     let slot = index.get(label);
