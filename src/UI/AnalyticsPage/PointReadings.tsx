@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useState } from 'react';
 import type { Entry } from '../../Models/Model';
 import '../controls/ButtonBase.css';
 import { Alert } from '../controls/Alert';
@@ -31,7 +31,40 @@ const overscan = 6;
  * The list's size before it is laid out (30% of the window's height, as its style says): the
  * screen's first frame then draws the rows that fill it, and only those.
  */
-const firstRect = () => ({ width: window.innerWidth, height: Math.ceil(window.innerHeight * 0.3) });
+const firstRect = () => ({
+  width: window.innerWidth,
+  height: Math.round(window.innerHeight * 0.3),
+});
+
+// The list learns its own size and its rows' from ResizeObservers, whose reports come once the
+// page is laid out; read from the elements as they mount, they would lay the whole new screen out
+// in the tap that opened it, and then again once the chart is there.
+
+const observeListSize = (
+  list: Virtualizer<HTMLDivElement, HTMLLIElement>,
+  cb: (rect: Rect) => void,
+) => {
+  const element = list.scrollElement;
+  if (!element) return;
+  const observer = new ResizeObserver(([entry]) => {
+    const box = entry?.contentBoxSize[0];
+    if (box) cb({ width: Math.round(box.inlineSize), height: Math.round(box.blockSize) });
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+};
+
+const rowSize = (
+  row: HTMLLIElement,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, HTMLLIElement>,
+) => {
+  const box = entry?.borderBoxSize[0];
+  if (box) return Math.round(box.blockSize);
+  // Mounting: the size it had when last drawn, or the estimate until the observer reports.
+  const index = list.indexFromElement(row);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? rowHeight;
+};
 
 /**
  * The selected point's readings under the chart: each with its note and photo; "Show as…" another
@@ -42,13 +75,28 @@ export function PointReadings({ state }: { state: DetailsState }) {
   const readings = state.pointReadings;
   const reconverted = state.reconverted;
   const photo = photoOf === null ? null : (state.details.get(photoOf.id)?.photoPath ?? null);
-  const scrollRef = useRef<HTMLDivElement>(null);
+  // The virtualiser takes the list's box once it has been laid out: taking it, it writes and
+  // reads the box's scroll offset, which would lay the new screen out at once.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const scrollRef = useCallback((box: HTMLDivElement | null) => {
+    if (!box) return;
+    const laidOut = new ResizeObserver(() => {
+      laidOut.disconnect();
+      setScroller(box);
+    });
+    laidOut.observe(box);
+    return () => laidOut.disconnect();
+  }, []);
   const rows = useVirtualizer({
     count: readings.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scroller,
     estimateSize: () => rowHeight,
     getItemKey: useCallback((index: number) => readings[index]!.id, [readings]),
     initialRect: firstRect(),
+    // Opened at the top.
+    initialOffset: 0,
+    observeElementRect: observeListSize,
+    measureElement: rowSize,
     overscan,
   });
   const highlighted = state.highlighted;
