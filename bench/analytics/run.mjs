@@ -44,7 +44,7 @@ if (!options['no-build']) await buildApp({ dir: 'analytics', mode: 'e2e' });
 const server = await serve('analytics', { port: benchPort(4351), config: 'app' });
 const assets = join(outDir('analytics'), 'assets');
 
-/** @type {{ preloaded: { toChart: number, toReadings: number, nodes: number, heapMiB: number }[] }} */
+/** @type {{ preloaded: { toChart: number, toReadings: number, nodes: number, heapMiB: number, toUndo: number }[] }} */
 const results = { preloaded: [] };
 try {
   for (let round = 0; round < rounds; round++) {
@@ -76,6 +76,11 @@ for (const [mode, label] of /** @type {const} */ ([
   console.log(
     `  once settled: ${median(nodes).toFixed(0)} DOM elements, ` +
       `${median(heaps).toFixed(1)} MiB JS heap in use (medians)`,
+  );
+  const undos = results[mode].map((r) => r.toUndo);
+  console.log(
+    `  tap on "Delete project" → the list's "Undo" drawn: median ${median(undos).toFixed(0)} ms ` +
+      `(${Math.min(...undos).toFixed(0)}–${Math.max(...undos).toFixed(0)})`,
   );
 }
 const preloaded = median(results.preloaded.map((r) => r.toChart));
@@ -162,7 +167,32 @@ async function measure() {
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return { toChart, toReadings, nodes, heapMiB: usedSize / 1024 / 1024 };
+    // The deletion, from the tap to the frame that offers its undo.
+    const undone = page.evaluate(
+      () =>
+        /** @type {Promise<number>} */ (
+          new Promise((done) => {
+            addEventListener(
+              'pointerdown',
+              () => {
+                const tapped = performance.now();
+                const frame = () => {
+                  const undo = [...document.querySelectorAll('button')].some(
+                    (b) => b.textContent === 'Undo' && b.checkVisibility(),
+                  );
+                  if (undo) done(performance.now() - tapped);
+                  else requestAnimationFrame(frame);
+                };
+                requestAnimationFrame(frame);
+              },
+              { once: true, capture: true },
+            );
+          })
+        ),
+    );
+    await page.getByRole('button', { name: 'Delete project' }).click();
+    const toUndo = await undone;
+    return { toChart, toReadings, nodes, heapMiB: usedSize / 1024 / 1024, toUndo };
   } finally {
     await context.close();
     removeFolder(profile);
