@@ -190,8 +190,9 @@ async function measure() {
           })
         ),
     );
-    await page.getByRole('button', { name: 'Delete project' }).click();
-    const toUndo = await undone;
+    // A slow page is what is measured: the press is given the time it takes.
+    const press = page.getByRole('button', { name: 'Delete project' }).click({ timeout: 300_000 });
+    const [toUndo] = await Promise.all([undone, press]);
     return { toChart, toReadings, nodes, heapMiB: usedSize / 1024 / 1024, toUndo };
   } finally {
     await context.close();
