@@ -89,6 +89,9 @@ test('a press that ends off its row opens nothing; a tap and Enter then open the
   await north.focus();
   await page.keyboard.press('Enter');
   await expect(details(page).selector).toHaveText('north point');
+  // Back: the keyboard's focus is where it was, on the row that opened the details.
+  await details(page).root.getByRole('button', { name: 'Back' }).click();
+  await expect(north).toBeFocused();
 });
 
 test('a measuring point charted: four slots of six, drag, tap, another point, the summary', async ({
