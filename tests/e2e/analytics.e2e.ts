@@ -262,6 +262,14 @@ test('a long series: every reading is listed under the chart and in its hidden t
   const rows = d.root.getByRole('list', { name: 'Readings' }).getByRole('listitem');
   const row = (at: number) => rows.and(page.locator(`[aria-posinset="${at}"]`));
   await expect(rows.first()).toHaveAttribute('aria-setsize', '120');
+  // A bar picked on the chart brings its reading's row into the list's view, lit.
+  await d.chart.focus();
+  await page.keyboard.press('End');
+  await expect(row(120)).toBeInViewport();
+  await expect(row(120)).toHaveAttribute('aria-current', 'true');
+  await page.keyboard.press('Home');
+  await expect(row(1)).toBeInViewport();
+  await expect(row(1)).toHaveAttribute('aria-current', 'true');
   // The list draws the rows in and near its view: it is read from top to bottom as it scrolls,
   // each row the one after the last read, never one left out.
   const listed: string[] = [];
