@@ -97,7 +97,8 @@ export function PointReadings({ state }: { state: DetailsState }) {
     initialOffset: 0,
     observeElementRect: observeListSize,
     measureElement: rowSize,
-    overscan,
+    // The first frame draws only what shows; the rows beyond follow once it is there.
+    overscan: scroller === null ? 0 : overscan,
   });
   const highlighted = state.highlighted;
   useEffect(() => {
