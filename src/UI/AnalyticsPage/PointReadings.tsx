@@ -102,9 +102,9 @@ export function PointReadings({ state }: { state: DetailsState }) {
   });
   const highlighted = state.highlighted;
   useEffect(() => {
-    // A bar picked on the chart brings its reading into the list's view.
-    if (highlighted !== null) rows.scrollToIndex(highlighted);
-  }, [highlighted, rows]);
+    // A bar picked on the chart brings its reading into the list's view (once it has its box).
+    if (highlighted !== null && scroller !== null) rows.scrollToIndex(highlighted);
+  }, [highlighted, rows, scroller]);
   const shown = rows.getVirtualItems();
   const first = shown[0];
   const last = shown[shown.length - 1];
@@ -138,7 +138,8 @@ export function PointReadings({ state }: { state: DetailsState }) {
         </Alert>
       )}
       {/* Only the rows in and near the view are drawn, in the list's flow; its padding stands for
-          the rows above and below them, inside the scrolled box (which it would stretch). */}
+          the rows above and below them, on the list inside the scrolled box (padding on the box
+          itself would grow the box). */}
       <div ref={scrollRef} className="point-readings__list">
         <ol
           aria-label="Readings"
