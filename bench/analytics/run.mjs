@@ -44,7 +44,7 @@ if (!options['no-build']) await buildApp({ dir: 'analytics', mode: 'e2e' });
 const server = await serve('analytics', { port: benchPort(4351), config: 'app' });
 const assets = join(outDir('analytics'), 'assets');
 
-/** @type {{ preloaded: { toChart: number, toReadings: number }[] }} */
+/** @type {{ preloaded: { toChart: number, toReadings: number, nodes: number, heapMiB: number, toUndo: number }[] }} */
 const results = { preloaded: [] };
 try {
   for (let round = 0; round < rounds; round++) {
@@ -70,6 +70,17 @@ for (const [mode, label] of /** @type {const} */ ([
     `  tap → chart drawn, ${label}: median ${median(values).toFixed(0)} ms ` +
       `(${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}); ` +
       `the readings on screen (selector) median ${median(reads).toFixed(0)} ms`,
+  );
+  const nodes = results[mode].map((r) => r.nodes);
+  const heaps = results[mode].map((r) => r.heapMiB);
+  console.log(
+    `  once settled: ${median(nodes).toFixed(0)} DOM elements, ` +
+      `${median(heaps).toFixed(1)} MiB JS heap in use (medians)`,
+  );
+  const undos = results[mode].map((r) => r.toUndo);
+  console.log(
+    `  tap on "Delete project" → the list's "Undo" drawn: median ${median(undos).toFixed(0)} ms ` +
+      `(${Math.min(...undos).toFixed(0)}–${Math.max(...undos).toFixed(0)})`,
   );
 }
 const preloaded = median(results.preloaded.map((r) => r.toChart));
@@ -109,7 +120,8 @@ async function measure() {
     await page.getByRole('button', { name: 'Projects' }).click();
     const row = page.getByRole('button', { name: 'Bench' });
     await row.waitFor();
-    await throttleCpu(await context.newCDPSession(page), throttle);
+    const cdp = await context.newCDPSession(page);
+    await throttleCpu(cdp, throttle);
     const timing = page.evaluate(
       (count) =>
         /** @type {Promise<{ toChart: number, toReadings: number }>} */ (
@@ -139,7 +151,49 @@ async function measure() {
       readings,
     );
     await row.click();
-    return await timing;
+    const { toChart, toReadings } = await timing;
+    // What the screen holds once everything it draws after its first frame is drawn too.
+    await page.evaluate(
+      () =>
+        new Promise((settled) => {
+          /** @param {number} left */
+          const frames = (left) =>
+            left === 0
+              ? requestIdleCallback(() => settled(undefined))
+              : requestAnimationFrame(() => frames(left - 1));
+          frames(3);
+        }),
+    );
+    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    // The deletion, from the tap to the frame that offers its undo.
+    const undone = page.evaluate(
+      () =>
+        /** @type {Promise<number>} */ (
+          new Promise((done) => {
+            addEventListener(
+              'pointerdown',
+              () => {
+                const tapped = performance.now();
+                const frame = () => {
+                  const undo = [...document.querySelectorAll('button')].some(
+                    (b) => b.textContent === 'Undo' && b.checkVisibility(),
+                  );
+                  if (undo) done(performance.now() - tapped);
+                  else requestAnimationFrame(frame);
+                };
+                requestAnimationFrame(frame);
+              },
+              { once: true, capture: true },
+            );
+          })
+        ),
+    );
+    // A slow page is what is measured: the press is given the time it takes.
+    const press = page.getByRole('button', { name: 'Delete project' }).click({ timeout: 300_000 });
+    const [toUndo] = await Promise.all([undone, press]);
+    return { toChart, toReadings, nodes, heapMiB: usedSize / 1024 / 1024, toUndo };
   } finally {
     await context.close();
     removeFolder(profile);

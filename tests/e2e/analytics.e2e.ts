@@ -89,6 +89,9 @@ test('a press that ends off its row opens nothing; a tap and Enter then open the
   await north.focus();
   await page.keyboard.press('Enter');
   await expect(details(page).selector).toHaveText('north point');
+  // Back: the keyboard's focus is where it was, on the row that opened the details.
+  await details(page).root.getByRole('button', { name: 'Back' }).click();
+  await expect(north).toBeFocused();
 });
 
 test('a measuring point charted: four slots of six, drag, tap, another point, the summary', async ({
@@ -257,9 +260,35 @@ test('a long series: every reading is listed under the chart and in its hidden t
   await list.getByRole('button', { name: 'Long' }).click();
   const d = details(page);
   const rows = d.root.getByRole('list', { name: 'Readings' }).getByRole('listitem');
-  await expect(rows).toHaveCount(120);
-  await expect(rows.first()).toContainText('2021-03-04 08:00:00 · 10.0%');
-  await expect(rows.last()).toContainText('2021-03-04 08:01:59 · 24.5%');
+  const row = (at: number) => rows.and(page.locator(`[aria-posinset="${at}"]`));
+  await expect(rows.first()).toHaveAttribute('aria-setsize', '120');
+  // A bar picked on the chart brings its reading's row into the list's view, lit.
+  await d.chart.focus();
+  await page.keyboard.press('End');
+  await expect(row(120)).toBeInViewport();
+  await expect(row(120)).toHaveAttribute('aria-current', 'true');
+  await page.keyboard.press('Home');
+  await expect(row(1)).toBeInViewport();
+  await expect(row(1)).toHaveAttribute('aria-current', 'true');
+  // The list draws the rows in and near its view: it is read from top to bottom as it scrolls,
+  // each row the one after the last read, never one left out.
+  const listed: string[] = [];
+  while (listed.length < 120) {
+    const drawn = await rows.evaluateAll((items) =>
+      items.map((item) => [Number(item.getAttribute('aria-posinset')), item.textContent ?? '']),
+    );
+    for (const [at, text] of drawn) if (at === listed.length + 1) listed.push(text as string);
+    if (listed.length === 120) break;
+    await row(listed.length).scrollIntoViewIfNeeded();
+    await expect(row(listed.length + 1)).toBeAttached();
+  }
+  const expected = readings.map(
+    ({ value, at: [, , , , minute, second] }) =>
+      `2021-03-04 08:0${minute}:${String(second).padStart(2, '0')} · ${value.toFixed(1)}%`,
+  );
+  expect(listed.map((text, i) => text.slice(0, expected[i]!.length))).toEqual(expected);
+  expect(listed[0]).toContain('2021-03-04 08:00:00 · 10.0%');
+  expect(listed[119]).toContain('2021-03-04 08:01:59 · 24.5%');
   const table = d.root.getByRole('table', { name: 'Readings of Long wall' });
   await expect(table.getByRole('row').filter({ has: page.getByRole('cell') })).toHaveCount(120);
 });

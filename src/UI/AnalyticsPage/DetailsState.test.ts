@@ -252,6 +252,28 @@ describe("a point's readings converted again", () => {
     expect(state.pointReadings.map((e) => e.material)).toEqual(['Pine', 'Pine', 'Pine']);
   });
 
+  it('works the conversion out once for each material and read, the list asking as it scrolls', async () => {
+    const a = entry('A', 19.2);
+    const { state, records } = details([a]);
+    records.getEntryDetails.mockResolvedValue(
+      new Map([[a.id, { note: null, rawValue: 26, photoPath: null, simulated: false }]]),
+    );
+    state.initState();
+    await settle();
+    state.setShowAs('Oak');
+    const asOak = state.reconverted;
+    expect(state.reconverted).toBe(asOak);
+    state.setShowAs('Drywall');
+    expect(state.reconverted).not.toBe(asOak);
+    expect(state.reconverted?.[0]?.value).not.toBe(asOak?.[0]?.value);
+    // Stored and undone: the readings read again are the ones converted.
+    await state.applyShowAs();
+    await state.undoReconvert();
+    state.setShowAs('Oak');
+    expect(state.reconverted?.[0]?.entry).toBe(state.pointReadings[0]);
+    expect(state.reconverted?.[0]?.value).toBe(asOak?.[0]?.value);
+  });
+
   it('says so when the change could not be stored, and changes nothing on screen', async () => {
     const a = entry('A', 19.2);
     const { state, records } = details([a]);

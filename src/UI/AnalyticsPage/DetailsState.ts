@@ -148,6 +148,12 @@ export class DetailsState extends State {
   private undoTimer: Timer | null = null;
   /** Kept for the entries it was worked out from: a new read makes it stale by itself. */
   private pointCache: PointOf | null = null;
+  private reconvertCache: {
+    readonly readings: readonly Entry[];
+    readonly details: ReadonlyMap<number, ReadingDetails>;
+    readonly material: string;
+    readonly reconverted: Reconverted[];
+  } | null = null;
   /** A read started ahead of initState (see startReading), until initState takes it. */
   private firstRead: ProjectRead | null = null;
   /** Only the newest read may fill the screen. */
@@ -337,8 +343,22 @@ export class DetailsState extends State {
     });
   }
 
+  /** Worked out once for each material shown and each read: the list asks for it as it scrolls. */
   get reconverted(): Reconverted[] | null {
-    return this.showAs === null ? null : reconvert(this.pointReadings, this.details, this.showAs);
+    const { showAs: material, details } = this;
+    if (material === null) return null;
+    const readings = this.pointReadings;
+    let made = this.reconvertCache;
+    if (
+      made === null ||
+      made.readings !== readings ||
+      made.details !== details ||
+      made.material !== material
+    ) {
+      made = { readings, details, material, reconverted: reconvert(readings, details, material) };
+      this.reconvertCache = made;
+    }
+    return made.reconverted;
   }
 
   /** Stores the re-conversion, all of it or nothing, with an undo for a while. */

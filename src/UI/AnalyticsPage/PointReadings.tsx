@@ -1,4 +1,5 @@
-import { memo, startTransition, useEffect, useState } from 'react';
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useState } from 'react';
 import type { Entry } from '../../Models/Model';
 import '../controls/ButtonBase.css';
 import { Alert } from '../controls/Alert';
@@ -21,20 +22,49 @@ const showAsOptions = [
 ];
 const figure = (value: number) => `${value.toFixed(1)}%`;
 
-/**
- * Rows drawn with the screen's first frame, enough to fill the list's height (30% of the window,
- * rows at least 48 px); the others follow right after it.
- */
-const firstRows = () => Math.ceil((window.innerHeight * 0.3) / 48) + 1;
+/** A row of one line without a photo, as drawn; rows with more lines are measured as they show. */
+const rowHeight = 57;
+/** Rows drawn beyond each end of the list's view, so that a short scroll finds them there. */
+const overscan = 6;
 
-/** How many of `count` rows to draw: a screenful at first, so that the chart is not kept waiting. */
-function useRowsShown(count: number): number {
-  const [all, setAll] = useState(false);
-  useEffect(() => {
-    if (!all) startTransition(() => setAll(true));
-  }, [all]);
-  return all ? count : Math.min(count, firstRows());
-}
+/**
+ * The list's size before it is laid out (30% of the window's height, as its style says): the
+ * screen's first frame then draws the rows that fill it, and only those.
+ */
+const firstRect = () => ({
+  width: window.innerWidth,
+  height: Math.round(window.innerHeight * 0.3),
+});
+
+// The list learns its own size and its rows' from ResizeObservers, whose reports come once the
+// page is laid out; read from the elements as they mount, they would lay the whole new screen out
+// in the tap that opened it, and then again once the chart is there.
+
+const observeListSize = (
+  list: Virtualizer<HTMLDivElement, HTMLLIElement>,
+  cb: (rect: Rect) => void,
+) => {
+  const element = list.scrollElement;
+  if (!element) return;
+  const observer = new ResizeObserver(([entry]) => {
+    const box = entry?.contentBoxSize[0];
+    if (box) cb({ width: Math.round(box.inlineSize), height: Math.round(box.blockSize) });
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+};
+
+const rowSize = (
+  row: HTMLLIElement,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, HTMLLIElement>,
+) => {
+  const box = entry?.borderBoxSize[0];
+  if (box) return Math.round(box.blockSize);
+  // Mounting: the size it had when last drawn, or the estimate until the observer reports.
+  const index = list.indexFromElement(row);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? rowHeight;
+};
 
 /**
  * The selected point's readings under the chart: each with its note and photo; "Show as…" another
@@ -45,7 +75,39 @@ export function PointReadings({ state }: { state: DetailsState }) {
   const readings = state.pointReadings;
   const reconverted = state.reconverted;
   const photo = photoOf === null ? null : (state.details.get(photoOf.id)?.photoPath ?? null);
-  const shown = useRowsShown(readings.length);
+  // The virtualiser takes the list's box once it has been laid out: taking it, it writes and
+  // reads the box's scroll offset, which would lay the new screen out at once.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const scrollRef = useCallback((box: HTMLDivElement | null) => {
+    if (!box) return;
+    const laidOut = new ResizeObserver(() => {
+      laidOut.disconnect();
+      setScroller(box);
+    });
+    laidOut.observe(box);
+    return () => laidOut.disconnect();
+  }, []);
+  const rows = useVirtualizer({
+    count: readings.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => rowHeight,
+    getItemKey: useCallback((index: number) => readings[index]!.id, [readings]),
+    initialRect: firstRect(),
+    // Opened at the top.
+    initialOffset: 0,
+    observeElementRect: observeListSize,
+    measureElement: rowSize,
+    // The first frame draws only what shows; the rows beyond follow once it is there.
+    overscan: scroller === null ? 0 : overscan,
+  });
+  const highlighted = state.highlighted;
+  useEffect(() => {
+    // A bar picked on the chart brings its reading into the list's view (once it has its box).
+    if (highlighted !== null && scroller !== null) rows.scrollToIndex(highlighted);
+  }, [highlighted, rows, scroller]);
+  const shown = rows.getVirtualItems();
+  const first = shown[0];
+  const last = shown[shown.length - 1];
   // The photo viewer is made when first wanted.
   const photoMade = useMadeOnce(photo !== null);
 
@@ -75,21 +137,38 @@ export function PointReadings({ state }: { state: DetailsState }) {
           {state.reconvertError}
         </Alert>
       )}
-      <ol aria-label="Readings" className="point-readings__list">
-        {readings.slice(0, shown).map((entry, index) => (
-          <ReadingRow
-            key={entry.id}
-            state={state}
-            entry={entry}
-            index={index}
-            details={state.details.get(entry.id)}
-            again={reconverted?.[index]}
-            showAs={state.showAs}
-            lit={state.highlighted === index}
-            onPhoto={setPhotoOf}
-          />
-        ))}
-      </ol>
+      {/* Only the rows in and near the view are drawn, in the list's flow; its padding stands for
+          the rows above and below them, on the list inside the scrolled box (padding on the box
+          itself would grow the box). */}
+      <div ref={scrollRef} className="point-readings__list">
+        <ol
+          aria-label="Readings"
+          className="point-readings__rows"
+          style={{
+            paddingTop: first?.start ?? 0,
+            paddingBottom: last ? rows.getTotalSize() - last.end : 0,
+          }}
+        >
+          {shown.map(({ index }) => {
+            const entry = readings[index]!;
+            return (
+              <ReadingRow
+                key={entry.id}
+                rowRef={rows.measureElement}
+                state={state}
+                entry={entry}
+                index={index}
+                count={readings.length}
+                details={state.details.get(entry.id)}
+                again={reconverted?.[index]}
+                showAs={state.showAs}
+                lit={highlighted === index}
+                onPhoto={setPhotoOf}
+              />
+            );
+          })}
+        </ol>
+      </div>
       {photoMade && (
         <FullScreenDialog
           open={photo !== null}
@@ -135,22 +214,27 @@ export function PointReadings({ state }: { state: DetailsState }) {
 }
 
 /**
- * One reading of the list, in plain elements: a point may hold thousands, and a new selection
- * draws only the two rows whose highlight changed.
+ * One reading of the list, in plain elements: a new selection draws only the two rows whose
+ * highlight changed. Its place in the whole list is stated, since only a window of it is drawn.
  */
 const ReadingRow = memo(function ReadingRow({
+  rowRef,
   state,
   entry,
   index,
+  count,
   details,
   again,
   showAs,
   lit,
   onPhoto,
 }: {
+  /** Measures the row, as its height depends on its lines and photo. */
+  rowRef: (row: HTMLLIElement | null) => void;
   state: DetailsState;
   entry: Entry;
   index: number;
+  count: number;
   details: ReturnType<DetailsState['details']['get']>;
   again: NonNullable<DetailsState['reconverted']>[number] | undefined;
   showAs: string | null;
@@ -159,7 +243,14 @@ const ReadingRow = memo(function ReadingRow({
 }) {
   const when = oneLine(timeLabelOf(entry.dateTime));
   return (
-    <li className="point-reading" aria-current={lit ? 'true' : undefined}>
+    <li
+      ref={rowRef}
+      data-index={index}
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      className="point-reading"
+      aria-current={lit ? 'true' : undefined}
+    >
       {details?.photoPath && (
         <button
           type="button"

@@ -123,10 +123,21 @@ function RouteLayer({
   useEffect(() => {
     if (covered) {
       focusBeforeCovered.current = document.activeElement;
-    } else if (focusBeforeCovered.current instanceof HTMLElement) {
-      focusBeforeCovered.current.focus({ preventScroll: true });
-      focusBeforeCovered.current = null;
+      return;
     }
+    const back = focusBeforeCovered.current;
+    const el = ref.current;
+    if (!(back instanceof HTMLElement) || !el) return;
+    // Given back once this page is laid out again, as above: the page leaving it is restyled as it
+    // goes (inert), and a focus in the same task would do that at once, for all of that page,
+    // before the frame that shows this one.
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      focusBeforeCovered.current = null;
+      if (!el.contains(document.activeElement)) back.focus({ preventScroll: true });
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [covered]);
 
   return (
