@@ -233,14 +233,22 @@ async function act(page, what, cycle, before) {
             await saveOne(name);
             return { ok: true, saved: [name] };
           case 'export': {
-            const projects = [];
-            for (const project of await records.getAllProjects()) {
-              projects.push({
-                name: project.name,
-                entries: await records.getEntriesFromProjectID(project.id),
-              });
-            }
-            const file = await exporter.csv(projects, new Map(), 'All projects');
+            const projects = await records.getAllProjects();
+            const names = new Map(projects.map((project) => [project.id, project.name]));
+            const file = await exporter.csv({
+              name: 'All projects',
+              readings: (take) =>
+                records.readEntriesInSteps(
+                  projects.map((project) => project.id),
+                  (step) =>
+                    take({
+                      projectName: names.get(step.projectID) ?? '',
+                      entries: step.entries,
+                      details: new Map(),
+                      total: step.total,
+                    }),
+                ),
+            });
             return { ok: file.size > 0, saved: [] };
           }
           case 'backup':

@@ -148,3 +148,82 @@ describe('changing readings', () => {
     expect((await store().getEntriesFromProjectID(p.id)).map((e) => e.value)).toEqual([19.2]);
   });
 });
+
+describe('readEntriesInSteps', () => {
+  it('hands over what the whole reads give, project after project, a few at a time, counted first', async () => {
+    const a = await store().saveProjectWithEntry('A', 1, AT, 'Pine', 'x', { note: 'first' });
+    const b = await store().saveProjectWithEntry('B', 2, AT, 'Oak', 'y');
+    const empty = await store().saveProjectWithEntry('Empty', 3, AT, 'Oak', 'z');
+    await store().deleteProjectAndEntries(empty.id);
+    // Interleaved as saved, so that a step must skip the other project's rows.
+    for (let i = 0; i < 4; i++) {
+      await store().saveEntries(a.id, 10 + i, AT, 'Pine', 'x', i % 2 ? { rawValue: i } : {});
+      await store().saveEntries(b.id, 20 + i, AT, 'Oak', 'y', { photoPath: `p${i}.jpg` });
+    }
+    const steps: { projectID: number; ids: number[]; total: number }[] = [];
+    const entries = new Map<number, unknown[]>();
+    const details = new Map<number, Map<number, unknown>>();
+    await store().readEntriesInSteps(
+      [b.id, empty.id, a.id],
+      async (step) => {
+        steps.push({
+          projectID: step.projectID,
+          ids: step.entries.map((e) => e.id),
+          total: step.total,
+        });
+        entries.set(step.projectID, [...(entries.get(step.projectID) ?? []), ...step.entries]);
+        details.set(
+          step.projectID,
+          new Map([...(details.get(step.projectID) ?? []), ...step.details]),
+        );
+      },
+      2,
+    );
+    expect(steps.map((s) => [s.projectID, s.ids.length, s.total])).toEqual([
+      [b.id, 2, 10],
+      [b.id, 2, 10],
+      [b.id, 1, 10],
+      [a.id, 2, 10],
+      [a.id, 2, 10],
+      [a.id, 1, 10],
+    ]);
+    for (const project of [a, b]) {
+      expect(entries.get(project.id)).toEqual(await store().getEntriesFromProjectID(project.id));
+      expect(details.get(project.id)).toEqual(await store().getEntryDetails(project.id));
+    }
+  });
+
+  it('holds the records still until the last step, and ends with a failing step', async () => {
+    const a = await store().saveProjectWithEntry('A', 1, AT, 'Pine', 'x');
+    await store().saveEntries(a.id, 2, AT, 'Pine', 'x');
+    let saved: Promise<void> | undefined;
+    const taken: number[] = [];
+    const read = store().readEntriesInSteps(
+      [a.id],
+      async (step) => {
+        taken.push(...step.entries.map((e) => e.value));
+        // A save asked for meanwhile waits for the read: it is not among what is read.
+        saved ??= store().saveEntries(a.id, 3, AT, 'Pine', 'x');
+      },
+      1,
+    );
+    await read;
+    await saved;
+    expect(taken).toEqual([1, 2]);
+    expect((await store().getEntriesFromProjectID(a.id)).map((e) => e.value)).toEqual([1, 2, 3]);
+
+    const failure = new Error('the worker failed');
+    const steps: number[] = [];
+    await expect(
+      store().readEntriesInSteps(
+        [a.id],
+        async (step) => {
+          steps.push(step.entries.length);
+          throw failure;
+        },
+        2,
+      ),
+    ).rejects.toBe(failure);
+    expect(steps).toEqual([2]);
+  });
+});

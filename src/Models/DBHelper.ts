@@ -28,6 +28,7 @@ import {
   ProjectChangedError,
   type BackupContents,
   type DeletedProject,
+  type EntriesStep,
   type ExpectedProject,
   type RecordsStore,
 } from './RecordsStore.ts';
@@ -69,6 +70,10 @@ const INSERT_DETAIL =
   'INSERT INTO EntryDetail (entryId, note, rawValue, photoPath, simulated) VALUES (last_insert_rowid(), ?, ?, ?, ?)';
 const DETAILS_OF_PROJECT =
   'SELECT * FROM EntryDetail WHERE entryId IN (SELECT id FROM Entry WHERE projectID = ?)';
+const COUNT_OF_PROJECT = 'SELECT COUNT(*) AS n FROM Entry WHERE projectID = ?';
+// The order of saving is the order of the ids, which a plain scan of the table follows as well.
+const STEP_OF_PROJECT =
+  'SELECT Entry.*, EntryDetail.entryId, note, rawValue, photoPath, simulated FROM Entry LEFT JOIN EntryDetail ON EntryDetail.entryId = Entry.id WHERE projectID = ? AND Entry.id > ? ORDER BY Entry.id LIMIT ?';
 // Right after INSERT_PROJECT in the same transaction: the row id is the new project's.
 const INSERT_ENTRY_IN_NEW_PROJECT =
   'INSERT INTO Entry (projectID, dateTime, value, material, name) VALUES (last_insert_rowid(), ?, ?, ?, ?)';
@@ -266,6 +271,47 @@ export class DBHelper implements RecordsStore {
     const db = await this.db;
     await db.batch(statements);
     this.askToKeepData();
+  }
+
+  /**
+   * A stepped read, for readings too many to turn into entries in one go on the page's thread. One
+   * transaction holds the records still from the count to the last step.
+   */
+  async readEntriesInSteps(
+    projectIDs: readonly number[],
+    take: (step: EntriesStep) => Promise<void>,
+    rowsPerStep = 1_000,
+  ): Promise<void> {
+    for (const id of projectIDs) checkId(id, 'project id');
+    if (!(Number.isSafeInteger(rowsPerStep) && rowsPerStep > 0)) {
+      throw new RangeError(`Readings are read a whole number at a time, not ${rowsPerStep}`);
+    }
+    const db = await this.db;
+    await db.transaction(async (txn) => {
+      let total = 0;
+      for (const id of projectIDs) {
+        const [row] = await txn.query(COUNT_OF_PROJECT, [id]);
+        total += row === undefined ? 0 : integerColumn(row, 'n', 'Entry');
+      }
+      for (const projectID of projectIDs) {
+        // Ids of restored rows are whatever the backup held, not only positive ones.
+        let after = Number.MIN_SAFE_INTEGER;
+        for (;;) {
+          const rows = await txn.query(STEP_OF_PROJECT, [projectID, after, rowsPerStep]);
+          if (rows.length === 0) break;
+          const entries = rows.map(entryOf);
+          const details = new Map<number, ReadingDetails>();
+          for (const row of rows) {
+            if (row['entryId'] !== null) {
+              details.set(integerColumn(row, 'entryId', 'EntryDetail'), detailsOf(row));
+            }
+          }
+          after = entries.at(-1)!.id;
+          await take({ projectID, entries, details, total });
+          if (rows.length < rowsPerStep) break;
+        }
+      }
+    });
   }
 
   /** What the project's readings carry beyond their rows, by entry id; readings with none are absent. */

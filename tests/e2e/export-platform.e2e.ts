@@ -126,9 +126,9 @@ test.describe('PDF report', () => {
       const h = window.exportHarness;
       const controller = new AbortController();
       const made = h.exporter.report({
-        project: h.project(spec),
-        details: new Map(),
-        photos: [],
+        projectName: spec.name,
+        readings: h.readingsOf([h.project(spec)], new Map()),
+        photos: async () => [],
         onProgress: () => controller.abort(),
         signal: controller.signal,
       });

@@ -4,7 +4,11 @@
 import { GlobalWorkerOptions, OPS, getDocument } from 'pdfjs-dist';
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { BrowserRecordsExporter } from '../../src/platform/export/exporter.browser';
-import type { ExportProject, ReportPhoto } from '../../src/platform/export/RecordsExporter';
+import {
+  readingsOf,
+  type ExportProject,
+  type ReportPhoto,
+} from '../../src/platform/export/RecordsExporter';
 import { BrowserFileSaver } from '../../src/platform/fileSaver/fileSaver.browser';
 
 GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
@@ -79,6 +83,7 @@ const exportHarness = {
   },
   readPdf,
   samplePhoto,
+  readingsOf,
   /** Dates cross from the test as ISO text; the exporter wants them as dates. */
   project(spec: ProjectSpec): ExportProject {
     return {
@@ -94,12 +99,13 @@ const exportHarness = {
   ) {
     const progress: number[] = [];
     const file = await exporter.report({
-      project: exportHarness.project(spec),
-      details: new Map(details),
-      photos: photos.map((p): ReportPhoto => ({
-        entryID: p.entryID,
-        bytes: p.bytes === null ? null : new Uint8Array(p.bytes),
-      })),
+      projectName: spec.name,
+      readings: readingsOf([exportHarness.project(spec)], new Map(details)),
+      photos: async () =>
+        photos.map((p): ReportPhoto => ({
+          entryID: p.entryID,
+          bytes: p.bytes === null ? null : new Uint8Array(p.bytes),
+        })),
       onProgress: (fraction) => progress.push(fraction),
     });
     const bytes = new Uint8Array(await file.arrayBuffer());

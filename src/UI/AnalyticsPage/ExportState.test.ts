@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { Entry, Project } from '../../Models/Model';
+import { Entry, Project, type ReadingDetails } from '../../Models/Model';
+import type { EntriesStep } from '../../Models/RecordsStore';
 import { FakeRecordsExporter } from '../../platform/export/exporter.fake';
 import type { EntryDetailsMap } from '../../platform/export/RecordsExporter';
 import { MemoryFiles } from '../../platform/files/files.fake';
@@ -34,23 +35,40 @@ function setUp(
   const fileSaver = new FakeFileSaver();
   const files = new MemoryFiles();
   const snacks: string[] = [];
+  // As the store keeps them: every field there, null where nothing is.
+  const storedDetails = (entries: readonly Entry[]) =>
+    new Map(
+      entries.flatMap((e): [number, ReadingDetails][] => {
+        const more = details.get(e.id);
+        if (more === undefined) return [];
+        const { note = null, rawValue = null, photoPath = null, simulated = false } = more;
+        return [[e.id, { note, rawValue, photoPath, simulated }]];
+      }),
+    );
   const records = {
     getAllProjects: vi.fn(async () =>
       Object.entries(stored).map(([id, p]) => new Project({ id: Number(id), name: p.name })),
     ),
-    getEntriesFromProjectID: vi.fn(async (id: number) => {
-      const project = stored[id];
-      if (!project) throw new Error('no such project');
-      return [...project.entries];
-    }),
-    getEntryDetails: vi.fn(async () => new Map()),
+    /** Two readings a step, so that a project of three comes in two. */
+    readEntriesInSteps: vi.fn(
+      async (ids: readonly number[], take: (step: EntriesStep) => Promise<void>) => {
+        const total = ids.reduce((sum, id) => sum + (stored[id]?.entries.length ?? 0), 0);
+        for (const id of ids) {
+          const project = stored[id];
+          if (!project) throw new Error('no such project');
+          for (let i = 0; i < project.entries.length; i += 2) {
+            const entries = project.entries.slice(i, i + 2);
+            await take({ projectID: id, entries, details: storedDetails(entries), total });
+          }
+        }
+      },
+    ),
   };
   const state = new ExportState({
     records,
     exporter,
     fileSaver,
     files,
-    entryDetails: async () => details,
     showSnackBar: (text) => snacks.push(text),
   });
   state.initState();
@@ -67,9 +85,10 @@ describe('CSV', () => {
     );
 
     const made = state.exportProjectCsv(7, 'Haus');
-    expect(state.phase).toEqual({ step: 'making', kind: 'csv', progress: null });
+    expect(state.phase).toEqual({ step: 'making', kind: 'csv' });
+    expect(state.progress).toBe(null);
     await made;
-    expect(exporter.csvCalls).toEqual([
+    expect(exporter.csvCalls).toMatchObject([
       { projects: [{ name: 'Haus', entries: readings }], details, name: 'Haus' },
     ]);
     expect(state.phase).toMatchObject({ step: 'ready', kind: 'csv', canShare: false });
@@ -83,20 +102,20 @@ describe('CSV', () => {
   });
 
   it('all projects in one file, in the order stored, under one name', async () => {
-    const [a, b] = [[entry(1, 'A', 10)], [entry(2, 'X', 20), entry(2, 'Y', 21)]];
+    const [a, b] = [[entry(1, 'A', 10)], [entry(2, 'X', 20), entry(2, 'Y', 21), entry(2, 'X', 22)]];
     const { state, exporter } = setUp({
       1: { name: 'First', entries: a },
       2: { name: 'Second', entries: b },
       3: { name: 'Empty', entries: [] },
     });
     await state.exportAllCsv();
+    // An empty project has no lines of its own.
     expect(exporter.csvCalls.map((c) => [c.name, c.projects])).toEqual([
       [
         'all-projects',
         [
           { name: 'First', entries: a },
           { name: 'Second', entries: b },
-          { name: 'Empty', entries: [] },
         ],
       ],
     ]);
@@ -110,8 +129,7 @@ describe('CSV', () => {
     '%s: the failure in words, and nothing to hand over',
     async (_case, stored, fault, message) => {
       const { state, exporter, records } = setUp(stored);
-      if (fault === 'read')
-        records.getEntriesFromProjectID.mockRejectedValueOnce(new Error(message));
+      if (fault === 'read') records.readEntriesInSteps.mockRejectedValueOnce(new Error(message));
       if (fault === 'csv') exporter.csvFailure = new Error(message);
       await state.exportAllCsv();
       expect(state.phase).toEqual({ step: 'failed', kind: 'csv', message });
@@ -139,15 +157,19 @@ describe('PDF report', () => {
     void state.exportReport(7, 'Haus');
     await settle();
     const [report] = exporter.reports;
-    expect(report!.request.project).toEqual({ name: 'Haus', entries: readings });
-    expect(report!.request.details).toBe(details);
+    expect(report!.read).toEqual({ projects: [{ name: 'Haus', entries: readings }], details });
     // The photo that is there goes in byte for byte; the missing one goes in as missing.
-    expect(report!.request.photos).toEqual([
+    expect(report!.photos).toEqual([
       { entryID: readings[0]!.id, bytes: photo },
       { entryID: readings[2]!.id, bytes: null },
     ]);
+    // A tick is told to the progress alone: the screen's own listeners hear nothing of it.
+    const heard: string[] = [];
+    state.subscribe(() => heard.push('screen'));
+    state.subscribeProgress(() => heard.push(`progress ${state.progress}`));
     report!.progress(0.4);
-    expect(state.phase).toEqual({ step: 'making', kind: 'pdf', progress: 0.4 });
+    expect(state.phase).toEqual({ step: 'making', kind: 'pdf' });
+    expect(heard).toEqual(['progress 0.4']);
 
     report!.finish('Haus-2026-12-20.pdf');
     await settle();

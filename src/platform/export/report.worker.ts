@@ -1,25 +1,19 @@
-// The report worker: one job in, progress and one outcome out (reportProtocol.ts).
+// The report worker: steps of readings in, then the photos; the PDF out (reportProtocol.ts).
 
-import { describeError, makeReport } from './reportPdf';
-import type { ReportJob, ReportReply } from './reportProtocol';
+import { ReportAssembly } from './exportWork';
+import { makeReport } from './reportPdf';
+import type { ReportStart } from './reportProtocol';
+import { serveExport } from './workerScope';
 
-interface WorkerScope {
-  postMessage(message: ReportReply, transfer?: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<ReportJob>) => void): void;
-}
+// Arriving is the first tenth of the work on the progress bar: the rest is the report's own.
+const READING_SHARE = 0.1;
 
-const scope = self as unknown as WorkerScope;
-scope.addEventListener('message', (event) => {
-  let last = -1;
-  const progress = (fraction: number) => {
-    // Whole percents only: pdfmake reports every item it draws.
-    const percent = Math.floor(fraction * 100);
-    if (percent === last) return;
-    last = percent;
-    scope.postMessage({ type: 'progress', fraction: percent / 100 });
-  };
-  makeReport(event.data, progress).then(
-    (pdf) => scope.postMessage({ type: 'done', pdf }, [pdf]),
-    (error: unknown) => scope.postMessage({ type: 'failed', message: describeError(error) }),
-  );
+const readings = new ReportAssembly();
+serveExport<ReportStart, ArrayBuffer>(self, {
+  step: (message) => readings.take(message) * READING_SHARE,
+  finish: (start, progress) =>
+    makeReport(readings.job(start), (fraction) =>
+      progress(READING_SHARE + (1 - READING_SHARE) * fraction),
+    ),
+  transfer: (pdf) => [pdf],
 });
