@@ -3,6 +3,7 @@
 
 import { GlobalWorkerOptions, OPS, getDocument } from 'pdfjs-dist';
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { recordsCsv } from '../../src/platform/export/csv';
 import { BrowserRecordsExporter } from '../../src/platform/export/exporter.browser';
 import {
   readingsOf,
@@ -110,6 +111,31 @@ const exportHarness = {
     });
     const bytes = new Uint8Array(await file.arrayBuffer());
     return { name: file.name, type: file.type, bytes: [...bytes], progress };
+  },
+  /**
+   * The CSV of the projects made by the exporter (in its worker, `rowsPerStep` readings a message)
+   * and the bytes the CSV function writes on the page for the same readings.
+   */
+  async csvBothWays(
+    specs: readonly ProjectSpec[],
+    details: [number, { note?: string; rawValue?: number; photoPath?: string }][],
+    rowsPerStep: number,
+  ) {
+    const projects = specs.map((spec) => exportHarness.project(spec));
+    const map = new Map(details);
+    const progress: number[] = [];
+    const file = await exporter.csv({
+      name: 'Both ways',
+      readings: readingsOf(projects, map, rowsPerStep),
+      onProgress: (fraction) => progress.push(fraction),
+    });
+    return {
+      name: file.name,
+      type: file.type,
+      worker: [...new Uint8Array(await file.arrayBuffer())],
+      page: [...new TextEncoder().encode(await recordsCsv(projects, map))],
+      progress,
+    };
   },
   async attempt(action: () => Promise<unknown>) {
     try {
