@@ -4,7 +4,9 @@
 // here with better-sqlite3 and restored through the app's store; then, for each size and CPU
 // slow-down, the CSV and the PDF report are asked for from the Export menu and timed from the tap
 // on the menu item to the dialog saying the file is ready, with the longest task the page's
-// thread ran meanwhile (PerformanceObserver 'longtask', which sees tasks over 50 ms).
+// thread ran meanwhile (PerformanceObserver 'longtask', which sees tasks over 50 ms). With
+// BENCH_PROFILE=<prefix>, the last run of each writes the page's CPU profile to
+// <prefix>-<kind>-<readings>-<throttle>.cpuprofile (open it in DevTools' Performance panel).
 
 import BetterSqlite3 from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
@@ -127,7 +129,19 @@ export async function measureApp({ sizes, throttles, runs, pdfMax, build, dir })
           results.set(key, list);
           // One warm-up (the worker's and the libraries' code fetched and compiled), then the runs.
           for (let run = 0; run <= runs; run++) {
+            if (process.env.BENCH_PROFILE && run === runs) {
+              await cdp.send('Profiler.enable');
+              await cdp.send('Profiler.start');
+            }
             const measured = await exportOnce(page, kind);
+            if (process.env.BENCH_PROFILE && run === runs) {
+              const { profile } = await cdp.send('Profiler.stop');
+              const { writeFileSync } = await import('node:fs');
+              writeFileSync(
+                `${process.env.BENCH_PROFILE}-${kind}-${size}-${throttle}.cpuprofile`,
+                JSON.stringify(profile),
+              );
+            }
             if (run > 0) list.push(measured);
             console.error(
               `  ${key}${run === 0 ? ' (warm-up)' : ''}: ${measured.ms.toFixed(0)} ms, ` +

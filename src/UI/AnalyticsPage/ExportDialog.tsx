@@ -29,6 +29,8 @@ function ExportProgress({ state, label }: { state: ExportState; label: string })
  * second tap: "Share" where the phone can share it, "Download" always), and when it failed.
  */
 export function ExportDialog({ state }: { state: ExportState }) {
+  // Its own subscription: the screen beneath need not redraw for the export (useOwnedState).
+  useSyncExternalStore(state.subscribe, state.getVersion);
   const phase = state.phase;
   if (phase.step === 'idle') return null;
 
