@@ -234,20 +234,18 @@ async function act(page, what, cycle, before) {
             return { ok: true, saved: [name] };
           case 'export': {
             const projects = await records.getAllProjects();
-            const names = new Map(projects.map((project) => [project.id, project.name]));
             const file = await exporter.csv({
               name: 'All projects',
-              readings: (take) =>
-                records.readEntriesInSteps(
-                  projects.map((project) => project.id),
-                  (step) =>
-                    take({
-                      projectName: names.get(step.projectID) ?? '',
-                      entries: step.entries,
-                      details: new Map(),
-                      total: step.total,
-                    }),
-                ),
+              // Straight from the records' worker to the CSV worker, as the app sends them.
+              readings: {
+                context: projects.map(({ id, name }) => ({ id, name })),
+                send: async (port) => {
+                  await records.streamEntries(
+                    projects.map((project) => project.id),
+                    port,
+                  );
+                },
+              },
             });
             return { ok: file.size > 0, saved: [] };
           }

@@ -20,7 +20,6 @@ import {
   Project,
   formatDateTime,
   isStorableDateTime,
-  parseDateTime,
   type ReadingChange,
   type ReadingDetails,
 } from './Model.ts';
@@ -28,10 +27,17 @@ import {
   ProjectChangedError,
   type BackupContents,
   type DeletedProject,
-  type EntriesStep,
   type ExpectedProject,
   type RecordsStore,
 } from './RecordsStore.ts';
+import {
+  detailsOf,
+  entriesStreamQueries,
+  entryOf,
+  integerColumn,
+  realColumn,
+  textColumn,
+} from './entryRows.ts';
 
 const FILE_NAME = 'moisture.db';
 
@@ -70,10 +76,6 @@ const INSERT_DETAIL =
   'INSERT INTO EntryDetail (entryId, note, rawValue, photoPath, simulated) VALUES (last_insert_rowid(), ?, ?, ?, ?)';
 const DETAILS_OF_PROJECT =
   'SELECT * FROM EntryDetail WHERE entryId IN (SELECT id FROM Entry WHERE projectID = ?)';
-const COUNT_OF_PROJECT = 'SELECT COUNT(*) AS n FROM Entry WHERE projectID = ?';
-// The order of saving is the order of the ids, which a plain scan of the table follows as well.
-const STEP_OF_PROJECT =
-  'SELECT Entry.*, EntryDetail.entryId, note, rawValue, photoPath, simulated FROM Entry LEFT JOIN EntryDetail ON EntryDetail.entryId = Entry.id WHERE projectID = ? AND Entry.id > ? ORDER BY Entry.id LIMIT ?';
 // Right after INSERT_PROJECT in the same transaction: the row id is the new project's.
 const INSERT_ENTRY_IN_NEW_PROJECT =
   'INSERT INTO Entry (projectID, dateTime, value, material, name) VALUES (last_insert_rowid(), ?, ?, ?, ?)';
@@ -274,44 +276,18 @@ export class DBHelper implements RecordsStore {
   }
 
   /**
-   * A stepped read, for readings too many to turn into entries in one go on the page's thread. One
-   * transaction holds the records still from the count to the last step.
+   * The projects' readings with their details, posted to `port` as rows for a worker to read with
+   * an EntriesStreamReader (see entryRows.ts), all from one read; yields how many readings it held.
    */
-  async readEntriesInSteps(
+  async streamEntries(
     projectIDs: readonly number[],
-    take: (step: EntriesStep) => Promise<void>,
-    rowsPerStep = 1_000,
-  ): Promise<void> {
+    port: MessagePort,
+    rowsPerBatch = 5_000,
+  ): Promise<number> {
     for (const id of projectIDs) checkId(id, 'project id');
-    if (!(Number.isSafeInteger(rowsPerStep) && rowsPerStep > 0)) {
-      throw new RangeError(`Readings are read a whole number at a time, not ${rowsPerStep}`);
-    }
     const db = await this.db;
-    await db.transaction(async (txn) => {
-      let total = 0;
-      for (const id of projectIDs) {
-        const [row] = await txn.query(COUNT_OF_PROJECT, [id]);
-        total += row === undefined ? 0 : integerColumn(row, 'n', 'Entry');
-      }
-      for (const projectID of projectIDs) {
-        // Ids of restored rows are whatever the backup held, not only positive ones.
-        let after = Number.MIN_SAFE_INTEGER;
-        for (;;) {
-          const rows = await txn.query(STEP_OF_PROJECT, [projectID, after, rowsPerStep]);
-          if (rows.length === 0) break;
-          const entries = rows.map(entryOf);
-          const details = new Map<number, ReadingDetails>();
-          for (const row of rows) {
-            if (row['entryId'] !== null) {
-              details.set(integerColumn(row, 'entryId', 'EntryDetail'), detailsOf(row));
-            }
-          }
-          after = entries.at(-1)!.id;
-          await take({ projectID, entries, details, total });
-          if (rows.length < rowsPerStep) break;
-        }
-      }
-    });
+    const rows = await db.streamRows(entriesStreamQueries(projectIDs), port, rowsPerBatch);
+    return rows.slice(projectIDs.length).reduce((sum, n) => sum + n, 0);
   }
 
   /** What the project's readings carry beyond their rows, by entry id; readings with none are absent. */
@@ -533,28 +509,6 @@ function detailStatement(details: Partial<ReadingDetails> | undefined): SqlState
   ];
 }
 
-function detailsOf(row: SqlRow): ReadingDetails {
-  const text = (column: string) => {
-    const value = row[column];
-    if (value === null || typeof value === 'string') return value ?? null;
-    throw columnError(value, column, 'EntryDetail', 'a text');
-  };
-  const raw = row['rawValue'];
-  if (
-    raw !== null &&
-    raw !== undefined &&
-    !(typeof raw === 'number' && Number.isSafeInteger(raw))
-  ) {
-    throw columnError(raw, 'rawValue', 'EntryDetail', 'an integer');
-  }
-  return {
-    note: text('note'),
-    rawValue: raw ?? null,
-    photoPath: text('photoPath'),
-    simulated: row['simulated'] === 1,
-  };
-}
-
 function restoreStatement(table: string, row: SqlRow): SqlStatement {
   const allowed = RESTORABLE[table];
   if (!allowed) throw new Error(`Rows of "${table}" cannot be restored`);
@@ -620,40 +574,4 @@ function projectOf(row: SqlRow): Project {
     id: integerColumn(row, 'id', 'Project'),
     name: textColumn(row, 'name', 'Project'),
   });
-}
-
-function entryOf(row: SqlRow): Entry {
-  const { dateTime, microsecond } = parseDateTime(textColumn(row, 'dateTime', 'Entry'));
-  return new Entry({
-    id: integerColumn(row, 'id', 'Entry'),
-    projectID: integerColumn(row, 'projectID', 'Entry'),
-    dateTime,
-    microsecond,
-    value: realColumn(row, 'value', 'Entry'),
-    material: textColumn(row, 'material', 'Entry'),
-    name: textColumn(row, 'name', 'Entry'),
-  });
-}
-
-function integerColumn(row: SqlRow, column: string, table: string): number {
-  const value = row[column];
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  throw columnError(value, column, table, 'an integer');
-}
-
-function realColumn(row: SqlRow, column: string, table: string): number {
-  const value = row[column];
-  if (typeof value === 'number') return value;
-  throw columnError(value, column, table, 'a number');
-}
-
-function textColumn(row: SqlRow, column: string, table: string): string {
-  const value = row[column];
-  if (typeof value === 'string') return value;
-  throw columnError(value, column, table, 'a text');
-}
-
-function columnError(value: unknown, column: string, table: string, wanted: string): TypeError {
-  const found = value === null ? 'NULL' : value === undefined ? 'nothing' : typeof value;
-  return new TypeError(`Column "${column}" of a ${table} row holds ${found}, not ${wanted}`);
 }

@@ -49,16 +49,6 @@ export interface BackupContents {
   readonly photoPaths: readonly string[];
 }
 
-/** Some readings of one project, in the order of saving, as readEntriesInSteps hands them over. */
-export interface EntriesStep {
-  readonly projectID: number;
-  readonly entries: Entry[];
-  /** What these readings carry beyond their rows; a reading with nothing is absent. */
-  readonly details: Map<number, ReadingDetails>;
-  /** The readings of all the projects asked for, counted as the read began. */
-  readonly total: number;
-}
-
 export interface RecordsStore {
   /** Stores a new project; yields the name once the row is committed. */
   saveProject(name: string): Promise<string>;
@@ -99,15 +89,15 @@ export interface RecordsStore {
   restoreProject(deleted: DeletedProject): Promise<void>;
   /**
    * The projects' readings with their details, project after project in the order given, each in
-   * the order of saving, at most `rowsPerStep` at a time: all from the same moment's records, no
-   * change coming in between. Each `take` is awaited before the next step is read; one that fails
-   * ends the read with its failure.
+   * the order of saving, all from the same moment's records: posted to `port` as rows, in large
+   * batches, for a worker to read with an EntriesStreamReader; the port is closed after. Yields
+   * how many readings there were.
    */
-  readEntriesInSteps(
+  streamEntries(
     projectIDs: readonly number[],
-    take: (step: EntriesStep) => Promise<void>,
-    rowsPerStep?: number,
-  ): Promise<void>;
+    port: MessagePort,
+    rowsPerBatch?: number,
+  ): Promise<number>;
   /** What the project's readings carry beyond their rows (note, raw value, photo), by entry id. */
   getEntryDetails(projectID: number): Promise<Map<number, ReadingDetails>>;
   /** New figures and materials for readings, all or none; yields what they were, for an undo. */

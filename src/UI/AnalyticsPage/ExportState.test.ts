@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { Entry, Project, type ReadingDetails } from '../../Models/Model';
-import type { EntriesStep } from '../../Models/RecordsStore';
+import { EntriesStreamReader } from '../../Models/entryRows';
+import { formatDateTime } from '../../Models/Model';
+import type { RowsMessage } from '../../platform/sqlite/SqliteAccessLayer';
 import { FakeRecordsExporter } from '../../platform/export/exporter.fake';
 import type { EntryDetailsMap } from '../../platform/export/RecordsExporter';
 import { MemoryFiles } from '../../platform/files/files.fake';
@@ -11,6 +13,21 @@ import { ExportState } from './ExportState';
 const photo = new Uint8Array(
   readFileSync(new URL('../../../tests/fixtures/photo-96x72.jpg', import.meta.url)),
 );
+
+// The columns of the store's rows of readings with their details.
+const COLUMNS = [
+  'id',
+  'projectID',
+  'dateTime',
+  'value',
+  'material',
+  'name',
+  'entryId',
+  'note',
+  'rawValue',
+  'photoPath',
+  'simulated',
+];
 
 let nextId = 1;
 const entry = (projectID: number, name: string, value: number) =>
@@ -23,15 +40,16 @@ const entry = (projectID: number, name: string, value: number) =>
     name,
   });
 
+// The rows come through a MessageChannel, whose messages each take a turn of the event loop.
 const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 };
 
 function setUp(
   stored: Record<number, { name: string; entries: readonly Entry[] }>,
   details: EntryDetailsMap = new Map(),
 ) {
-  const exporter = new FakeRecordsExporter();
+  const exporter = new FakeRecordsExporter(() => new EntriesStreamReader());
   const fileSaver = new FakeFileSaver();
   const files = new MemoryFiles();
   const snacks: string[] = [];
@@ -49,20 +67,43 @@ function setUp(
     getAllProjects: vi.fn(async () =>
       Object.entries(stored).map(([id, p]) => new Project({ id: Number(id), name: p.name })),
     ),
-    /** Two readings a step, so that a project of three comes in two. */
-    readEntriesInSteps: vi.fn(
-      async (ids: readonly number[], take: (step: EntriesStep) => Promise<void>) => {
-        const total = ids.reduce((sum, id) => sum + (stored[id]?.entries.length ?? 0), 0);
-        for (const id of ids) {
-          const project = stored[id];
-          if (!project) throw new Error('no such project');
-          for (let i = 0; i < project.entries.length; i += 2) {
-            const entries = project.entries.slice(i, i + 2);
-            await take({ projectID: id, entries, details: storedDetails(entries), total });
-          }
+    /** As the store sends them: counts, then rows two a batch, so that three come in two. */
+    streamEntries: vi.fn(async (ids: readonly number[], port: MessagePort) => {
+      const rows = ids.map((id) => {
+        const project = stored[id];
+        if (!project) throw new Error('no such project');
+        return project.entries;
+      });
+      const post = (message: RowsMessage) => port.postMessage(message);
+      rows.forEach((entries, query) =>
+        post({ type: 'rows', query, names: ['n'], values: [entries.length] }),
+      );
+      rows.forEach((entries, at) => {
+        for (let i = 0; i < entries.length; i += 2) {
+          const some = entries.slice(i, i + 2);
+          const values = some.flatMap((e) => {
+            const more = storedDetails([e]).get(e.id);
+            return [
+              e.id,
+              e.projectID,
+              formatDateTime(e.dateTime),
+              e.value,
+              e.material,
+              e.name,
+              more ? e.id : null,
+              more?.note ?? null,
+              more?.rawValue ?? null,
+              more?.photoPath ?? null,
+              more?.simulated ? 1 : more ? 0 : null,
+            ];
+          });
+          post({ type: 'rows', query: ids.length + at, names: COLUMNS, values });
         }
-      },
-    ),
+      });
+      post({ type: 'end', rows: [...rows.map(() => 1), ...rows.map((e) => e.length)] });
+      port.close();
+      return rows.reduce((sum, entries) => sum + entries.length, 0);
+    }),
   };
   const state = new ExportState({
     records,
@@ -129,7 +170,7 @@ describe('CSV', () => {
     '%s: the failure in words, and nothing to hand over',
     async (_case, stored, fault, message) => {
       const { state, exporter, records } = setUp(stored);
-      if (fault === 'read') records.readEntriesInSteps.mockRejectedValueOnce(new Error(message));
+      if (fault === 'read') records.streamEntries.mockRejectedValueOnce(new Error(message));
       if (fault === 'csv') exporter.csvFailure = new Error(message);
       await state.exportAllCsv();
       expect(state.phase).toEqual({ step: 'failed', kind: 'csv', message });

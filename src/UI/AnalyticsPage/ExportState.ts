@@ -3,14 +3,13 @@
 // "Download" with a second tap, because the share sheet only opens on a fresh user gesture, which
 // a long wait for the file would have used up.
 
-import type { ReadingDetails } from '../../Models/Model';
+import type { StreamedProject } from '../../Models/entryRows';
 import type { RecordsStore } from '../../Models/RecordsStore';
 import type {
-  EntryDetails,
-  EntryDetailsMap,
   ReadingsSource,
   RecordsExporter,
   ReportPhoto,
+  WantedPhoto,
 } from '../../platform/export/RecordsExporter';
 import type { Files } from '../../platform/files/Files';
 import type { DownloadOutcome, FileSaver, ShareOutcome } from '../../platform/fileSaver/FileSaver';
@@ -36,7 +35,7 @@ export type ExportPhase =
   | { readonly step: 'failed'; readonly kind: ExportKind; readonly message: string };
 
 export interface ExportDeps {
-  readonly records: Pick<RecordsStore, 'getAllProjects' | 'readEntriesInSteps'>;
+  readonly records: Pick<RecordsStore, 'getAllProjects' | 'streamEntries'>;
   readonly exporter: RecordsExporter;
   readonly fileSaver: FileSaver;
   readonly files: Pick<Files, 'readFile'>;
@@ -47,20 +46,6 @@ export interface ExportDeps {
 export const allProjectsName = 'all-projects';
 
 export const kindName: Record<ExportKind, string> = { csv: 'CSV', pdf: 'PDF report' };
-
-/** What the store keeps beside some readings, as the exporters take it. */
-function exportDetails(stored: ReadonlyMap<number, ReadingDetails>): EntryDetailsMap {
-  const found = new Map<number, EntryDetails>();
-  for (const [id, details] of stored) {
-    found.set(id, {
-      ...(details.note !== null && { note: details.note }),
-      ...(details.rawValue !== null && { rawValue: details.rawValue }),
-      ...(details.photoPath !== null && { photoPath: details.photoPath }),
-      ...(details.simulated && { simulated: true }),
-    });
-  }
-  return found;
-}
 
 type Listener = () => void;
 
@@ -103,27 +88,23 @@ export class ExportState extends State {
   }
 
   /**
-   * The projects' readings, read step by step, with their details. `none` is the failure when
-   * they hold no reading at all; `seen` is shown each step.
+   * The projects' readings, sent from the records straight to the export's worker, which reads
+   * and checks the rows itself. `none` is the failure when they hold no reading at all.
    */
   private readings(
     projects: readonly { readonly id: number; readonly name: string }[],
     none: string,
-    seen?: (step: { entries: readonly { id: number }[]; details: EntryDetailsMap }) => void,
   ): ReadingsSource {
-    const names = new Map(projects.map((project) => [project.id, project.name]));
-    return async (take) => {
-      let any = false;
-      await this.deps.records.readEntriesInSteps(
-        projects.map((project) => project.id),
-        async ({ projectID, entries, details: stored, total }) => {
-          any ||= entries.length > 0;
-          const details = exportDetails(stored);
-          seen?.({ entries, details });
-          await take({ projectName: names.get(projectID) ?? '', entries, details, total });
-        },
-      );
-      if (!any) throw new Error(none);
+    const context: StreamedProject[] = projects.map(({ id, name }) => ({ id, name }));
+    return {
+      context,
+      send: async (port) => {
+        const count = await this.deps.records.streamEntries(
+          projects.map((project) => project.id),
+          port,
+        );
+        if (count === 0) throw new Error(none);
+      },
     };
   }
 
@@ -156,20 +137,13 @@ export class ExportState extends State {
   /** The project's PDF report, with the photos of its readings. */
   exportReport(projectID: number, projectName: string): Promise<void> {
     return this.make('pdf', (work) => {
-      const withPhotos: { entryID: number; path: string }[] = [];
       const readings = this.readings(
         [{ id: projectID, name: projectName }],
         `"${projectName}" has no readings to report.`,
-        ({ entries, details }) => {
-          for (const entry of entries) {
-            const path = details.get(entry.id)?.photoPath;
-            if (path !== undefined) withPhotos.push({ entryID: entry.id, path });
-          }
-        },
       );
-      const photos = async () => {
+      const photos = async (wanted: readonly WantedPhoto[]) => {
         const found: ReportPhoto[] = [];
-        for (const { entryID, path } of withPhotos) {
+        for (const { entryID, path } of wanted) {
           let bytes: Uint8Array | null;
           try {
             bytes = new Uint8Array(await (await this.deps.files.readFile(path)).arrayBuffer());

@@ -54,7 +54,29 @@ export interface ReadingsStep {
  * saving): `take` is awaited before the next step is read, and a `take` that fails ends the
  * reading with its failure. Resolves once every step is handed over.
  */
-export type ReadingsSource = (take: (step: ReadingsStep) => Promise<void>) => Promise<void>;
+export type ReadingsInSteps = (take: (step: ReadingsStep) => Promise<void>) => Promise<void>;
+
+/**
+ * Readings the export's worker reads for itself: their source sends them to a port, whose other
+ * end the worker holds, so that they never pass through the page; the worker turns the messages
+ * into readings with the reader its start-up gave it (see serveExport), and fails on one it
+ * cannot read.
+ */
+export interface PipedReadings {
+  /** What the worker's reader begins with (it must survive a structured clone). */
+  readonly context: unknown;
+  /** Sends every reading to `port`; resolves once all are sent, rejects as the reading failed. */
+  send(port: MessagePort): Promise<void>;
+}
+
+/** The readings of a file: handed over a step at a time by the page, or piped to the worker. */
+export type ReadingsSource = ReadingsInSteps | PipedReadings;
+
+/** A photo the report shows, as the worker found it among the readings' details. */
+export interface WantedPhoto {
+  readonly entryID: number;
+  readonly path: string;
+}
 
 interface Work {
   /** Told how far the work is, from 0 to 1. */
@@ -74,11 +96,11 @@ export interface ReportRequest extends Work {
   /** One project's readings. */
   readonly readings: ReadingsSource;
   /**
-   * Asked for once every reading has been handed over, in the order they are to appear within
-   * each measuring point. Their bytes move to the work rather than being copied: a photo's array
-   * is empty once the report has started.
+   * Asked for once every reading has arrived, with the photos the readings name, in the order
+   * they are to appear within each measuring point. Their bytes move to the work rather than
+   * being copied: a photo's array is empty once the report has started.
    */
-  readonly photos: () => Promise<readonly ReportPhoto[]>;
+  readonly photos: (wanted: readonly WantedPhoto[]) => Promise<readonly ReportPhoto[]>;
 }
 
 export interface RecordsExporter {
@@ -96,7 +118,7 @@ export function readingsOf(
   projects: readonly ExportProject[],
   details: EntryDetailsMap,
   rowsPerStep = 1_000,
-): ReadingsSource {
+): ReadingsInSteps {
   const total = projects.reduce((sum, project) => sum + project.entries.length, 0);
   return async (take) => {
     for (const project of projects) {

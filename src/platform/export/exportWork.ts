@@ -2,7 +2,7 @@
 // messages so that it runs anywhere: the report's readings collected (the CSV's bytes are put
 // together in csv.ts). Both check at the end that every reading counted has arrived.
 
-import type { EntryDetails, ExportEntry, ReadingsStep } from './RecordsExporter';
+import type { EntryDetails, ExportEntry, ReadingsStep, WantedPhoto } from './RecordsExporter';
 import type { ReportJob, ReportStart } from './reportProtocol';
 
 export class Tally {
@@ -33,6 +33,17 @@ export class ReportAssembly {
     for (const entry of step.entries) this.entries.push(entry);
     for (const [id, more] of step.details) this.details.set(id, more);
     return this.tally.count(step);
+  }
+
+  /** The photos the readings name, in their order, once every reading counted has arrived. */
+  wanted(): WantedPhoto[] {
+    this.tally.check();
+    const wanted: WantedPhoto[] = [];
+    for (const entry of this.entries) {
+      const path = this.details.get(entry.id)?.photoPath;
+      if (path !== undefined) wanted.push({ entryID: entry.id, path });
+    }
+    return wanted;
   }
 
   /** The report's job, once every reading counted has arrived. */

@@ -1,6 +1,7 @@
-// The exporters in the browser: the CSV and the PDF report each made in a worker of its own, the
-// readings handed to it a step at a time, so that neither the work nor the copying of a hundred
-// thousand readings holds up the page. Both libraries load only when a file is asked for.
+// The exporters in the browser: the CSV and the PDF report each made in a worker of its own, so
+// that neither the work nor the copying of a hundred thousand readings holds up the page. The
+// readings reach it on a port straight from where they are read (the records' worker), or else a
+// step at a time from the page. Both libraries load only when a file is asked for.
 
 import { datedFileName } from '../fileSaver/fileName';
 import type {
@@ -9,6 +10,7 @@ import type {
   RecordsExporter,
   ReportPhoto,
   ReportRequest,
+  WantedPhoto,
 } from './RecordsExporter';
 import type { CsvMessage, ExportReply, ReportMessage } from './reportProtocol';
 
@@ -67,6 +69,7 @@ class WorkerRun<In, Made> {
   private readonly worker: Worker;
   private ended: Error | null = null;
   private settle!: { resolve(made: Made): void; reject(error: Error): void };
+  private onWanted: ((photos: readonly WantedPhoto[]) => void) | undefined;
 
   constructor(
     create: () => Worker,
@@ -87,6 +90,7 @@ class WorkerRun<In, Made> {
       const reply = event.data;
       if (this.ended) return;
       if (reply.type === 'progress') onProgress?.(reply.fraction);
+      else if (reply.type === 'wanted') this.onWanted?.(reply.photos);
       else if (reply.type === 'done') {
         this.end(null);
         this.settle.resolve(reply.made);
@@ -130,17 +134,35 @@ class WorkerRun<In, Made> {
     }
   }
 
+  /** The photos the worker asks for once every reading is in (or the work's failure). */
+  wanted(): Promise<readonly WantedPhoto[]> {
+    return Promise.race([
+      new Promise<readonly WantedPhoto[]>((resolve) => (this.onWanted = resolve)),
+      this.outcome.then(() => {
+        throw new WorkFailed(`${this.what} was made without its photos.`);
+      }),
+    ]);
+  }
+
   /**
-   * Hands every step of the readings to the worker. A failure of the reading itself stops the
-   * worker and comes out as it is; one of the worker's comes out as the worker's.
+   * Hands the readings to the worker: a port that their source sends them to, or every step. A
+   * failure of the reading itself stops the worker and comes out as it is; one of the worker's
+   * comes out as the worker's.
    */
   async feed(readings: ReadingsSource): Promise<void> {
     try {
-      await readings(async (step) => {
-        this.post({ type: 'step', ...step } as In);
-        // A turn for the page between two steps, and for the worker's news.
-        await pause();
-      });
+      if (typeof readings === 'function') {
+        await readings(async (step) => {
+          this.post({ type: 'step', ...step } as In);
+          // A turn for the page between two steps, and for the worker's news.
+          await pause();
+        });
+      } else {
+        const { port1, port2 } = new MessageChannel();
+        this.post({ type: 'pipe', port: port1, context: readings.context } as In, [port1]);
+        await readings.send(port2);
+      }
+      this.post({ type: 'end' } as In);
     } catch (error) {
       if (this.ended) throw this.ended;
       this.fail(error instanceof Error ? error : new Error(String(error)));
@@ -173,7 +195,6 @@ export class BrowserRecordsExporter implements RecordsExporter {
       onProgress,
     );
     await run.feed(readings);
-    run.post({ type: 'end' });
     const made = await run.outcome;
     return new File([made], datedFileName(name, this.now(), 'csv', 'projects'), {
       type: 'text/csv',
@@ -197,9 +218,10 @@ export class BrowserRecordsExporter implements RecordsExporter {
       onProgress,
     );
     await run.feed(readings);
+    const wanted = await run.wanted();
     let pictures: readonly ReportPhoto[];
     try {
-      pictures = await photos();
+      pictures = await photos(wanted);
     } catch (error) {
       run.fail(error instanceof Error ? error : new Error(String(error)));
       throw error;

@@ -7,6 +7,7 @@ import {
   type SqlParam,
   type SqlRow,
   type SqlStatement,
+  type StreamedQuery,
 } from './SqliteAccessLayer.ts';
 import {
   createAccessLayer,
@@ -157,6 +158,14 @@ class BrowserConnection implements SqlConnection {
     return this.worker.send('exportDatabase', { path: this.path });
   }
 
+  streamRows(
+    queries: readonly StreamedQuery[],
+    port: MessagePort,
+    rowsPerBatch: number,
+  ): Promise<number[]> {
+    return this.worker.send('streamRows', { path: this.path, queries, rowsPerBatch, port }, [port]);
+  }
+
   async replaceRecords(statements: readonly SqlStatement[]): Promise<void> {
     await this.worker.send('batch', { path: this.path, statements });
     this.tabs.tellReplaced();
@@ -208,12 +217,16 @@ class WorkerLink {
     this.settings = settings;
   }
 
-  send<K extends RequestType>(type: K, args: RequestArgs<K>): Promise<Reply<K>> {
+  send<K extends RequestType>(
+    type: K,
+    args: RequestArgs<K>,
+    transfer: Transferable[] = [],
+  ): Promise<Reply<K>> {
     const worker = this.running();
     const id = this.nextId++;
     return new Promise<Reply<K>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ id, type, args } as Request);
+      worker.postMessage({ id, type, args } as Request, transfer);
     });
   }
 
