@@ -31,7 +31,19 @@ export function createLaterServices(
     screenCapture: new BrowserScreenCapture(),
     gallery: new BrowserGallerySaver(),
     archive: new FflateArchive(),
-    exporter: new BrowserRecordsExporter(),
+    // The app's workers read the records' rows for themselves (see ExportState).
+    exporter: new BrowserRecordsExporter({
+      createCsvWorker: () =>
+        new Worker(new URL('./exportCsv.worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'csv',
+        }),
+      createReportWorker: () =>
+        new Worker(new URL('./exportReport.worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'report',
+        }),
+    }),
     fileSaver: new BrowserFileSaver(),
     storage: new BrowserStoragePersistence(),
   };

@@ -9,6 +9,7 @@ import type {
   ExportProject,
   ReportPhoto,
 } from '../../src/platform/export/RecordsExporter';
+import { readingsOf } from '../../src/platform/export/RecordsExporter';
 import { makeReport } from '../../src/platform/export/reportPdf';
 
 const exporter = new BrowserRecordsExporter();
@@ -110,7 +111,9 @@ const exportBench = {
     const results: Measurement[] = [];
     const references: Measurement[] = [];
     for (let run = 0; run < runs; run++) {
-      results.push(await measure(() => exporter.csv(projects, none, 'bench')));
+      results.push(
+        await measure(() => exporter.csv({ name: 'bench', readings: readingsOf(projects, none) })),
+      );
       // The reference: the same cells joined with commas and CRLF in one go, with no quoting,
       // no escaping and no pauses.
       references.push(
@@ -166,14 +169,24 @@ const exportBench = {
     const input = reportInput!;
     // Fresh copies, made before the clock starts: the report moves the photos' bytes away.
     const photos = input.photos.map((p) => ({ ...p, bytes: p.bytes && p.bytes.slice() }));
-    return measure(() => exporter.report({ project: input.project, details: none, photos }));
+    return measure(() =>
+      exporter.report({
+        projectName: input.project.name,
+        readings: readingsOf([input.project], none),
+        photos: async () => photos,
+      }),
+    );
   },
 
   /** One report as the app makes it, to look at. */
   savedReport() {
     const input = reportInput!;
     const photos = input.photos.map((p) => ({ ...p, bytes: p.bytes && p.bytes.slice() }));
-    return exporter.report({ project: input.project, details: none, photos });
+    return exporter.report({
+      projectName: input.project.name,
+      readings: readingsOf([input.project], none),
+      photos: async () => photos,
+    });
   },
 
   /** The reference: the same work on the page's own thread. */

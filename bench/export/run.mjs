@@ -1,5 +1,9 @@
 // @ts-check
-// Export benchmark, in headless Chromium on a production build: the CSV of 100,000 readings, and
+// Export benchmark, in headless Chromium on production builds. First the exports as the user makes
+// them (app.mjs): from a project's details in the built app over the real records store, the CSV
+// and the PDF report at each size, each timed from the tap to "ready", with the longest task of
+// the page's thread meanwhile, at each CPU slow-down. Then (--parts) the exporters alone on a page
+// of their own: the CSV of 100,000 readings, and
 // the PDF report of one project with 1,000 readings in 10 measuring points and 20 photos. For
 // each: wall time, the main thread's long tasks (over 50 ms) while it ran, and the file's size,
 // against a reference measured in the same run (the CSV: the same cells joined without quoting,
@@ -7,15 +11,20 @@
 // report worker). Prints medians; asserts nothing.
 //
 //   node bench/export/run.mjs
-//   node bench/export/run.mjs --runs=5 --readings=100000 --throttle=1,4
+//   node bench/export/run.mjs --sizes=100,1000 --throttle=4 --parts
 //
-// Options: --runs (timed runs of each, 3, after one warm-up), --readings (CSV readings, 100000),
-// --pdf-readings (1000), --points (10), --photos (20), --throttle (CPU slow-down factors of the
-// page, 1), --save=<file> (write one report there, to look at), --no-build (serve the last build).
+// Options: --runs (timed runs of each, 3, after one warm-up), --sizes (readings of the projects
+// exported from their details, 100,1000,10000,100000), --pdf-max (the largest of those whose PDF
+// is made, 100000), --throttle (CPU slow-down factors of the page, 1,4), --app-dir (the folder
+// of bench/out the app is built into and served from, export-app), --parts (also the
+// exporters alone), and for those: --readings (CSV readings, 100000),
+// --pdf-readings (1000), --points (10), --photos (20), --save=<file> (write one report there, to
+// look at); --no-build (serve the last builds).
 
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { benchPort, buildPage, launch, median, openPage, serve } from '../runner.mjs';
+import { benchPort, buildPage, launch, median, openPage, serve, table } from '../runner.mjs';
+import { measureApp } from './app.mjs';
 
 const { values: options } = parseArgs({
   options: {
@@ -24,13 +33,51 @@ const { values: options } = parseArgs({
     'pdf-readings': { type: 'string', default: '1000' },
     points: { type: 'string', default: '10' },
     photos: { type: 'string', default: '20' },
-    throttle: { type: 'string', default: '1' },
+    throttle: { type: 'string', default: '1,4' },
+    sizes: { type: 'string', default: '100,1000,10000,100000' },
+    'pdf-max': { type: 'string', default: '100000' },
+    parts: { type: 'boolean', default: false },
+    'app-dir': { type: 'string', default: 'export-app' },
     save: { type: 'string' },
     'no-build': { type: 'boolean', default: false },
   },
 });
 const runs = Number(options.runs);
 const throttles = options.throttle.split(',').map(Number);
+
+const sizes = options.sizes.split(',').map(Number);
+
+console.log(
+  `Exports from a project's details in the built app; ${runs} timed runs after a warm-up.`,
+);
+console.log('Medians; the longest task is the longest of the runs (0: none over 50 ms).\n');
+const fromDetails = await measureApp({
+  sizes,
+  throttles,
+  runs,
+  pdfMax: Number(options['pdf-max']),
+  build: !options['no-build'],
+  dir: options['app-dir'],
+});
+/** @param {number} value */
+const whole = (value) => (Number.isFinite(value) ? value.toFixed(0) : '–');
+table(
+  ['readings', 'CPU', 'CSV ms', 'CSV longest task ms', 'PDF ms', 'PDF longest task ms'],
+  throttles.flatMap((throttle) =>
+    sizes.map((size) => {
+      const cell = /** @param {'csv' | 'pdf'} kind */ (kind) => {
+        const runs = fromDetails.get(`${kind} ${size} ${throttle}`) ?? [];
+        return [
+          whole(median(runs.map((r) => r.ms))),
+          whole(runs.length ? Math.max(...runs.map((r) => r.longestTaskMs)) : NaN),
+        ];
+      };
+      return [size.toLocaleString('en-US'), `${throttle}x`, ...cell('csv'), ...cell('pdf')];
+    }),
+  ),
+);
+console.log('');
+if (!options.parts) process.exit(0);
 
 if (!options['no-build']) await buildPage('export');
 const server = await serve('export', { port: benchPort(4361) });

@@ -233,14 +233,20 @@ async function act(page, what, cycle, before) {
             await saveOne(name);
             return { ok: true, saved: [name] };
           case 'export': {
-            const projects = [];
-            for (const project of await records.getAllProjects()) {
-              projects.push({
-                name: project.name,
-                entries: await records.getEntriesFromProjectID(project.id),
-              });
-            }
-            const file = await exporter.csv(projects, new Map(), 'All projects');
+            const projects = await records.getAllProjects();
+            const file = await exporter.csv({
+              name: 'All projects',
+              // Straight from the records' worker to the CSV worker, as the app sends them.
+              readings: {
+                context: projects.map(({ id, name }) => ({ id, name })),
+                send: async (port) => {
+                  await records.streamEntries(
+                    projects.map((project) => project.id),
+                    port,
+                  );
+                },
+              },
+            });
             return { ok: file.size > 0, saved: [] };
           }
           case 'backup':

@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClosableAccessLayer } from '../platform/sqlite/database.ts';
 import { createNodeSqlite } from '../platform/sqlite/sqlite.node.ts';
+import type { ReadingsStep } from '../platform/export/RecordsExporter.ts';
 import { DBHelper } from './DBHelper.ts';
+import { EntriesStreamReader, exportDetails } from './entryRows.ts';
 
 let dir: string;
 let layers: ClosableAccessLayer[];
@@ -146,5 +148,94 @@ describe('changing readings', () => {
       ]),
     ).rejects.toThrow('There is no reading with the id 999');
     expect((await store().getEntriesFromProjectID(p.id)).map((e) => e.value)).toEqual([19.2]);
+  });
+});
+
+describe('streamEntries', () => {
+  /** What a worker reads of the stream, with the reader the app's export workers have. */
+  async function readStream(projects: readonly { id: number; name: string }[], rowsPerBatch = 2) {
+    const reader = new EntriesStreamReader();
+    reader.begin(projects);
+    const steps: ReadingsStep[] = [];
+    const { port1, port2 } = new MessageChannel();
+    const done = new Promise<void>((resolve, reject) => {
+      port1.onmessage = ({ data }) => {
+        try {
+          const { step, done } = reader.take(data);
+          if (step) steps.push(step);
+          if (done) resolve();
+        } catch (error) {
+          reject(error);
+        }
+      };
+    });
+    try {
+      const count = await store().streamEntries(
+        projects.map((p) => p.id),
+        port2,
+        rowsPerBatch,
+      );
+      await done;
+      return { count, steps };
+    } finally {
+      port1.close();
+    }
+  }
+
+  it('sends what the whole reads give, project after project, in batches, counted first', async () => {
+    const a = await store().saveProjectWithEntry('A', 1, AT, 'Pine', 'x', { note: 'first' });
+    const b = await store().saveProjectWithEntry('B', 2, AT, 'Oak', 'y');
+    const empty = await store().saveProjectWithEntry('Empty', 3, AT, 'Oak', 'z');
+    await store().deleteProjectAndEntries(empty.id);
+    // Interleaved as saved, so that a project's rows are not next to each other in the table.
+    for (let i = 0; i < 4; i++) {
+      await store().saveEntries(a.id, 10 + i, AT, 'Pine', 'x', i % 2 ? { rawValue: i } : {});
+      await store().saveEntries(b.id, 20 + i, AT, 'Oak', 'y', {
+        photoPath: `p${i}.jpg`,
+        simulated: i === 0,
+      });
+    }
+    const { count, steps } = await readStream([
+      { id: b.id, name: 'B' },
+      { id: empty.id, name: 'Empty' },
+      { id: a.id, name: 'A' },
+    ]);
+    expect(count).toBe(10);
+    expect(steps.map((s) => [s.projectName, s.entries.length, s.total])).toEqual([
+      ['B', 2, 10],
+      ['B', 2, 10],
+      ['B', 1, 10],
+      ['Empty', 0, 10],
+      ['A', 2, 10],
+      ['A', 2, 10],
+      ['A', 1, 10],
+    ]);
+    for (const project of [a, b]) {
+      const mine = steps.filter((s) => s.projectName === project.name);
+      expect(mine.flatMap((s) => s.entries)).toEqual(
+        await store().getEntriesFromProjectID(project.id),
+      );
+      const stored = await store().getEntryDetails(project.id);
+      expect(new Map(mine.flatMap((s) => [...s.details]))).toEqual(
+        new Map([...stored].map(([id, details]) => [id, exportDetails(details)])),
+      );
+    }
+  });
+
+  it.each([
+    ["UPDATE Entry SET dateTime = 'yesterday' WHERE value = 2", /"yesterday" is not a date/],
+    [
+      "UPDATE Entry SET value = 'wet' WHERE value = 2",
+      /Column "value" of a Entry row holds string/,
+    ],
+    [
+      "UPDATE EntryDetail SET rawValue = 'x'",
+      /Column "rawValue" of a EntryDetail row holds string/,
+    ],
+  ])('a row it cannot read fails the reading in words: %s', async (change, words) => {
+    const a = await store().saveProjectWithEntry('A', 1, AT, 'Pine', 'x');
+    await store().saveEntries(a.id, 2, AT, 'Pine', 'x', { rawValue: 5 });
+    await (await store().db).execute(change);
+    await expect(readStream([{ id: a.id, name: 'A' }])).rejects.toThrow(words);
   });
 });

@@ -21,7 +21,6 @@ import {
   Project,
   formatDateTime,
   isStorableDateTime,
-  parseDateTime,
   type ReadingChange,
   type ReadingDetails,
 } from './Model.ts';
@@ -32,6 +31,14 @@ import {
   type ExpectedProject,
   type RecordsStore,
 } from './RecordsStore.ts';
+import {
+  detailsOf,
+  entriesStreamQueries,
+  entryOf,
+  integerColumn,
+  realColumn,
+  textColumn,
+} from './entryRows.ts';
 
 const FILE_NAME = 'moisture.db';
 
@@ -277,6 +284,21 @@ export class DBHelper implements RecordsStore {
     const db = await this.db;
     await db.batch(statements);
     this.askToKeepData();
+  }
+
+  /**
+   * The projects' readings with their details, posted to `port` as rows for a worker to read with
+   * an EntriesStreamReader (see entryRows.ts), all from one read; yields how many readings it held.
+   */
+  async streamEntries(
+    projectIDs: readonly number[],
+    port: MessagePort,
+    rowsPerBatch = 5_000,
+  ): Promise<number> {
+    for (const id of projectIDs) checkId(id, 'project id');
+    const db = await this.db;
+    const rows = await db.streamRows(entriesStreamQueries(projectIDs), port, rowsPerBatch);
+    return rows.slice(projectIDs.length).reduce((sum, n) => sum + n, 0);
   }
 
   /** What the project's readings carry beyond their rows, by entry id; readings with none are absent. */
@@ -535,28 +557,6 @@ function detailStatement(details: Partial<ReadingDetails> | undefined): SqlState
   ];
 }
 
-function detailsOf(row: SqlRow): ReadingDetails {
-  const text = (column: string) => {
-    const value = row[column];
-    if (value === null || typeof value === 'string') return value ?? null;
-    throw columnError(value, column, 'EntryDetail', 'a text');
-  };
-  const raw = row['rawValue'];
-  if (
-    raw !== null &&
-    raw !== undefined &&
-    !(typeof raw === 'number' && Number.isSafeInteger(raw))
-  ) {
-    throw columnError(raw, 'rawValue', 'EntryDetail', 'an integer');
-  }
-  return {
-    note: text('note'),
-    rawValue: raw ?? null,
-    photoPath: text('photoPath'),
-    simulated: row['simulated'] === 1,
-  };
-}
-
 function restoreStatement(table: string, row: SqlRow): SqlStatement {
   const allowed = RESTORABLE[table];
   if (!allowed) throw new Error(`Rows of "${table}" cannot be restored`);
@@ -622,40 +622,4 @@ function projectOf(row: SqlRow): Project {
     id: integerColumn(row, 'id', 'Project'),
     name: textColumn(row, 'name', 'Project'),
   });
-}
-
-function entryOf(row: SqlRow): Entry {
-  const { dateTime, microsecond } = parseDateTime(textColumn(row, 'dateTime', 'Entry'));
-  return new Entry({
-    id: integerColumn(row, 'id', 'Entry'),
-    projectID: integerColumn(row, 'projectID', 'Entry'),
-    dateTime,
-    microsecond,
-    value: realColumn(row, 'value', 'Entry'),
-    material: textColumn(row, 'material', 'Entry'),
-    name: textColumn(row, 'name', 'Entry'),
-  });
-}
-
-function integerColumn(row: SqlRow, column: string, table: string): number {
-  const value = row[column];
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  throw columnError(value, column, table, 'an integer');
-}
-
-function realColumn(row: SqlRow, column: string, table: string): number {
-  const value = row[column];
-  if (typeof value === 'number') return value;
-  throw columnError(value, column, table, 'a number');
-}
-
-function textColumn(row: SqlRow, column: string, table: string): string {
-  const value = row[column];
-  if (typeof value === 'string') return value;
-  throw columnError(value, column, table, 'a text');
-}
-
-function columnError(value: unknown, column: string, table: string, wanted: string): TypeError {
-  const found = value === null ? 'NULL' : value === undefined ? 'nothing' : typeof value;
-  return new TypeError(`Column "${column}" of a ${table} row holds ${found}, not ${wanted}`);
 }

@@ -89,6 +89,17 @@ export interface RecordsStore {
   deleteProjectKeepingUndo(id: number): Promise<DeletedProject>;
   /** Puts a deleted project back with all its entries, exactly as they were, all or nothing. */
   restoreProject(deleted: DeletedProject): Promise<void>;
+  /**
+   * The projects' readings with their details, project after project in the order given, each in
+   * the order of saving, all from the same moment's records: posted to `port` as rows, in large
+   * batches, for a worker to read with an EntriesStreamReader; the port is closed after. Yields
+   * how many readings there were.
+   */
+  streamEntries(
+    projectIDs: readonly number[],
+    port: MessagePort,
+    rowsPerBatch?: number,
+  ): Promise<number>;
   /** What the project's readings carry beyond their rows (note, raw value, photo), by entry id. */
   getEntryDetails(projectID: number): Promise<Map<number, ReadingDetails>>;
   /** New figures and materials for readings, all or none; yields what they were, for an undo. */

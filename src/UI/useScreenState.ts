@@ -14,3 +14,16 @@ export function useScreenState<S extends State>(create: () => S): S {
   }, [state]);
   return state;
 }
+
+/**
+ * As useScreenState, but without redrawing the caller on the state's changes: for a state whose
+ * views subscribe to it themselves, so that its changes redraw them and not the screen around.
+ */
+export function useOwnedState<S extends State>(create: () => S): S {
+  const [state] = useState(create);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}

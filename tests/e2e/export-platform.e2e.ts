@@ -126,15 +126,80 @@ test.describe('PDF report', () => {
       const h = window.exportHarness;
       const controller = new AbortController();
       const made = h.exporter.report({
-        project: h.project(spec),
-        details: new Map(),
-        photos: [],
+        projectName: spec.name,
+        readings: h.readingsOf([h.project(spec)], new Map()),
+        photos: async () => [],
         onProgress: () => controller.abort(),
         signal: controller.signal,
       });
       return h.attempt(() => made);
     }, sampleProject());
     expect(outcome).toMatchObject({ ok: false, name: 'AbortError' });
+  });
+});
+
+test.describe('CSV', () => {
+  test.beforeEach(async ({ page }) => openHarness(page));
+
+  test("made in its worker, a step of readings at a time, byte for byte the page's own CSV", async ({
+    page,
+  }) => {
+    const at = (i: number) => new Date(2021, 2, 4, 14, i % 60, 9).toISOString();
+    const names = ['Wand, links', 'Bad "oben"', 'two\nlines', '=SUM(A1)', 'Küche 💧', ''];
+    const specs = [
+      {
+        name: 'Haus "Nord", 😀',
+        entries: Array.from({ length: 2_500 }, (_, i) => ({
+          id: i + 1,
+          name: names[i % names.length]!,
+          value: (i % 400) / 10,
+          material: i % 2 ? 'Oak' : 'Pine',
+          at: at(i),
+        })),
+      },
+      {
+        name: 'Zweites, 👍🏽',
+        entries: [{ id: 9_000, name: 'x', value: 1, material: 'Oak', at: at(0) }],
+      },
+    ];
+    const longNote = 'behind the "bath",\r\nwet 👍🏽 ' + 'very long, '.repeat(30_000);
+    const made = await page.evaluate(
+      ([specs, longNote]) =>
+        window.exportHarness.csvBothWays(
+          specs,
+          [
+            [1, { note: longNote, rawValue: 121 }],
+            [2, { note: '+49 170', photoPath: '/Camera/Photos/p 2.png' }],
+            [9_000, { note: '"quoted"\n😀' }],
+          ],
+          1_000,
+        ),
+      [specs, longNote] as const,
+    );
+    expect(made.name).toMatch(/^Both ways-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(made.type).toBe('text/csv');
+    expect(made.worker.length).toBeGreaterThan(330_000);
+    expect(made.worker).toEqual(made.page);
+    expect(made.progress.at(-1)).toBe(1);
+    expect(made.progress).toEqual([...made.progress].sort((a, b) => a - b));
+  });
+
+  test('a reading the worker cannot write: the CSV fails in words, and there is no file', async ({
+    page,
+  }) => {
+    const outcome = await page.evaluate(async (spec) => {
+      const h = window.exportHarness;
+      const project = h.project(spec);
+      const broken = { ...project, entries: [{ ...project.entries[0]!, value: Number.NaN }] };
+      return h.attempt(() =>
+        h.exporter.csv({ name: 'Broken', readings: h.readingsOf([project, broken], new Map()) }),
+      );
+    }, sampleProject());
+    expect(outcome).toEqual({
+      ok: false,
+      name: 'Error',
+      message: `The CSV was not made: A reading of "Wand ≥ 2 m" in "${sampleProject().name}" (2021-03-04T14:05:09) is not a number.`,
+    });
   });
 });
 

@@ -3,8 +3,13 @@
 
 import { GlobalWorkerOptions, OPS, getDocument } from 'pdfjs-dist';
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { recordsCsv } from '../../src/platform/export/csv';
 import { BrowserRecordsExporter } from '../../src/platform/export/exporter.browser';
-import type { ExportProject, ReportPhoto } from '../../src/platform/export/RecordsExporter';
+import {
+  readingsOf,
+  type ExportProject,
+  type ReportPhoto,
+} from '../../src/platform/export/RecordsExporter';
 import { BrowserFileSaver } from '../../src/platform/fileSaver/fileSaver.browser';
 
 GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
@@ -79,6 +84,7 @@ const exportHarness = {
   },
   readPdf,
   samplePhoto,
+  readingsOf,
   /** Dates cross from the test as ISO text; the exporter wants them as dates. */
   project(spec: ProjectSpec): ExportProject {
     return {
@@ -94,16 +100,42 @@ const exportHarness = {
   ) {
     const progress: number[] = [];
     const file = await exporter.report({
-      project: exportHarness.project(spec),
-      details: new Map(details),
-      photos: photos.map((p): ReportPhoto => ({
-        entryID: p.entryID,
-        bytes: p.bytes === null ? null : new Uint8Array(p.bytes),
-      })),
+      projectName: spec.name,
+      readings: readingsOf([exportHarness.project(spec)], new Map(details)),
+      photos: async () =>
+        photos.map((p): ReportPhoto => ({
+          entryID: p.entryID,
+          bytes: p.bytes === null ? null : new Uint8Array(p.bytes),
+        })),
       onProgress: (fraction) => progress.push(fraction),
     });
     const bytes = new Uint8Array(await file.arrayBuffer());
     return { name: file.name, type: file.type, bytes: [...bytes], progress };
+  },
+  /**
+   * The CSV of the projects made by the exporter (in its worker, `rowsPerStep` readings a message)
+   * and the bytes the CSV function writes on the page for the same readings.
+   */
+  async csvBothWays(
+    specs: readonly ProjectSpec[],
+    details: [number, { note?: string; rawValue?: number; photoPath?: string }][],
+    rowsPerStep: number,
+  ) {
+    const projects = specs.map((spec) => exportHarness.project(spec));
+    const map = new Map(details);
+    const progress: number[] = [];
+    const file = await exporter.csv({
+      name: 'Both ways',
+      readings: readingsOf(projects, map, rowsPerStep),
+      onProgress: (fraction) => progress.push(fraction),
+    });
+    return {
+      name: file.name,
+      type: file.type,
+      worker: [...new Uint8Array(await file.arrayBuffer())],
+      page: [...new TextEncoder().encode(await recordsCsv(projects, map))],
+      progress,
+    };
   },
   async attempt(action: () => Promise<unknown>) {
     try {

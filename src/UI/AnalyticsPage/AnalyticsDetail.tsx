@@ -11,7 +11,7 @@ import { argbToCss } from '../MainPage/colors';
 import { useServices } from '../ServicesProvider';
 import { DetailsAppBar } from './DetailsAppBar';
 import { PageTitle } from '../PageTitle';
-import { useScreenState } from '../useScreenState';
+import { useOwnedState, useScreenState } from '../useScreenState';
 import type { DetailsLeft, DetailsOutcome } from './AnalyticsPageState';
 import { PointReadings } from './PointReadings';
 import { ReadUnderWay } from './readUnderWay';
@@ -72,7 +72,8 @@ export function AnalyticsDetail({
   const { records, exporter, fileSaver, files, clock } = useServices();
   const [snack, setSnack] = useState<string | null>(null);
   const readAhead = useContext(ReadUnderWay);
-  const exporting = useScreenState(
+  // Not followed here: the app bar and the dialog follow the export, the readings stay as drawn.
+  const exporting = useOwnedState(
     () => new ExportState({ records, exporter, fileSaver, files, showSnackBar: setSnack }),
   );
   const state = useScreenState(() => {
@@ -146,9 +147,8 @@ export function AnalyticsDetail({
         title={projectName}
         onBack={onBack}
         exportItems={exportItems}
-        exportDisabled={
-          !state.loaded || state.rechecking || state.entries.length === 0 || exporting.busy
-        }
+        exportDisabled={!state.loaded || state.rechecking || state.entries.length === 0}
+        exporting={exporting}
         deleteDisabled={state.deleting || state.rechecking}
         onDelete={onDelete}
       />

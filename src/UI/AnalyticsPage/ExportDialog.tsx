@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { Alert } from '../controls/Alert';
 import { Button } from '../controls/Button';
 import { Dialog } from '../controls/Dialog';
@@ -6,10 +7,30 @@ import { kindName, type ExportState } from './ExportState';
 import { actionButton, ReadyFile } from './fileOffer';
 
 /**
+ * How far the file is: the one part that redraws on every tick of the progress, which reaches
+ * neither the dialog around it nor the screen beneath.
+ */
+function ExportProgress({ state, label }: { state: ExportState; label: string }) {
+  const progress = useSyncExternalStore(state.subscribeProgress, state.getProgress);
+  const percent = progress === null ? null : Math.round(progress * 100);
+  return (
+    <>
+      {/* The bar tells screen readers its value; a spoken line per percent would drown it. */}
+      <p className="ui-dialog__text" aria-hidden={percent !== null}>
+        {percent === null ? 'Reading the records…' : `${percent}% done`}
+      </p>
+      <ProgressBar aria-label={label} value={percent} thick className="file-dialog__below" />
+    </>
+  );
+}
+
+/**
  * What an export shows while its file is made (progress, and a way to stop), once it is made (the
  * second tap: "Share" where the phone can share it, "Download" always), and when it failed.
  */
 export function ExportDialog({ state }: { state: ExportState }) {
+  // Its own subscription: the screen beneath need not redraw for the export (useOwnedState).
+  useSyncExternalStore(state.subscribe, state.getVersion);
   const phase = state.phase;
   if (phase.step === 'idle') return null;
 
@@ -18,16 +39,7 @@ export function ExportDialog({ state }: { state: ExportState }) {
   let actions;
   if (phase.step === 'making') {
     title = phase.kind === 'pdf' ? 'Making the PDF report…' : 'Making the CSV…';
-    const percent = phase.progress === null ? null : Math.round(phase.progress * 100);
-    body = (
-      <>
-        {/* The bar tells screen readers its value; a spoken line per percent would drown it. */}
-        <p className="ui-dialog__text" aria-hidden={percent !== null}>
-          {percent === null ? 'Reading the records…' : `${percent}% done`}
-        </p>
-        <ProgressBar aria-label={title} value={percent} thick className="file-dialog__below" />
-      </>
-    );
+    body = <ExportProgress state={state} label={title} />;
     actions = (
       <Button onClick={() => state.close()} className={actionButton}>
         Cancel

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { Entry, Project } from '../../Models/Model';
+import { Entry, Project, type ReadingDetails } from '../../Models/Model';
+import { EntriesStreamReader } from '../../Models/entryRows';
+import { formatDateTime } from '../../Models/Model';
+import type { RowsMessage } from '../../platform/sqlite/SqliteAccessLayer';
 import { FakeRecordsExporter } from '../../platform/export/exporter.fake';
 import type { EntryDetailsMap } from '../../platform/export/RecordsExporter';
 import { MemoryFiles } from '../../platform/files/files.fake';
@@ -10,6 +13,21 @@ import { ExportState } from './ExportState';
 const photo = new Uint8Array(
   readFileSync(new URL('../../../tests/fixtures/photo-96x72.jpg', import.meta.url)),
 );
+
+// The columns of the store's rows of readings with their details.
+const COLUMNS = [
+  'id',
+  'projectID',
+  'dateTime',
+  'value',
+  'material',
+  'name',
+  'entryId',
+  'note',
+  'rawValue',
+  'photoPath',
+  'simulated',
+];
 
 let nextId = 1;
 const entry = (projectID: number, name: string, value: number) =>
@@ -22,35 +40,76 @@ const entry = (projectID: number, name: string, value: number) =>
     name,
   });
 
+// The rows come through a MessageChannel, whose messages each take a turn of the event loop.
 const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 };
 
 function setUp(
   stored: Record<number, { name: string; entries: readonly Entry[] }>,
   details: EntryDetailsMap = new Map(),
 ) {
-  const exporter = new FakeRecordsExporter();
+  const exporter = new FakeRecordsExporter(() => new EntriesStreamReader());
   const fileSaver = new FakeFileSaver();
   const files = new MemoryFiles();
   const snacks: string[] = [];
+  // As the store keeps them: every field there, null where nothing is.
+  const storedDetails = (entries: readonly Entry[]) =>
+    new Map(
+      entries.flatMap((e): [number, ReadingDetails][] => {
+        const more = details.get(e.id);
+        if (more === undefined) return [];
+        const { note = null, rawValue = null, photoPath = null, simulated = false } = more;
+        return [[e.id, { note, rawValue, photoPath, simulated }]];
+      }),
+    );
   const records = {
     getAllProjects: vi.fn(async () =>
       Object.entries(stored).map(([id, p]) => new Project({ id: Number(id), name: p.name })),
     ),
-    getEntriesFromProjectID: vi.fn(async (id: number) => {
-      const project = stored[id];
-      if (!project) throw new Error('no such project');
-      return [...project.entries];
+    /** As the store sends them: counts, then rows two a batch, so that three come in two. */
+    streamEntries: vi.fn(async (ids: readonly number[], port: MessagePort) => {
+      const rows = ids.map((id) => {
+        const project = stored[id];
+        if (!project) throw new Error('no such project');
+        return project.entries;
+      });
+      const post = (message: RowsMessage) => port.postMessage(message);
+      rows.forEach((entries, query) =>
+        post({ type: 'rows', query, names: ['n'], values: [entries.length] }),
+      );
+      rows.forEach((entries, at) => {
+        for (let i = 0; i < entries.length; i += 2) {
+          const some = entries.slice(i, i + 2);
+          const values = some.flatMap((e) => {
+            const more = storedDetails([e]).get(e.id);
+            return [
+              e.id,
+              e.projectID,
+              formatDateTime(e.dateTime),
+              e.value,
+              e.material,
+              e.name,
+              more ? e.id : null,
+              more?.note ?? null,
+              more?.rawValue ?? null,
+              more?.photoPath ?? null,
+              more?.simulated ? 1 : more ? 0 : null,
+            ];
+          });
+          post({ type: 'rows', query: ids.length + at, names: COLUMNS, values });
+        }
+      });
+      post({ type: 'end', rows: [...rows.map(() => 1), ...rows.map((e) => e.length)] });
+      port.close();
+      return rows.reduce((sum, entries) => sum + entries.length, 0);
     }),
-    getEntryDetails: vi.fn(async () => new Map()),
   };
   const state = new ExportState({
     records,
     exporter,
     fileSaver,
     files,
-    entryDetails: async () => details,
     showSnackBar: (text) => snacks.push(text),
   });
   state.initState();
@@ -67,9 +126,10 @@ describe('CSV', () => {
     );
 
     const made = state.exportProjectCsv(7, 'Haus');
-    expect(state.phase).toEqual({ step: 'making', kind: 'csv', progress: null });
+    expect(state.phase).toEqual({ step: 'making', kind: 'csv' });
+    expect(state.progress).toBe(null);
     await made;
-    expect(exporter.csvCalls).toEqual([
+    expect(exporter.csvCalls).toMatchObject([
       { projects: [{ name: 'Haus', entries: readings }], details, name: 'Haus' },
     ]);
     expect(state.phase).toMatchObject({ step: 'ready', kind: 'csv', canShare: false });
@@ -83,20 +143,20 @@ describe('CSV', () => {
   });
 
   it('all projects in one file, in the order stored, under one name', async () => {
-    const [a, b] = [[entry(1, 'A', 10)], [entry(2, 'X', 20), entry(2, 'Y', 21)]];
+    const [a, b] = [[entry(1, 'A', 10)], [entry(2, 'X', 20), entry(2, 'Y', 21), entry(2, 'X', 22)]];
     const { state, exporter } = setUp({
       1: { name: 'First', entries: a },
       2: { name: 'Second', entries: b },
       3: { name: 'Empty', entries: [] },
     });
     await state.exportAllCsv();
+    // An empty project has no lines of its own.
     expect(exporter.csvCalls.map((c) => [c.name, c.projects])).toEqual([
       [
         'all-projects',
         [
           { name: 'First', entries: a },
           { name: 'Second', entries: b },
-          { name: 'Empty', entries: [] },
         ],
       ],
     ]);
@@ -110,8 +170,7 @@ describe('CSV', () => {
     '%s: the failure in words, and nothing to hand over',
     async (_case, stored, fault, message) => {
       const { state, exporter, records } = setUp(stored);
-      if (fault === 'read')
-        records.getEntriesFromProjectID.mockRejectedValueOnce(new Error(message));
+      if (fault === 'read') records.streamEntries.mockRejectedValueOnce(new Error(message));
       if (fault === 'csv') exporter.csvFailure = new Error(message);
       await state.exportAllCsv();
       expect(state.phase).toEqual({ step: 'failed', kind: 'csv', message });
@@ -139,15 +198,19 @@ describe('PDF report', () => {
     void state.exportReport(7, 'Haus');
     await settle();
     const [report] = exporter.reports;
-    expect(report!.request.project).toEqual({ name: 'Haus', entries: readings });
-    expect(report!.request.details).toBe(details);
+    expect(report!.read).toEqual({ projects: [{ name: 'Haus', entries: readings }], details });
     // The photo that is there goes in byte for byte; the missing one goes in as missing.
-    expect(report!.request.photos).toEqual([
+    expect(report!.photos).toEqual([
       { entryID: readings[0]!.id, bytes: photo },
       { entryID: readings[2]!.id, bytes: null },
     ]);
+    // A tick is told to the progress alone: the screen's own listeners hear nothing of it.
+    const heard: string[] = [];
+    state.subscribe(() => heard.push('screen'));
+    state.subscribeProgress(() => heard.push(`progress ${state.progress}`));
     report!.progress(0.4);
-    expect(state.phase).toEqual({ step: 'making', kind: 'pdf', progress: 0.4 });
+    expect(state.phase).toEqual({ step: 'making', kind: 'pdf' });
+    expect(heard).toEqual(['progress 0.4']);
 
     report!.finish('Haus-2026-12-20.pdf');
     await settle();

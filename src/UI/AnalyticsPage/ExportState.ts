@@ -3,14 +3,13 @@
 // "Download" with a second tap, because the share sheet only opens on a fresh user gesture, which
 // a long wait for the file would have used up.
 
-import type { Entry } from '../../Models/Model';
+import type { StreamedProject } from '../../Models/entryRows';
 import type { RecordsStore } from '../../Models/RecordsStore';
 import type {
-  EntryDetails,
-  EntryDetailsMap,
-  ExportProject,
+  ReadingsSource,
   RecordsExporter,
   ReportPhoto,
+  WantedPhoto,
 } from '../../platform/export/RecordsExporter';
 import type { Files } from '../../platform/files/Files';
 import type { DownloadOutcome, FileSaver, ShareOutcome } from '../../platform/fileSaver/FileSaver';
@@ -21,8 +20,8 @@ export type ExportKind = 'csv' | 'pdf';
 
 export type ExportPhase =
   | { readonly step: 'idle' }
-  /** progress: 0 to 1, or null while it cannot be told. */
-  | { readonly step: 'making'; readonly kind: ExportKind; readonly progress: number | null }
+  /** How far it is: see `progress`. */
+  | { readonly step: 'making'; readonly kind: ExportKind }
   /** The file is made; `saving` while the share sheet or the save dialog is open. */
   | {
       readonly step: 'ready';
@@ -36,15 +35,10 @@ export type ExportPhase =
   | { readonly step: 'failed'; readonly kind: ExportKind; readonly message: string };
 
 export interface ExportDeps {
-  readonly records: Pick<
-    RecordsStore,
-    'getAllProjects' | 'getEntriesFromProjectID' | 'getEntryDetails'
-  >;
+  readonly records: Pick<RecordsStore, 'getAllProjects' | 'streamEntries'>;
   readonly exporter: RecordsExporter;
   readonly fileSaver: FileSaver;
   readonly files: Pick<Files, 'readFile'>;
-  /** Notes, raw values and photo paths of the readings, by entry id; the store's unless given. */
-  readonly entryDetails?: (entries: readonly Entry[]) => Promise<EntryDetailsMap>;
   readonly showSnackBar: (text: string) => void;
 }
 
@@ -53,9 +47,17 @@ export const allProjectsName = 'all-projects';
 
 export const kindName: Record<ExportKind, string> = { csv: 'CSV', pdf: 'PDF report' };
 
+type Listener = () => void;
+
 export class ExportState extends State {
   phase: ExportPhase = { step: 'idle' };
+  /**
+   * How far the file being made is, 0 to 1, or null while it cannot be told. Told apart from the
+   * other changes (subscribeProgress): a tick redraws the progress alone, not the screen beneath.
+   */
+  progress: number | null = null;
   private abort: AbortController | null = null;
+  private readonly progressListeners = new Set<Listener>();
 
   constructor(private readonly deps: ExportDeps) {
     super();
@@ -64,102 +66,115 @@ export class ExportState extends State {
   override dispose(): void {
     this.abort?.abort();
     this.abort = null;
+    this.progressListeners.clear();
     super.dispose();
+  }
+
+  readonly subscribeProgress = (listener: Listener): (() => void) => {
+    this.progressListeners.add(listener);
+    return () => this.progressListeners.delete(listener);
+  };
+
+  readonly getProgress = (): number | null => this.progress;
+
+  private setProgress(fraction: number | null): void {
+    this.progress = fraction;
+    if (!this.mounted) return;
+    for (const listener of [...this.progressListeners]) listener();
   }
 
   get busy(): boolean {
     return this.phase.step === 'making';
   }
 
-  private details(entries: readonly Entry[]): Promise<EntryDetailsMap> {
-    return this.deps.entryDetails?.(entries) ?? this.storedDetails(entries);
-  }
-
-  /** What the store keeps beside the readings of every project the entries belong to. */
-  private async storedDetails(entries: readonly Entry[]): Promise<EntryDetailsMap> {
-    const found = new Map<number, EntryDetails>();
-    for (const projectID of new Set(entries.map((entry) => entry.projectID))) {
-      for (const [id, details] of await this.deps.records.getEntryDetails(projectID)) {
-        found.set(id, {
-          ...(details.note !== null && { note: details.note }),
-          ...(details.rawValue !== null && { rawValue: details.rawValue }),
-          ...(details.photoPath !== null && { photoPath: details.photoPath }),
-          ...(details.simulated && { simulated: true }),
-        });
-      }
-    }
-    return found;
+  /**
+   * The projects' readings, sent from the records straight to the export's worker, which reads
+   * and checks the rows itself. `none` is the failure when they hold no reading at all.
+   */
+  private readings(
+    projects: readonly { readonly id: number; readonly name: string }[],
+    none: string,
+  ): ReadingsSource {
+    const context: StreamedProject[] = projects.map(({ id, name }) => ({ id, name }));
+    return {
+      context,
+      send: async (port) => {
+        const count = await this.deps.records.streamEntries(
+          projects.map((project) => project.id),
+          port,
+        );
+        if (count === 0) throw new Error(none);
+      },
+    };
   }
 
   /** One project's readings as CSV. */
   exportProjectCsv(projectID: number, projectName: string): Promise<void> {
-    return this.make('csv', async () => {
-      const entries = await this.deps.records.getEntriesFromProjectID(projectID);
-      if (entries.length === 0) throw new Error(`"${projectName}" has no readings to export.`);
-      return this.deps.exporter.csv(
-        [{ name: projectName, entries }],
-        await this.details(entries),
-        projectName,
-      );
-    });
+    return this.make('csv', (work) =>
+      this.deps.exporter.csv({
+        name: projectName,
+        readings: this.readings(
+          [{ id: projectID, name: projectName }],
+          `"${projectName}" has no readings to export.`,
+        ),
+        ...work,
+      }),
+    );
   }
 
   /** Every project's readings in one CSV, project after project. */
   exportAllCsv(): Promise<void> {
-    return this.make('csv', async () => {
+    return this.make('csv', async (work) => {
       const projects = await this.deps.records.getAllProjects();
-      const withEntries: ExportProject[] = [];
-      const all: Entry[] = [];
-      for (const project of projects) {
-        const entries = await this.deps.records.getEntriesFromProjectID(project.id);
-        withEntries.push({ name: project.name, entries });
-        all.push(...entries);
-      }
-      if (all.length === 0) throw new Error('There are no readings to export.');
-      return this.deps.exporter.csv(withEntries, await this.details(all), allProjectsName);
+      return this.deps.exporter.csv({
+        name: allProjectsName,
+        readings: this.readings(projects, 'There are no readings to export.'),
+        ...work,
+      });
     });
   }
 
   /** The project's PDF report, with the photos of its readings. */
   exportReport(projectID: number, projectName: string): Promise<void> {
-    return this.make('pdf', async (signal) => {
-      const entries = await this.deps.records.getEntriesFromProjectID(projectID);
-      if (entries.length === 0) throw new Error(`"${projectName}" has no readings to report.`);
-      const details = await this.details(entries);
-      const photos: ReportPhoto[] = [];
-      for (const entry of entries) {
-        const path = details.get(entry.id)?.photoPath;
-        if (path === undefined) continue;
-        let bytes: Uint8Array | null;
-        try {
-          bytes = new Uint8Array(await (await this.deps.files.readFile(path)).arrayBuffer());
-        } catch {
-          // The report says which photo is missing; the rest of it is still worth having.
-          bytes = null;
+    return this.make('pdf', (work) => {
+      const readings = this.readings(
+        [{ id: projectID, name: projectName }],
+        `"${projectName}" has no readings to report.`,
+      );
+      const photos = async (wanted: readonly WantedPhoto[]) => {
+        const found: ReportPhoto[] = [];
+        for (const { entryID, path } of wanted) {
+          let bytes: Uint8Array | null;
+          try {
+            bytes = new Uint8Array(await (await this.deps.files.readFile(path)).arrayBuffer());
+          } catch {
+            // The report says which photo is missing; the rest of it is still worth having.
+            bytes = null;
+          }
+          found.push({ entryID, bytes });
         }
-        photos.push({ entryID: entry.id, bytes });
-      }
-      return this.deps.exporter.report({
-        project: { name: projectName, entries },
-        details,
-        photos,
-        signal,
-        onProgress: (fraction) => {
-          if (this.phase.step !== 'making' || signal.aborted) return;
-          this.setState(() => (this.phase = { step: 'making', kind: 'pdf', progress: fraction }));
-        },
-      });
+        return found;
+      };
+      return this.deps.exporter.report({ projectName, readings, photos, ...work });
     });
   }
 
-  private async make(kind: ExportKind, build: (signal: AbortSignal) => Promise<File>) {
+  private async make(
+    kind: ExportKind,
+    build: (work: { signal: AbortSignal; onProgress: (fraction: number) => void }) => Promise<File>,
+  ) {
     if (this.phase.step === 'making') return;
     const abort = new AbortController();
     this.abort = abort;
-    this.setState(() => (this.phase = { step: 'making', kind, progress: null }));
+    this.setProgress(null);
+    this.setState(() => (this.phase = { step: 'making', kind }));
+    const onProgress = (fraction: number) => {
+      if (this.abort !== abort || abort.signal.aborted) return;
+      this.setProgress(fraction);
+    };
     let file: File;
     try {
-      file = await build(abort.signal);
+      file = await build({ signal: abort.signal, onProgress });
     } catch (error) {
       if (abort.signal.aborted) return;
       this.abort = null;

@@ -40,26 +40,97 @@ export interface ReportPhoto {
   readonly bytes: Uint8Array | null;
 }
 
-export interface ReportRequest {
-  readonly project: ExportProject;
+/** Some readings of one project, in the order of saving, with what they carry. */
+export interface ReadingsStep {
+  readonly projectName: string;
+  readonly entries: readonly ExportEntry[];
   readonly details: EntryDetailsMap;
-  /**
-   * In the order they are to appear within each measuring point. Their bytes move to the work
-   * rather than being copied: a photo's array is empty once the report has started.
-   */
-  readonly photos: readonly ReportPhoto[];
+  /** How many readings the file holds in all, counted as the reading began. */
+  readonly total: number;
+}
+
+/**
+ * The readings of a file, handed over step by step (project after project, each in the order of
+ * saving): `take` is awaited before the next step is read, and a `take` that fails ends the
+ * reading with its failure. Resolves once every step is handed over.
+ */
+export type ReadingsInSteps = (take: (step: ReadingsStep) => Promise<void>) => Promise<void>;
+
+/**
+ * Readings the export's worker reads for itself: their source sends them to a port, whose other
+ * end the worker holds, so that they never pass through the page; the worker turns the messages
+ * into readings with the reader its start-up gave it (see serveExport), and fails on one it
+ * cannot read.
+ */
+export interface PipedReadings {
+  /** What the worker's reader begins with (it must survive a structured clone). */
+  readonly context: unknown;
+  /** Sends every reading to `port`; resolves once all are sent, rejects as the reading failed. */
+  send(port: MessagePort): Promise<void>;
+}
+
+/** The readings of a file: handed over a step at a time by the page, or piped to the worker. */
+export type ReadingsSource = ReadingsInSteps | PipedReadings;
+
+/** A photo the report shows, as the worker found it among the readings' details. */
+export interface WantedPhoto {
+  readonly entryID: number;
+  readonly path: string;
+}
+
+interface Work {
   /** Told how far the work is, from 0 to 1. */
   readonly onProgress?: (fraction: number) => void;
   /** Stops the work; the promise then rejects with a DOMException named "AbortError". */
   readonly signal?: AbortSignal;
 }
 
+export interface CsvRequest extends Work {
+  /** The file is named after it and today's date. */
+  readonly name: string;
+  readonly readings: ReadingsSource;
+}
+
+export interface ReportRequest extends Work {
+  readonly projectName: string;
+  /** One project's readings. */
+  readonly readings: ReadingsSource;
+  /**
+   * Asked for once every reading has arrived, with the photos the readings name, in the order
+   * they are to appear within each measuring point. Their bytes move to the work rather than
+   * being copied: a photo's array is empty once the report has started.
+   */
+  readonly photos: (wanted: readonly WantedPhoto[]) => Promise<readonly ReportPhoto[]>;
+}
+
 export interface RecordsExporter {
   /**
-   * One CSV file of the projects' readings, project after project in the order given, named
-   * after `name` and today's date. Rejects with an Error whose message says why.
+   * One CSV file of the readings, named after `name` and today's date. Rejects with an Error
+   * whose message says why; a failure of the readings themselves, as they failed.
    */
-  csv(projects: readonly ExportProject[], details: EntryDetailsMap, name: string): Promise<File>;
+  csv(request: CsvRequest): Promise<File>;
   /** The project's PDF report, named after the project and today's date. */
   report(request: ReportRequest): Promise<File>;
+}
+
+/** Readings already in hand as a source, `rowsPerStep` at a time. */
+export function readingsOf(
+  projects: readonly ExportProject[],
+  details: EntryDetailsMap,
+  rowsPerStep = 1_000,
+): ReadingsInSteps {
+  const total = projects.reduce((sum, project) => sum + project.entries.length, 0);
+  return async (take) => {
+    for (const project of projects) {
+      for (let start = 0; start < project.entries.length; start += rowsPerStep) {
+        const entries = project.entries.slice(start, start + rowsPerStep);
+        const some = new Map<number, EntryDetails>();
+        for (const entry of entries) {
+          const more = details.get(entry.id);
+          if (more !== undefined) some.set(entry.id, more);
+        }
+        await take({ projectName: project.name, entries, details: some, total });
+      }
+    }
+  };
 }

@@ -1,7 +1,12 @@
 import Papa from 'papaparse';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CSV_HEADER, recordsCsv } from './csv';
-import type { EntryDetailsMap, ExportEntry, ExportProject } from './RecordsExporter';
+import {
+  readingsOf,
+  type EntryDetailsMap,
+  type ExportEntry,
+  type ExportProject,
+} from './RecordsExporter';
 
 const at = (minute: number) => new Date(2021, 2, 4, 14, minute, 9, 500);
 const entry = (id: number, fields: Partial<ExportEntry> = {}): ExportEntry => ({
@@ -117,5 +122,80 @@ describe('recordsCsv', () => {
     await expect(recordsCsv([{ name: 'P', entries: [entry(1, fields)] }], details)).rejects.toThrow(
       message,
     );
+  });
+});
+
+describe('the CSV worker', () => {
+  type Reply = { type: string; fraction?: number; made?: Blob; message?: string };
+
+  /** The worker's module on a stand-in for its global scope; yields what to send and what came. */
+  async function startWorker() {
+    const replies: Reply[] = [];
+    let receive: ((event: { data: unknown }) => void) | undefined;
+    vi.resetModules();
+    vi.stubGlobal('self', {
+      postMessage: (reply: Reply) => replies.push(reply),
+      addEventListener: (_type: string, listener: typeof receive) => (receive = listener),
+    });
+    await import('./csv.worker');
+    vi.unstubAllGlobals();
+    return { replies, send: (data: unknown) => receive!({ data }) };
+  }
+
+  const projects: ExportProject[] = [
+    {
+      name: 'Haus "Nord", 😀',
+      entries: Array.from({ length: 7 }, (_, i) =>
+        entry(i + 1, {
+          name: ['Wand, links', 'a\r\nb', '=1+1', 'Küche 💧'][i % 4],
+          value: i * 1.25,
+        }),
+      ),
+    },
+    { name: 'Second', entries: [entry(8, { name: '"', material: 'Oak, dry' })] },
+  ];
+  const details: EntryDetailsMap = new Map([
+    [1, { note: 'behind the "bath",\nwet 👍🏽 ' + 'long, '.repeat(20_000), rawValue: 121 }],
+    [3, { photoPath: '/Camera/Photos/p 3.png', simulated: true }],
+    [8, { note: '@home', rawValue: -3 }],
+  ]);
+
+  it.each([1, 3, 1_000])(
+    'in steps of %d readings writes byte for byte what recordsCsv writes',
+    async (rowsPerStep) => {
+      const { replies, send } = await startWorker();
+      await readingsOf(
+        projects,
+        details,
+        rowsPerStep,
+      )(async (step) => {
+        send({ type: 'step', ...step });
+      });
+      send({ type: 'end' });
+      await vi.waitFor(() => expect(replies.at(-1)?.type).toBe('done'));
+      const made = new Uint8Array(await replies.at(-1)!.made!.arrayBuffer());
+      const expected = new TextEncoder().encode(await recordsCsv(projects, details));
+      expect(made).toEqual(expected);
+      const fractions = replies.slice(0, -1).map((r) => r.fraction);
+      expect(fractions.at(-1)).toBe(1);
+      expect(fractions).toEqual([...fractions].sort((x, y) => x! - y!));
+    },
+  );
+
+  it.each([
+    [
+      'a reading it cannot write',
+      [{ ...projects[1]!, entries: [entry(9, { value: Number.NaN })] }],
+      9,
+      'A reading of "A" in "Second" (2021-03-04T14:09:09) is not a number.',
+    ],
+    ['a step that never came', [projects[1]!], 2, '1 of its 2 readings arrived.'],
+  ])('fails, and makes no file, with %s', async (_case, given, total, message) => {
+    const { replies, send } = await startWorker();
+    await readingsOf(given, none)(async (step) => send({ type: 'step', ...step, total }));
+    send({ type: 'end' });
+    await vi.waitFor(() => expect(replies.at(-1)?.type).toBe('failed'));
+    expect(replies.at(-1)).toEqual({ type: 'failed', message });
+    expect(replies.some((r) => r.type === 'done')).toBe(false);
   });
 });

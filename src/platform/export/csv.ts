@@ -3,7 +3,8 @@
 // formula.
 
 import Papa from 'papaparse';
-import type { EntryDetailsMap, ExportEntry, ExportProject } from './RecordsExporter';
+import { Tally } from './exportWork';
+import type { EntryDetailsMap, ExportEntry, ExportProject, ReadingsStep } from './RecordsExporter';
 
 export const CSV_HEADER = [
   'Project',
@@ -46,9 +47,9 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-function rowOf(project: ExportProject, entry: ExportEntry, details: EntryDetailsMap): Cell[] {
+function rowOf(projectName: string, entry: ExportEntry, details: EntryDetailsMap): Cell[] {
   const more = details.get(entry.id);
-  const which = () => `A reading of "${entry.name}" in "${project.name}"`;
+  const which = () => `A reading of "${entry.name}" in "${projectName}"`;
   if (Number.isNaN(entry.dateTime.getTime())) {
     throw new Error(`${which()} has no valid date and time.`);
   }
@@ -61,7 +62,7 @@ function rowOf(project: ExportProject, entry: ExportEntry, details: EntryDetails
     );
   }
   return [
-    project.name,
+    projectName,
     entry.name,
     // One decimal, as the app shows it; written unquoted, so it reads as a number.
     entry.value.toFixed(1),
@@ -76,6 +77,24 @@ function rowOf(project: ExportProject, entry: ExportEntry, details: EntryDetails
 
 function unparse(rows: Cell[][]): string {
   return Papa.unparse(rows, { newline: NEWLINE, escapeFormulae: FORMULA_START });
+}
+
+/** The byte-order mark and the header line: what the file begins with. */
+export function csvHead(): string {
+  return BYTE_ORDER_MARK + unparse([[...CSV_HEADER]]) + NEWLINE;
+}
+
+/**
+ * The lines of some readings of one project, each ending in CRLF: the file is its head followed
+ * by these, however the readings are split. Throws, naming the reading, as writeRecordsCsv does.
+ */
+export function csvLines(
+  projectName: string,
+  entries: readonly ExportEntry[],
+  details: EntryDetailsMap,
+): string {
+  if (entries.length === 0) return '';
+  return unparse(entries.map((entry) => rowOf(projectName, entry, details))) + NEWLINE;
 }
 
 export interface RecordsCsvOptions {
@@ -96,7 +115,7 @@ export async function writeRecordsCsv(
   write: (part: string) => void,
   { rowsPerStep = 1_000, pause = async () => {} }: RecordsCsvOptions = {},
 ): Promise<void> {
-  write(BYTE_ORDER_MARK + unparse([[...CSV_HEADER]]) + NEWLINE);
+  write(csvHead());
   let step: Cell[][] = [];
   const flush = async () => {
     if (step.length === 0) return;
@@ -106,7 +125,7 @@ export async function writeRecordsCsv(
   };
   for (const project of projects) {
     for (const entry of project.entries) {
-      step.push(rowOf(project, entry, details));
+      step.push(rowOf(project.name, entry, details));
       if (step.length >= rowsPerStep) await flush();
     }
   }
@@ -122,4 +141,24 @@ export async function recordsCsv(
   const parts: string[] = [];
   await writeRecordsCsv(projects, details, (part) => parts.push(part), options);
   return parts.join('');
+}
+
+/** The CSV worker's file: the head, then the lines of each step of readings as it arrives. */
+export class CsvAssembly {
+  private readonly encoder = new TextEncoder();
+  // Encoded step by step: one encoding of the whole text at the end would take as long again.
+  private readonly parts: Uint8Array<ArrayBuffer>[] = [this.encoder.encode(csvHead())];
+  private readonly tally = new Tally();
+
+  /** Writes the step's lines; yields how far the file is, from 0 to 1. */
+  take(step: ReadingsStep): number {
+    this.parts.push(this.encoder.encode(csvLines(step.projectName, step.entries, step.details)));
+    return this.tally.count(step);
+  }
+
+  /** The whole file, once every reading counted has been written. */
+  finish(): Blob {
+    this.tally.check();
+    return new Blob(this.parts, { type: 'text/csv' });
+  }
 }

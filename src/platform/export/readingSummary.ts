@@ -17,12 +17,20 @@ export function summaryOf(
 ): ReadingSummary | null {
   const last = entries.at(-1);
   if (last === undefined) return null;
-  const values = entries.map((e) => e.value);
+  // One pass, no copies: a point may hold 100,000 readings, too many to spread into Math.min.
+  let lowest = Infinity;
+  let highest = -Infinity;
+  let sum = 0;
+  for (const { value } of entries) {
+    if (value < lowest) lowest = value;
+    if (value > highest) highest = value;
+    sum += value;
+  }
   return {
-    count: values.length,
-    lowest: Math.min(...values),
-    highest: Math.max(...values),
-    average: values.reduce((sum, v) => sum + v, 0) / values.length,
+    count: entries.length,
+    lowest,
+    highest,
+    average: sum / entries.length,
     latest: last.value,
     latestMaterial: last.material,
   };

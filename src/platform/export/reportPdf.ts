@@ -17,6 +17,7 @@ import {
   type PreparedPhoto,
   type RenderedPoint,
 } from './reportDocument';
+import { describeError } from './exportWork';
 import { fontCoverage } from './reportText';
 import type { ReportJob } from './reportProtocol';
 
@@ -129,10 +130,4 @@ export async function makeReport(
     .createPdf(definition as unknown as Parameters<typeof pdfMake.createPdf>[0])
     .getBuffer();
   return pdf.buffer.slice(pdf.byteOffset, pdf.byteOffset + pdf.byteLength) as ArrayBuffer;
-}
-
-export function describeError(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  if (error.name === 'Error' && error.message) return error.message;
-  return error.message ? `${error.name}: ${error.message}` : error.name;
 }

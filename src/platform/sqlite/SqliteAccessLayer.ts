@@ -96,6 +96,27 @@ export type BatchResults<S extends readonly SqlStatement[]> = {
   -readonly [I in keyof S]: S[I] extends SqlStatement ? StatementYields[S[I]['kind']] : never;
 };
 
+/**
+ * What a streamed read (SqlDatabase.streamRows) posts to its port: each query's rows in batches,
+ * flat (`names.length` values a row), then one end with every query's count of rows. A read that
+ * fails posts no end: its failure is the request's.
+ */
+export type RowsMessage =
+  | {
+      readonly type: 'rows';
+      /** The query's place in the list asked for. */
+      readonly query: number;
+      readonly names: readonly string[];
+      readonly values: readonly SqlValue[];
+    }
+  | { readonly type: 'end'; readonly rows: readonly number[] };
+
+/** A query of a streamed read. */
+export interface StreamedQuery {
+  readonly sql: string;
+  readonly params?: readonly SqlParam[];
+}
+
 /** The handle an action receives inside a transaction; it is dead once the transaction ends. */
 export type SqlTransaction = SqlExecutor;
 
@@ -119,6 +140,17 @@ export interface SqlDatabase extends SqlExecutor {
    * committed row is in it, whatever still sits in the write-ahead log.
    */
   exportDatabase(): Promise<Uint8Array<ArrayBuffer>>;
+  /**
+   * Runs the queries one after the other in one read transaction and posts their rows to `port`
+   * (see RowsMessage), at most `rowsPerBatch` a message, then closes it: the rows go to whoever
+   * holds the other end (a worker, say) without passing through this side. Yields each query's
+   * count of rows once all are posted.
+   */
+  streamRows(
+    queries: readonly StreamedQuery[],
+    port: MessagePort,
+    rowsPerBatch: number,
+  ): Promise<number[]>;
   /**
    * Puts the rows of a database file in place of every record, in one transaction: all of them
    * or, whatever happens meanwhile, a kill of the browser included, none. The file must be one

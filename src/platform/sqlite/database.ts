@@ -18,6 +18,7 @@ import {
   type SqlRow,
   type SqlTransaction,
   type SqliteAccessLayer,
+  type StreamedQuery,
 } from './SqliteAccessLayer.ts';
 
 export interface StatementResults {
@@ -52,6 +53,12 @@ export interface SqlConnection {
   runBatch(statements: readonly SqlStatement[]): Promise<unknown[]>;
   /** A compact copy of the whole database (VACUUM INTO); no transaction may be open. */
   exportDatabase(): Promise<Uint8Array<ArrayBuffer>>;
+  /** See SqlDatabase.streamRows; no transaction is open. */
+  streamRows(
+    queries: readonly StreamedQuery[],
+    port: MessagePort,
+    rowsPerBatch: number,
+  ): Promise<number[]>;
   /** See SqlDatabase.replaceRecords: the other tabs of the app are told once it is committed. */
   replaceRecords(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<void>;
   close(): Promise<void>;
@@ -283,6 +290,17 @@ class Database implements SqlDatabase {
   exportDatabase(): Promise<Uint8Array<ArrayBuffer>> {
     // In the queue, so never in the middle of a transaction of this database.
     return this.serial(() => this.connection.exportDatabase());
+  }
+
+  streamRows(
+    queries: readonly StreamedQuery[],
+    port: MessagePort,
+    rowsPerBatch: number,
+  ): Promise<number[]> {
+    return this.serial(async () => {
+      for (const query of queries) storable(query.params ?? []);
+      return this.connection.streamRows(queries, port, rowsPerBatch);
+    });
   }
 
   replaceRecords(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<void> {

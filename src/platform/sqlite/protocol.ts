@@ -8,6 +8,7 @@ import type {
   DatabaseErrorKind,
   SqlParam,
   SqlStatement,
+  StreamedQuery,
   SqlValue,
 } from './SqliteAccessLayer.ts';
 
@@ -52,6 +53,13 @@ export interface DbWorkerRequests {
   delete(args: StatementArgs): number;
   /** One immediate transaction around the statements; each one's result, queries flat. */
   batch(args: { path: string; statements: readonly SqlStatement[] }): BatchReply;
+  /** The queries' rows posted to `port` in one read transaction; each one's count of rows. */
+  streamRows(args: {
+    path: string;
+    queries: readonly StreamedQuery[];
+    rowsPerBatch: number;
+    port: MessagePort;
+  }): number[];
   /** A compact copy of the whole file, made between transactions. */
   exportDatabase(args: { path: string }): Uint8Array<ArrayBuffer>;
   /** Checks a file's bytes on a temporary copy; the database is not touched. */

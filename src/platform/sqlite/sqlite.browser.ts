@@ -8,6 +8,7 @@ import {
   type SqlParam,
   type SqlRow,
   type SqlStatement,
+  type StreamedQuery,
 } from './SqliteAccessLayer.ts';
 import {
   createAccessLayer,
@@ -158,6 +159,14 @@ class BrowserConnection implements SqlConnection {
     return this.worker.send('exportDatabase', { path: this.path });
   }
 
+  streamRows(
+    queries: readonly StreamedQuery[],
+    port: MessagePort,
+    rowsPerBatch: number,
+  ): Promise<number[]> {
+    return this.worker.send('streamRows', { path: this.path, queries, rowsPerBatch, port }, [port]);
+  }
+
   async replaceRecords(bytes: Uint8Array, expected: DatabaseFileExpectations): Promise<void> {
     await this.worker.send('replaceRecords', { path: this.path, bytes, expected });
     this.tabs.tellReplaced();
@@ -209,12 +218,16 @@ class WorkerLink {
     this.settings = settings;
   }
 
-  send<K extends RequestType>(type: K, args: RequestArgs<K>): Promise<Reply<K>> {
+  send<K extends RequestType>(
+    type: K,
+    args: RequestArgs<K>,
+    transfer: Transferable[] = [],
+  ): Promise<Reply<K>> {
     const worker = this.running();
     const id = this.nextId++;
     return new Promise<Reply<K>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ id, type, args } as Request);
+      worker.postMessage({ id, type, args } as Request, transfer);
     });
   }
 

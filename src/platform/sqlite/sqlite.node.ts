@@ -23,6 +23,8 @@ import {
   type SqlRow,
   type SqlStatement,
   type SqlValue,
+  type RowsMessage,
+  type StreamedQuery,
 } from './SqliteAccessLayer.ts';
 import {
   createAccessLayer,
@@ -236,6 +238,44 @@ class NodeConnection implements SqlConnection {
       throw toDatabaseError(error, this.fileName);
     } finally {
       await removeFile(copy);
+    }
+  }
+
+  async streamRows(
+    queries: readonly StreamedQuery[],
+    port: MessagePort,
+    rowsPerBatch: number,
+  ): Promise<number[]> {
+    try {
+      if (!(Number.isSafeInteger(rowsPerBatch) && rowsPerBatch > 0)) {
+        throw new RangeError(`Rows are sent a whole number at a time, not ${rowsPerBatch}`);
+      }
+      const rows = this.db.transaction(() =>
+        queries.map(({ sql, params = [] }, query) => {
+          const statement = this.prepare(sql);
+          statement.raw(true);
+          const names = statement.columns().map((column) => column.name);
+          let values: SqlValue[] = [];
+          let count = 0;
+          for (const row of statement.iterate(...params.map(toBindable)) as Iterable<unknown[]>) {
+            for (const value of row) values.push(toValue(value));
+            if (++count % rowsPerBatch === 0) {
+              port.postMessage({ type: 'rows', query, names, values } satisfies RowsMessage);
+              values = [];
+            }
+          }
+          if (values.length > 0 || count === 0) {
+            port.postMessage({ type: 'rows', query, names, values } satisfies RowsMessage);
+          }
+          return count;
+        }),
+      )();
+      port.postMessage({ type: 'end', rows } satisfies RowsMessage);
+      return rows;
+    } catch (error) {
+      throw toDatabaseError(error, this.fileName);
+    } finally {
+      port.close();
     }
   }
 

@@ -317,7 +317,12 @@ class WasmDatabase implements EngineDatabase {
     this.run('query', 'PRAGMA wal_checkpoint(TRUNCATE)', []);
   }
 
-  run<K extends StepKind>(kind: K, sql: string, params: readonly SqlParam[]): StepResults[K] {
+  run<K extends StepKind>(
+    kind: K,
+    sql: string,
+    params: readonly SqlParam[],
+    step: Step<K> = STEPS[kind],
+  ): StepResults[K] {
     this.failures.clear();
     try {
       const statement = this.prepared(sql);
@@ -327,7 +332,7 @@ class WasmDatabase implements EngineDatabase {
           throw new RangeError(`The statement takes ${expected} values, not ${params.length}`);
         }
         if (expected > 0) statement.bind(params as BindableValue[]);
-        return STEPS[kind](statement, this);
+        return step(statement, this);
       } finally {
         // Keeps the statement for the next use; its step's failure, if any, is already on its way.
         statement.resetNoThrow(true);
@@ -335,6 +340,20 @@ class WasmDatabase implements EngineDatabase {
     } catch (error) {
       throw this.failures.explain(translate(this.api, error, this.fileName));
     }
+  }
+
+  stream(
+    sql: string,
+    params: readonly SqlParam[],
+    rowsPerBatch: number,
+    emit: (batch: ColumnsAndValues) => void,
+  ): number {
+    let count = 0;
+    this.run('query', sql, params, (statement) => {
+      count = readRows(statement, this, rowsPerBatch, emit);
+      return { names: [], values: [] };
+    });
+    return count;
   }
 
   inTransaction(): boolean {
@@ -408,6 +427,21 @@ const SQLITE_BLOB = 4;
 const utf8 = new TextDecoder();
 
 function readAll(statement: PreparedStatement, owner: WasmDatabase): ColumnsAndValues {
+  let all: ColumnsAndValues = { names: [], values: [] };
+  readRows(statement, owner, Infinity, (batch) => (all = batch));
+  return all;
+}
+
+/**
+ * Steps the statement to its end, handing the rows to `emit` flat, `rowsPerBatch` at a time (the
+ * last batch may hold fewer; a query with no rows emits one empty batch).
+ */
+function readRows(
+  statement: PreparedStatement,
+  owner: WasmDatabase,
+  rowsPerBatch: number,
+  emit: (batch: ColumnsAndValues) => void,
+): number {
   const { api } = owner;
   const width = statement.columnCount;
   const names: string[] = [];
@@ -416,11 +450,20 @@ function readAll(statement: PreparedStatement, owner: WasmDatabase): ColumnsAndV
   const c = api.wasm.exports as ColumnFunctions;
   const pointer = statement.pointer;
   if (typeof pointer !== 'number') throw new Error('This SQLite build has 64-bit pointers');
-  const values: SqlValue[] = [];
+  let values: SqlValue[] = [];
+  let inBatch = 0;
+  let count = 0;
   for (;;) {
     const rc = c.sqlite3_step(pointer);
     if (rc === SQLITE_DONE) break;
     if (rc !== SQLITE_ROW) throw owner.failure(rc);
+    if (inBatch === rowsPerBatch) {
+      emit({ names, values });
+      values = [];
+      inBatch = 0;
+    }
+    inBatch++;
+    count++;
     for (let i = 0; i < width; i++) {
       switch (c.sqlite3_column_type(pointer, i)) {
         case SQLITE_INTEGER: {
@@ -451,7 +494,8 @@ function readAll(statement: PreparedStatement, owner: WasmDatabase): ColumnsAndV
       }
     }
   }
-  return { names, values };
+  if (inBatch > 0 || count === 0) emit({ names, values });
+  return count;
 }
 
 // Short ASCII texts (materials, names, dates) are most of what is read; building them from the

@@ -65,6 +65,20 @@ function betterSqliteEngine(storage: Storage): WorkerEngine {
             throw sqliteFailure(error.code, error.message, baseName(path));
           }
         },
+        stream(sql, params, rowsPerBatch, emit) {
+          const rows = db
+            .prepare(sql)
+            .raw(true)
+            .all(...params) as SqlValue[][];
+          const names = db
+            .prepare(sql)
+            .columns()
+            .map((column) => column.name);
+          for (let at = 0; at < rows.length || at === 0; at += rowsPerBatch) {
+            emit({ names, values: rows.slice(at, at + rowsPerBatch).flat() });
+          }
+          return rows.length;
+        },
         inTransaction: () => db.inTransaction,
         exportCopy: () => Promise.reject(new Error('Not part of these tests')),
         replaceFrom: () => {

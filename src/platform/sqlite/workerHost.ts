@@ -17,6 +17,7 @@ import {
   baseName,
   type DatabaseFileExpectations,
   type DatabaseFileFacts,
+  type RowsMessage,
   type SqlParam,
 } from './SqliteAccessLayer.ts';
 import type {
@@ -42,6 +43,16 @@ export type StepKind = keyof StepResults;
 /** One open database of the engine. Its failures are DatabaseErrors. */
 export interface EngineDatabase {
   run<K extends StepKind>(kind: K, sql: string, params: readonly SqlParam[]): StepResults[K];
+  /**
+   * Runs a query and hands its rows to `emit` flat, at most `rowsPerBatch` at a time, as they are
+   * read; yields the count of rows.
+   */
+  stream(
+    sql: string,
+    params: readonly SqlParam[],
+    rowsPerBatch: number,
+    emit: (batch: ColumnsAndValues) => void,
+  ): number;
   /** True between BEGIN and the end of the transaction (SQLite's autocommit is off). */
   inTransaction(): boolean;
   /** A compact copy of the whole database, made through SQLite (VACUUM INTO) outside any transaction. */
@@ -195,6 +206,37 @@ export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
           }
         }
         throw error;
+      }
+    },
+    async streamRows({ path, queries, rowsPerBatch, port }) {
+      try {
+        if (!(Number.isSafeInteger(rowsPerBatch) && rowsPerBatch > 0)) {
+          throw new RangeError(`Rows are sent a whole number at a time, not ${rowsPerBatch}`);
+        }
+        const database = await idleConnection(path);
+        // A read transaction: every query sees the same records.
+        database.run('execute', 'BEGIN', []);
+        try {
+          const rows = queries.map(({ sql, params = [] }, query) =>
+            database.stream(sql, params, rowsPerBatch, ({ names, values }) =>
+              port.postMessage({ type: 'rows', query, names, values } satisfies RowsMessage),
+            ),
+          );
+          database.run('execute', 'COMMIT', []);
+          port.postMessage({ type: 'end', rows } satisfies RowsMessage);
+          return rows;
+        } catch (error) {
+          if (database.inTransaction()) {
+            try {
+              database.run('execute', 'ROLLBACK', []);
+            } catch {
+              // The failure that led here is the one to report.
+            }
+          }
+          throw error;
+        }
+      } finally {
+        port.close();
       }
     },
     async exportDatabase({ path }) {
