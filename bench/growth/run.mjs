@@ -453,7 +453,8 @@ async function fps(s, points, size) {
   const row = await openProjects(page);
   await row.click();
   await settledDetails(page);
-  const list = top(page).locator('ol[aria-label="Readings"]');
+  // The box that scrolls holds the list, which is as tall as all its rows (drawn as a window).
+  const list = top(page).locator('ol[aria-label="Readings"]').locator('xpath=..');
   const chart = top(page).locator('[data-slot-count]');
   for (let round = 0; round < longRounds; round++) {
     // A finger's scroll down the list and back, 1,200 px a second: three seconds.
