@@ -34,7 +34,8 @@ import {
   MeterSnackBar,
   NoteField,
 } from './MeterControls';
-import { useMeterState, useView } from './useMeterView';
+import { useOwnedState } from '../useScreenState';
+import { useView } from './useMeterView';
 
 /** Everything the screen shows but the reading, the clock and the announcements. */
 function screenView(state: _MainPageState) {
@@ -60,7 +61,7 @@ export function MainPage() {
   const screens = useScreens();
   const { central, lifecycle, clock, camera, files, screenCapture, gallery } = useServices();
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
-  const state = useMeterState(
+  const state = useOwnedState(
     () =>
       new _MainPageState({
         central,

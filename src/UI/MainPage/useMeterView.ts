@@ -1,18 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import type { State } from '../State';
-
-/**
- * The screen's state, made once; initState after the first render, dispose on unmount. It does
- * not redraw the component by itself: parts of the view subscribe with useView.
- */
-export function useMeterState<S extends State>(create: () => S): S {
-  const [state] = useState(create);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  return state;
-}
 
 type View = Readonly<Record<string, unknown>>;
 

@@ -197,14 +197,7 @@ export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
         database.run('execute', 'COMMIT', []);
         return results;
       } catch (error) {
-        // SQLite may have rolled back already (e.g. on SQLITE_FULL).
-        if (database.inTransaction()) {
-          try {
-            database.run('execute', 'ROLLBACK', []);
-          } catch {
-            // The failure that led here is the one to report.
-          }
-        }
+        rollBackQuietly(database);
         throw error;
       }
     },
@@ -226,13 +219,7 @@ export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
           port.postMessage({ type: 'end', rows } satisfies RowsMessage);
           return rows;
         } catch (error) {
-          if (database.inTransaction()) {
-            try {
-              database.run('execute', 'ROLLBACK', []);
-            } catch {
-              // The failure that led here is the one to report.
-            }
-          }
+          rollBackQuietly(database);
           throw error;
         }
       } finally {
@@ -276,6 +263,16 @@ export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
     const database = await connection(args.path);
     if (args.beginImmediate) database.run('execute', 'BEGIN IMMEDIATE', []);
     return database.run(kind, args.sql, args.params);
+  }
+
+  /** Ends a failed transaction, if SQLite has not already rolled it back (e.g. on SQLITE_FULL). */
+  function rollBackQuietly(database: EngineDatabase): void {
+    if (!database.inTransaction()) return;
+    try {
+      database.run('execute', 'ROLLBACK', []);
+    } catch {
+      // The failure that led here is the one to report.
+    }
   }
 
   /** The open database of `path`, refused while one of its transactions is under way. */
