@@ -38,7 +38,7 @@ function status(p: DryingProject, name: string, asOf?: Date) {
 }
 
 describe('drying goals and status', () => {
-  it('takes the goal from the latest dry standard of the same material, not a later oak one', () => {
+  it('takes the goal from the latest dry standard of its material, not a later oak one', () => {
     const p = project();
     const kitchen = p.points.find((x) => x.name === 'Kitchen wall');
     expect(goalOf(p, kitchen!)).toEqual({

@@ -49,7 +49,7 @@ describe('visits by local calendar day', () => {
     expect(days(p)).toEqual([['2026-10-25', 2]]);
   });
 
-  it('shows an instant in the zone of the device now, a stored local time on the day it was written', () => {
+  it('shows an instant in the device zone now, a stored local time on its written day', () => {
     // Taken on a New York evening; the phone is now in Berlin, six hours ahead.
     const instant = new Date('2026-12-20T20:30:00-05:00');
     // The same reading as the store keeps it: wall-clock text with no zone, read back as local.
