@@ -4,6 +4,7 @@
 import { animationFrameTicker } from './platform/animation/ticker.browser';
 import { ServiceWorkerUpdate } from './platform/appUpdate/appUpdate.browser';
 import { systemClock } from './platform/clock/clock.system';
+import { createBrowserSettings } from './platform/settings/settings.browser';
 import { BrowserUrlLauncher } from './platform/urlLauncher/urlLauncher.browser';
 import type { StartupServices } from './UI/services';
 
@@ -13,5 +14,7 @@ export function createStartupServices(): StartupServices {
     clock: systemClock,
     ticker: animationFrameTicker,
     appUpdate: new ServiceWorkerUpdate(),
+    // Read before the first frame: the page's contrast follows it from there (main.tsx).
+    settings: createBrowserSettings(),
   };
 }

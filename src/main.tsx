@@ -4,6 +4,7 @@ import './fonts.css';
 import './main.css';
 import { HistorySync } from './platform/navigator/history.browser';
 import { Navigator, type RouteSpec } from './platform/navigator/Navigator';
+import type { Settings } from './platform/settings/Settings';
 import { NavigatorView, useNavigator, type AppNavigator } from './platform/navigator/NavigatorView';
 import { _SplashScreenState } from './SplashScreenState';
 import { preloadScreens, screens } from './UI/routes';
@@ -59,6 +60,7 @@ export function main(): void {
   const navigator: AppNavigator = new Navigator<ReactNode>(splashRoute);
   new HistorySync(navigator as Navigator<unknown>, window.history, window).start();
   const services = createDeferredBrowserServices(new URLSearchParams(window.location.search));
+  followContrast(services.startup.settings);
 
   // The browser tests look at the stack and fill the records store through these; only their
   // build has them, and it loads every service at once so that the store is there to fill.
@@ -79,6 +81,17 @@ export function main(): void {
   );
 
   preloadWhenIdle(services);
+}
+
+/** "High contrast" is one attribute on the page's root, which tokens.css reads. */
+function followContrast(settings: Settings): void {
+  const apply = () => {
+    const root = document.documentElement;
+    if (settings.current().highContrast) root.dataset.contrast = 'high';
+    else delete root.dataset.contrast;
+  };
+  apply();
+  settings.subscribe(apply);
 }
 
 /**

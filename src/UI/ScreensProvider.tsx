@@ -16,6 +16,7 @@ export interface Screens {
   readonly saveEntries: (args: SaveEntriesArgs) => ReactNode;
   readonly analyticsPage: () => ReactNode;
   readonly analyticsDetail: (projectID: number, projectName: string) => ReactNode;
+  readonly settingsPage: () => ReactNode;
 }
 
 const ScreensContext = createContext<Screens | null>(null);

@@ -29,6 +29,10 @@ const details = lazyScreen(
   () => import('./AnalyticsPage/AnalyticsDetail').then((m) => m.AnalyticsDetail),
   white,
 );
+const settings = lazyScreen(
+  () => import('./SettingsPage/SettingsPage').then((m) => m.SettingsPage),
+  white,
+);
 
 export const screens: Screens = {
   hubPage: () => <HubPage />,
@@ -43,11 +47,12 @@ export const screens: Screens = {
   analyticsDetail: (projectID: number, projectName: string) => (
     <details.Screen projectID={projectID} projectName={projectName} />
   ),
+  settingsPage: () => <settings.Screen />,
 };
 
 /** Fetches every screen's code, the road to a reading first, the chart last. */
 export async function preloadScreens(): Promise<void> {
-  for (const screen of [prompt, meter, save, saveEntries, projects, details, hubDrawer]) {
+  for (const screen of [prompt, meter, save, saveEntries, projects, details, hubDrawer, settings]) {
     await screen.preload();
   }
   const { preloadBarChart } = await import('../platform/chart/BarChartView');

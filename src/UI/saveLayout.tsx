@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useNavigator } from '../platform/navigator/NavigatorView';
 import { BackButton } from './appBar';
 import { Alert } from './controls/Alert';
@@ -7,15 +7,21 @@ import { Card } from './controls/Card';
 import { Spinner } from './controls/Spinner';
 import { WindowedList } from './controls/WindowedList';
 import { blurOutsideControls } from './keyboard';
+import { useKeyboardInset } from './useKeyboardInset';
 import { usePageTitle } from './usePageTitle';
 import './save.css';
 
-/** App bar "Save Project" with a back arrow, over a black body that puts the keyboard away. */
+/**
+ * App bar "Save Project" with a back arrow, over a black body that puts the keyboard away and
+ * scrolls what the keyboard covers up above it.
+ */
 export function SaveLayout({ actions, children }: { actions?: ReactNode; children: ReactNode }) {
   const navigator = useNavigator();
   usePageTitle('Save Project');
+  const page = useRef<HTMLDivElement>(null);
+  useKeyboardInset(page, '--save-keyboard');
   return (
-    <div className="save">
+    <div ref={page} className="save">
       <AppBar raised>
         <BackButton onClick={() => navigator.pop()} />
         <h1 className="save__title">Save Project</h1>

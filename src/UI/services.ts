@@ -16,6 +16,7 @@ import type { GallerySaver } from '../platform/gallery/GallerySaver';
 import type { AppLifecycle } from '../platform/lifecycle/AppLifecycle';
 import type { Pictures } from '../platform/pictures/Pictures';
 import type { ScreenCapture } from '../platform/screenCapture/ScreenCapture';
+import type { Settings } from '../platform/settings/Settings';
 import type { StoragePersistence } from '../platform/storage/StoragePersistence';
 import type { UrlLauncher } from '../platform/urlLauncher/UrlLauncher';
 
@@ -50,7 +51,12 @@ export interface Services {
   readonly fileSaver: FileSaver;
   /** Whether the browser keeps the stored records even under storage pressure. */
   readonly storage: StoragePersistence;
+  /** The user's settings (Settings screen), kept across reloads. */
+  readonly settings: Settings;
 }
 
 /** What the splash and the hub use: there from the app's first frame. */
-export type StartupServices = Pick<Services, 'clock' | 'ticker' | 'urlLauncher' | 'appUpdate'>;
+export type StartupServices = Pick<
+  Services,
+  'clock' | 'ticker' | 'urlLauncher' | 'appUpdate' | 'settings'
+>;

@@ -49,14 +49,16 @@ function MeasuringPointSelect({ state }: { state: DetailsState }) {
     [state.dropDownNames],
   );
   return (
-    <Select
-      label="Measuring point"
-      value={value}
-      options={options}
-      onChange={(name) => state.onSelected(name)}
-      className="details__point"
-      listClassName="details__points"
-    />
+    <div className="details__point-row">
+      <Select
+        label="Measuring point"
+        value={value}
+        options={options}
+        onChange={(name) => state.onSelected(name)}
+        className="details__point"
+        listClassName="details__points ui-scheme-light"
+      />
+    </div>
   );
 }
 
@@ -152,10 +154,11 @@ export function AnalyticsDetail({
         deleteDisabled={state.deleting || state.rechecking}
         onDelete={onDelete}
       />
-      <main className="details__main">{body}</main>
+      <main className="details__main ui-scheme-light">{body}</main>
       <ExportDialog state={exporting} />
       <SnackBar
         key={snack ?? ''}
+        className="ui-scheme-light"
         open={snack !== null}
         message={snack}
         autoHide={{ ms: 6000, clock }}

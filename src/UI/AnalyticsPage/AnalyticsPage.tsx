@@ -142,6 +142,10 @@ export function AnalyticsPage() {
               disabled: backups.busy,
               onSelect: () => backupFile.current?.click(),
             },
+            {
+              label: 'Settings',
+              onSelect: () => void navigator.push(pageRoute(() => screens.settingsPage())),
+            },
           ]}
         />
       </AppBar>

@@ -121,6 +121,7 @@ export function PointReadings({ state }: { state: DetailsState }) {
           options={showAsOptions}
           onChange={(material) => state.setShowAs(material)}
           className="point-readings__show-as-select"
+          listClassName="ui-scheme-light"
         />
         {state.showAs !== null && (
           <Button
