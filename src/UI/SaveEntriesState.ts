@@ -169,9 +169,9 @@ export class _SaveEntriesState extends State {
   _saveNewProject(projectName: string, entryName: string): Promise<void> {
     if (projectName.length === 0) return Promise.resolve();
     return this.save(
-      () => {
+      async () => {
         const value = readingValue(this.value);
-        return this.deps.store.saveProjectWithEntry(
+        const project = await this.deps.store.saveProjectWithEntry(
           projectName,
           value,
           this.clock.now(),
@@ -179,6 +179,7 @@ export class _SaveEntriesState extends State {
           entryName,
           this.details,
         );
+        return project.id;
       },
       projectName,
       entryName,
@@ -195,10 +196,10 @@ export class _SaveEntriesState extends State {
       return Promise.resolve();
     }
     return this.save(
-      () => {
+      async () => {
         const value = readingValue(this.value);
         this.log(`the val is ${decimalText(value)}`);
-        return this.deps.store.saveEntries(
+        await this.deps.store.saveEntries(
           projectID,
           value,
           this.clock.now(),
@@ -207,6 +208,7 @@ export class _SaveEntriesState extends State {
           this.details,
           { projectName: this.projectName },
         );
+        return projectID;
       },
       this.projectName,
       entryName,
@@ -214,7 +216,7 @@ export class _SaveEntriesState extends State {
   }
 
   private async save(
-    store: () => Promise<unknown>,
+    store: () => Promise<number>,
     projectName: string,
     entryName: string,
   ): Promise<void> {
@@ -223,8 +225,9 @@ export class _SaveEntriesState extends State {
       this.saving = true;
       this.saveError = null;
     });
+    let projectID: number;
     try {
-      await store();
+      projectID = await store();
     } catch (error) {
       console.error(error);
       this.setState(() => {
@@ -240,7 +243,13 @@ export class _SaveEntriesState extends State {
       return;
     }
     this.setState(() => (this.saving = false));
-    this.onSaved?.({ value: this.value, material: this.material, projectName, entryName });
+    this.onSaved?.({
+      value: this.value,
+      material: this.material,
+      projectID,
+      projectName,
+      entryName,
+    });
     this.deps.navigator.popUntil(routeNames.main);
   }
 }
