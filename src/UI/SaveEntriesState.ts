@@ -5,6 +5,7 @@ import type { SaveEntriesArgs } from './SaveScreenState';
 import { routeNames } from './routeNames';
 import { messageOf } from './errors';
 import { entriesReadAgain, projectGoneElsewhere, stillThere } from './restoredElsewhere';
+import { readingValue } from './readingValue';
 import { State } from './State';
 
 export interface SaveEntriesDeps {
@@ -21,15 +22,7 @@ export interface SaveEntriesDeps {
   readonly log?: (line: string) => void;
 }
 
-const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-/** The number stored for a reading text: the part before the first "%", as a decimal number. */
-export function readingValue(text: string): number {
-  const percent = text.indexOf('%');
-  const number = percent < 0 ? text : text.slice(0, percent);
-  if (!DECIMAL.test(number)) throw new Error(`The reading "${text}" is not a number`);
-  return Number.parseFloat(number);
-}
+export { readingValue };
 
 /** A stored number as a decimal: 12.3, and 0.0 rather than 0. */
 function decimalText(value: number): string {

@@ -38,7 +38,7 @@ import type { ReadingDetails } from '../../Models/Model';
 import { messageOf } from '../errors';
 import { photoFolder } from '../photoFolder';
 import { routeNames } from '../routeNames';
-import { readingValue } from '../SaveEntriesState';
+import { readingValue } from '../readingValue';
 import type { SaveExtras, SavedReading } from '../SaveScreenState';
 import type { Services } from '../services';
 import { colorCodedMaterials, materials, placeholderMaterial } from '../ConversionTable';
