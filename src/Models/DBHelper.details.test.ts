@@ -110,6 +110,49 @@ describe('details of a reading', () => {
   });
 });
 
+describe('removing one stored reading', () => {
+  it('removes exactly that row and its details, and leaves its neighbours as they were', async () => {
+    const p = await store().saveProjectWithEntry('P', 19.2, AT, 'Pine', 'A', { note: 'kept' });
+    const id = await store().saveEntries(p.id, 19.2, AT, 'Pine', 'A', {
+      note: 'goes',
+      photoPath: '/Camera/Screenshots/1766223000123.png',
+    });
+    await store().saveEntries(p.id, 12.4, AT, 'Oak', 'A', { note: 'after' });
+    const entriesBefore = await rows('SELECT * FROM Entry ORDER BY id');
+    const detailsBefore = await rows('SELECT * FROM EntryDetail ORDER BY entryId');
+
+    await store().deleteEntry({ id, projectID: p.id, dateTime: AT });
+    expect(await rows('SELECT * FROM Entry ORDER BY id')).toEqual(
+      entriesBefore.filter((row) => row.id !== id),
+    );
+    expect(await rows('SELECT * FROM EntryDetail ORDER BY entryId')).toEqual(
+      detailsBefore.filter((row) => row.entryId !== id),
+    );
+  });
+
+  it.each([
+    [
+      'is gone already',
+      (id: number, projectID: number) => ({ id: id + 10, projectID, dateTime: AT }),
+    ],
+    ['now lies in another project', (id: number) => ({ id, projectID: 999, dateTime: AT })],
+    [
+      'was stored at another time (the id reused after a restore)',
+      (id: number, projectID: number) => ({ id, projectID, dateTime: new Date(2022, 0, 1) }),
+    ],
+  ])('removes nothing and fails when the reading %s', async (_case, entry) => {
+    const p = await store().saveProjectWithEntry('P', 19.2, AT, 'Pine', 'A', { note: 'kept' });
+    const [only] = await rows('SELECT id FROM Entry');
+    const before = [await rows('SELECT * FROM Entry'), await rows('SELECT * FROM EntryDetail')];
+    await expect(store().deleteEntry(entry(only!.id as number, p.id))).rejects.toThrow(
+      'no longer among the stored readings',
+    );
+    expect([await rows('SELECT * FROM Entry'), await rows('SELECT * FROM EntryDetail')]).toEqual(
+      before,
+    );
+  });
+});
+
 describe('changing readings', () => {
   it('stores new figures and materials in one go and yields the old ones for an undo', async () => {
     const p = await store().saveProjectWithEntry('P', 19.2, AT, 'Pine', 'A', { rawValue: 26 });

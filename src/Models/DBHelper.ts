@@ -30,6 +30,7 @@ import {
   type DeletedProject,
   type ExpectedProject,
   type RecordsStore,
+  type StoredEntry,
 } from './RecordsStore.ts';
 import {
   detailsOf,
@@ -75,6 +76,8 @@ const INSERT_ENTRY =
 // Right after an entry's insert in the same transaction: the row id is the new entry's.
 const INSERT_DETAIL =
   'INSERT INTO EntryDetail (entryId, note, rawValue, photoPath, simulated) VALUES (last_insert_rowid(), ?, ?, ?, ?)';
+/** One reading exactly as it was stored: its id alone may name another after a restore. */
+const SAME_ENTRY = 'id = ? AND projectID = ? AND dateTime = ?';
 const DETAILS_OF_PROJECT =
   'SELECT * FROM EntryDetail WHERE entryId IN (SELECT id FROM Entry WHERE projectID = ?)';
 // Right after INSERT_PROJECT in the same transaction: the row id is the new project's.
@@ -190,26 +193,51 @@ export class DBHelper implements RecordsStore {
     name: string,
     details?: Partial<ReadingDetails>,
     expected?: ExpectedProject,
-  ): Promise<void> {
+  ): Promise<number> {
     const params = entryParams(projectID, value, dateTime, material, name);
     const detail = detailStatement(details);
     if (expected !== undefined) checkText(expected.projectName, 'project name');
     const db = await this.db;
+    let id: number;
     if (expected === undefined) {
-      await db.batch([{ kind: 'insert', sql: INSERT_ENTRY, params }, ...detail]);
+      [id] = await db.batch([{ kind: 'insert', sql: INSERT_ENTRY, params }, ...detail]);
     } else {
-      await db.transaction(async (txn) => {
+      id = await db.transaction(async (txn) => {
         const [row] = await txn.query('SELECT name FROM Project WHERE id = ?', [projectID]);
         const found = row === undefined ? null : textColumn(row, 'name', 'Project');
         // Thrown inside the transaction: nothing is stored.
         if (found !== expected.projectName) {
           throw new ProjectChangedError(projectID, expected.projectName, found);
         }
-        await txn.insert(INSERT_ENTRY, params);
+        const entryId = await txn.insert(INSERT_ENTRY, params);
         for (const statement of detail) await txn.insert(statement.sql, statement.params);
+        return entryId;
       });
     }
     this.askToKeepData();
+    return id;
+  }
+
+  /**
+   * Removes one stored reading with its details, both or neither. The row must still be the one
+   * that was stored (its id, project and time): after a restore in another tab the same id may
+   * name somebody else's reading, which is left alone, and the removal fails.
+   */
+  async deleteEntry(entry: StoredEntry): Promise<void> {
+    checkId(entry.id, 'entry id');
+    checkId(entry.projectID, 'project id');
+    const params = [entry.id, entry.projectID, formatDateTime(entry.dateTime)];
+    const db = await this.db;
+    const [, removed] = await db.batch([
+      {
+        kind: 'delete',
+        sql: `DELETE FROM EntryDetail WHERE entryId IN (SELECT id FROM Entry WHERE ${SAME_ENTRY})`,
+        params,
+      },
+      { kind: 'delete', sql: `DELETE FROM Entry WHERE ${SAME_ENTRY}`, params },
+    ]);
+    // The details went only with their row: with no row gone, neither statement touched anything.
+    if (removed !== 1) throw new Error('That reading is no longer among the stored readings.');
   }
 
   /**

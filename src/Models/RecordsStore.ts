@@ -42,6 +42,13 @@ export function projectNamed(name: string): string {
   return name === '' ? 'The project without a name' : `"${name}"`;
 }
 
+/** A reading as the store holds it: enough to find exactly that row again. */
+export interface StoredEntry {
+  readonly id: number;
+  readonly projectID: number;
+  readonly dateTime: Date;
+}
+
 /** What a backup file holds. */
 export interface BackupContents {
   readonly projects: number;
@@ -63,7 +70,7 @@ export interface RecordsStore {
   /**
    * Stores one reading; completes once the row is committed. With `expected`, stores it only
    * when the project with this id bears that name in the same transaction, and otherwise fails
-   * with ProjectChangedError, storing nothing.
+   * with ProjectChangedError, storing nothing. Yields the new reading's id.
    */
   saveEntries(
     projectID: number,
@@ -73,7 +80,12 @@ export interface RecordsStore {
     name: string,
     details?: Partial<ReadingDetails>,
     expected?: ExpectedProject,
-  ): Promise<void>;
+  ): Promise<number>;
+  /**
+   * Removes one stored reading and its details, all or nothing; fails, removing nothing, when
+   * that row (same id, project and time) is no longer stored.
+   */
+  deleteEntry(entry: StoredEntry): Promise<void>;
   /** Creates a project with its first reading, both or neither; yields the new project. */
   saveProjectWithEntry(
     projectName: string,

@@ -198,9 +198,11 @@ describe('what a reading carries', () => {
       ...details,
       simulated: false,
     });
+    // The project the reading went into, by its id too: the meter screen saves there again.
     expect(onSaved).toHaveBeenCalledWith({
       value: '19.2%',
       material: 'Pine',
+      projectID: project!.id,
       projectName: 'House',
       entryName: 'Sink',
     });

@@ -5,6 +5,7 @@ import type { SaveEntriesArgs } from './SaveScreenState';
 import { routeNames } from './routeNames';
 import { messageOf } from './errors';
 import { entriesReadAgain, projectGoneElsewhere, stillThere } from './restoredElsewhere';
+import { readingValue } from './readingValue';
 import { State } from './State';
 
 export interface SaveEntriesDeps {
@@ -21,15 +22,7 @@ export interface SaveEntriesDeps {
   readonly log?: (line: string) => void;
 }
 
-const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-/** The number stored for a reading text: the part before the first "%", as a decimal number. */
-export function readingValue(text: string): number {
-  const percent = text.indexOf('%');
-  const number = percent < 0 ? text : text.slice(0, percent);
-  if (!DECIMAL.test(number)) throw new Error(`The reading "${text}" is not a number`);
-  return Number.parseFloat(number);
-}
+export { readingValue };
 
 /** A stored number as a decimal: 12.3, and 0.0 rather than 0. */
 function decimalText(value: number): string {
@@ -169,9 +162,9 @@ export class _SaveEntriesState extends State {
   _saveNewProject(projectName: string, entryName: string): Promise<void> {
     if (projectName.length === 0) return Promise.resolve();
     return this.save(
-      () => {
+      async () => {
         const value = readingValue(this.value);
-        return this.deps.store.saveProjectWithEntry(
+        const project = await this.deps.store.saveProjectWithEntry(
           projectName,
           value,
           this.clock.now(),
@@ -179,6 +172,7 @@ export class _SaveEntriesState extends State {
           entryName,
           this.details,
         );
+        return project.id;
       },
       projectName,
       entryName,
@@ -195,10 +189,10 @@ export class _SaveEntriesState extends State {
       return Promise.resolve();
     }
     return this.save(
-      () => {
+      async () => {
         const value = readingValue(this.value);
         this.log(`the val is ${decimalText(value)}`);
-        return this.deps.store.saveEntries(
+        await this.deps.store.saveEntries(
           projectID,
           value,
           this.clock.now(),
@@ -207,6 +201,7 @@ export class _SaveEntriesState extends State {
           this.details,
           { projectName: this.projectName },
         );
+        return projectID;
       },
       this.projectName,
       entryName,
@@ -214,7 +209,7 @@ export class _SaveEntriesState extends State {
   }
 
   private async save(
-    store: () => Promise<unknown>,
+    store: () => Promise<number>,
     projectName: string,
     entryName: string,
   ): Promise<void> {
@@ -223,8 +218,9 @@ export class _SaveEntriesState extends State {
       this.saving = true;
       this.saveError = null;
     });
+    let projectID: number;
     try {
-      await store();
+      projectID = await store();
     } catch (error) {
       console.error(error);
       this.setState(() => {
@@ -240,7 +236,13 @@ export class _SaveEntriesState extends State {
       return;
     }
     this.setState(() => (this.saving = false));
-    this.onSaved?.({ value: this.value, material: this.material, projectName, entryName });
+    this.onSaved?.({
+      value: this.value,
+      material: this.material,
+      projectID,
+      projectName,
+      entryName,
+    });
     this.deps.navigator.popUntil(routeNames.main);
   }
 }

@@ -8,6 +8,7 @@ import { Switch } from './controls/Switch';
 import { TextField } from './controls/TextField';
 import { ListCard, Notice, SaveLayout } from './saveLayout';
 import { useScreens } from './ScreensProvider';
+import { CarriedNote } from './CarriedNote';
 import { PhotoThumbnail } from './PhotoThumbnail';
 import { _SaveScreenState, type SaveExtras } from './SaveScreenState';
 import { useServices } from './ServicesProvider';
@@ -114,10 +115,15 @@ function StoredPreview({ state }: { state: _SaveScreenState }) {
         <div data-testid="stored-reading" className="stored__reading">
           {state.value} {state.material}
         </div>
-        {note !== null && (
-          <div data-testid="stored-note" className="stored__note">
-            {note}
-          </div>
+        {state.carriedNote !== null ? (
+          <CarriedNote note={state.carriedNote} onClear={() => state.clearCarriedNote()} />
+        ) : (
+          note !== null &&
+          state.keepNote && (
+            <div data-testid="stored-note" className="stored__note">
+              {note}
+            </div>
+          )
         )}
       </div>
     </div>

@@ -11,11 +11,20 @@ export interface SaveExtras {
   readonly details?: Partial<ReadingDetails>;
   /** Told once the reading is stored. */
   readonly onSaved?: (saved: SavedReading) => void;
+  /**
+   * The note was stored with the reading before this one: it may have come along unnoticed from
+   * another measuring point.
+   */
+  readonly noteCarriedOver?: boolean;
+  /** Empties the note where it is typed, so that it comes along no further. */
+  readonly clearNote?: () => void;
 }
 
 export interface SavedReading {
   readonly value: string;
   readonly material: string;
+  /** The project the reading went into (a new one's id once it was made). */
+  readonly projectID: number;
   readonly projectName: string;
   readonly entryName: string;
 }
@@ -143,10 +152,30 @@ export class _SaveScreenState extends State {
     this.setState(() => (this.keepPhoto = keep));
   }
 
+  /** The note goes with the reading unless the user clears a carried-over one here. */
+  keepNote = true;
+
+  /** A note the last save stored too, still kept for this one: the save screen points it out. */
+  get carriedNote(): string | null {
+    if (!this.extras.noteCarriedOver || !this.keepNote) return null;
+    return this.extras.details?.note ?? null;
+  }
+
+  /** The carried-over note's clear: left off this reading, and emptied on the meter screen. */
+  clearCarriedNote(): void {
+    this.extras.clearNote?.();
+    this.setState(() => (this.keepNote = false));
+  }
+
   private passedOn(): SaveExtras {
     const { details, onSaved } = this.extras;
+    const kept = details && {
+      ...details,
+      ...(!this.keepPhoto && { photoPath: null }),
+      ...(!this.keepNote && { note: null }),
+    };
     return {
-      ...(details && { details: this.keepPhoto ? details : { ...details, photoPath: null } }),
+      ...(kept && { details: kept }),
       ...(onSaved && { onSaved }),
     };
   }

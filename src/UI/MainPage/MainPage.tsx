@@ -33,7 +33,9 @@ import {
   MeterAppBar,
   MeterSnackBar,
   NoteField,
+  type MeterSnack,
 } from './MeterControls';
+import { SaveStrip } from './SaveStrip';
 import { useOwnedState } from '../useScreenState';
 import { useView } from './useMeterView';
 
@@ -52,6 +54,9 @@ function screenView(state: _MainPageState) {
     canChooseAnotherMeter: state.canChooseAnotherMeter,
     selectedMaterial: state.selectedMaterial,
     materials: state.materials,
+    imagePath: state.imagePath,
+    repeatTarget: state.offersRepeatSave ? state.repeatTarget : null,
+    noteClears: state.noteClears,
   };
 }
 
@@ -59,8 +64,9 @@ function screenView(state: _MainPageState) {
 export function MainPage() {
   const navigator = useNavigator();
   const screens = useScreens();
-  const { central, lifecycle, clock, camera, files, screenCapture, gallery } = useServices();
-  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
+  const { central, lifecycle, clock, camera, files, screenCapture, gallery, records } =
+    useServices();
+  const [snack, setSnack] = useState<MeterSnack | null>(null);
   const state = useOwnedState(
     () =>
       new _MainPageState({
@@ -71,11 +77,12 @@ export function MainPage() {
         files,
         screenCapture,
         gallery,
+        records,
         navigator,
         openSaveScreen: (value, material, extras) => {
           void navigator.push(pageRoute(() => screens.saveScreen(value, material, extras)));
         },
-        showSnackBar: (text) => setSnack({ text, key: Date.now() }),
+        showSnackBar: (text, action) => setSnack({ text, key: Date.now(), action }),
         dismissKeyboard: blurActiveElement,
       }),
   );
@@ -128,11 +135,13 @@ export function MainPage() {
           Simulated meter
         </div>
       )}
+      <SaveStrip actions={state} photoPath={view.imagePath} repeatTarget={view.repeatTarget} />
 
       <div
         ref={state.screenshotKey}
         data-testid="capture-area"
-        className="meter-capture"
+        // The camera's picture behind the reading: its figures and band word get a dark halo.
+        className={view.isCameraOn ? 'meter-capture meter-capture--camera' : 'meter-capture'}
         onPointerDown={blurOutsideControls}
         style={captureAreaStyle}
       >
@@ -141,7 +150,7 @@ export function MainPage() {
         </div>
         <div className="meter-layout">
           <div className="meter-note">
-            <NoteField actions={state} />
+            <NoteField actions={state} clears={view.noteClears} />
           </div>
           <div ref={middle} className="meter-middle">
             <span
@@ -186,7 +195,7 @@ export function MainPage() {
       </footer>
 
       <Announcements state={state} />
-      <MeterSnackBar snack={snack} onClose={closeSnack} clock={clock} />
+      <MeterSnackBar snack={snack} onClose={closeSnack} clock={clock} lifted={view.isCameraOn} />
     </div>
   );
 }

@@ -296,6 +296,7 @@ it('hands the save its note, the raw value and the photo; says where it went; th
   saves[0]!.extras!.onSaved!({
     value: '19.2%',
     material: 'Pine',
+    projectID: 1,
     projectName: 'Haus',
     entryName: 'Sink',
   });

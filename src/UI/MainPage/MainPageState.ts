@@ -29,8 +29,16 @@ import type { Files } from '../../platform/files/Files';
 import type { GallerySaver } from '../../platform/gallery/GallerySaver';
 import type { ScreenCapture } from '../../platform/screenCapture/ScreenCapture';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/AppLifecycle';
+import {
+  ProjectChangedError,
+  type RecordsStore,
+  type StoredEntry,
+} from '../../Models/RecordsStore';
+import type { ReadingDetails } from '../../Models/Model';
+import { messageOf } from '../errors';
 import { photoFolder } from '../photoFolder';
 import { routeNames } from '../routeNames';
+import { readingValue } from '../readingValue';
 import type { SaveExtras, SavedReading } from '../SaveScreenState';
 import type { Services } from '../services';
 import { colorCodedMaterials, materials, placeholderMaterial } from '../ConversionTable';
@@ -99,6 +107,24 @@ export const leavingDialog = {
   action: 'Continue',
 } as const;
 
+/** A snack bar's one action, as "Undo". */
+export interface SnackAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+/** Where the last save went: the measuring point the next reading may go to in one tap. */
+export interface RepeatTarget {
+  readonly projectID: number;
+  readonly projectName: string;
+  readonly entryName: string;
+}
+
+/** The repeat save's label; the button shows it cut to its width, the whole of it is its name. */
+export function repeatSaveLabel(target: RepeatTarget): string {
+  return `Save to ${target.projectName} / ${target.entryName}`;
+}
+
 /** A handle the view attaches to an element (works as a React ref object). */
 export class GlobalKey<T> {
   current: T | null = null;
@@ -108,12 +134,14 @@ export interface MainPageDeps
   extends
     Pick<Services, 'central' | 'clock'>,
     Partial<Pick<Services, 'camera' | 'files' | 'screenCapture' | 'gallery'>> {
+  /** Where the repeat save stores and its Undo removes; without it no repeat save is offered. */
+  readonly records?: Pick<RecordsStore, 'saveEntries' | 'deleteEntry'>;
   /** The app's navigator; the leaving dialog pops back to the hub with it. */
   readonly navigator: { popUntil(name: string): void };
   /** Pushes the save screen with the reading text and the material. */
   readonly openSaveScreen: (value: string, material: string, extras?: SaveExtras) => void;
-  /** Shows a snack bar on this screen. */
-  readonly showSnackBar: (text: string) => void;
+  /** Shows a snack bar on this screen, with an action where one is given. */
+  readonly showSnackBar: (text: string, action?: SnackAction) => void;
   /** Takes the keyboard focus away so the on-screen keyboard closes. */
   readonly dismissKeyboard?: () => void;
   readonly lifecycle?: AppLifecycle;
@@ -196,6 +224,7 @@ export class _MainPageState extends State {
   private readonly files: Files | undefined;
   private readonly screenCapture: ScreenCapture | undefined;
   private readonly gallery: GallerySaver | undefined;
+  private readonly records: MainPageDeps['records'];
   /**
    * Bumped whenever the camera goes off (switch, leaving the foreground, disposal), so a set-up or
    * a photo still under way finds out that its camera is gone: the switch-off wins.
@@ -224,6 +253,7 @@ export class _MainPageState extends State {
     this.files = deps.files;
     this.screenCapture = deps.screenCapture;
     this.gallery = deps.gallery;
+    this.records = deps.records;
     this.readingAnnouncement = new LiveText(this.readingText, this.clock, () => this.setState());
     this.batteryAnnouncement = new LiveText(this.batteryIconPath, this.clock, () =>
       this.setState(),
@@ -312,33 +342,165 @@ export class _MainPageState extends State {
   /** The scaled value of the frame behind the shown reading: what its figure was converted from. */
   scaledValue: number | null = null;
 
+  /**
+   * The last save's measuring point, offered for the next reading until the screen goes or a save
+   * goes elsewhere; null before the first save.
+   */
+  repeatTarget: RepeatTarget | null = null;
+  /** Bumped when the note is emptied from outside its field: the field empties itself with it. */
+  noteClears = 0;
+  /** The note the last save stored ('' for none): the same note again came along from there. */
+  private lastStoredNote = '';
+
   _onNoteChanged(text: string): void {
     this.noteText = text;
   }
 
+  /** Empties the note (its field's clear button, the save screen's clear of a carried note). */
+  clearNote(): void {
+    this.setState(() => {
+      this.noteText = '';
+      this.noteClears++;
+    });
+  }
+
+  /** Lets go of the photo kept for the next save; the next save goes without one. */
+  dropPhoto(): void {
+    this.setState(() => (this.imagePath = null));
+  }
+
   _onSavePressed(): void {
     this.openSaveScreen(this.readingText, this.selectedMaterial, {
-      details: {
-        note: this.noteText === '' ? null : this.noteText,
-        rawValue: this.scaledValue,
-        photoPath: this.imagePath,
-        simulated: this.central.simulated === true,
-      },
+      details: this.readingDetails(),
       onSaved: (saved) => this.onSaved(saved),
+      noteCarriedOver: this.noteText !== '' && this.noteText === this.lastStoredNote,
+      clearNote: () => this.clearNote(),
     });
+  }
+
+  private readingDetails(): Partial<ReadingDetails> {
+    return {
+      note: this.noteText === '' ? null : this.noteText,
+      rawValue: this.scaledValue,
+      photoPath: this.imagePath,
+      simulated: this.central.simulated === true,
+    };
   }
 
   /**
    * Says where the reading went. The note stays (the next reading at the spot often shares it);
-   * the photo went with this reading and is not offered again.
+   * the photo went with this reading and is not offered again; the point is offered for the next.
    */
   private onSaved(saved: SavedReading): void {
     if (!this.mounted) return;
+    // The save screens cover this one while they are open: the note is still the one stored.
+    this.lastStoredNote = this.noteText;
     this.setState(() => {
       if (this.imagePath !== null) this.imagePath = null;
+      const target = this.repeatTarget;
+      if (
+        target === null ||
+        target.projectID !== saved.projectID ||
+        target.projectName !== saved.projectName ||
+        target.entryName !== saved.entryName
+      ) {
+        this.repeatTarget = {
+          projectID: saved.projectID,
+          projectName: saved.projectName,
+          entryName: saved.entryName,
+        };
+      }
     });
     this.showInSnackBar(
       `Saved ${saved.value} ${saved.material} to ${saved.projectName} / ${saved.entryName}`,
+    );
+  }
+
+  /** The repeat save can be offered: a point to save to, and a material for the reading. */
+  get offersRepeatSave(): boolean {
+    return (
+      this.repeatTarget !== null &&
+      this.records !== undefined &&
+      this.selectedMaterial !== placeholderMaterial
+    );
+  }
+
+  /**
+   * Stores the reading shown under the last save's point at once, with the note and the kept
+   * photo as the save screens would, and offers to undo exactly that reading. The project must
+   * still bear the name shown: the store checks it in the save's own transaction.
+   */
+  _onRepeatSavePressed(): void {
+    const target = this.repeatTarget;
+    const records = this.records;
+    if (target === null || records === undefined || !this.offersRepeatSave) return;
+    const text = this.readingText;
+    const material = this.selectedMaterial;
+    let value: number;
+    try {
+      value = readingValue(text);
+    } catch (error) {
+      this.reportError(error);
+      return;
+    }
+    const details = this.readingDetails();
+    const photoPath = this.imagePath;
+    const dateTime = this.clock.now();
+    // The photo goes with this reading: a second tap before it is stored must not file it twice.
+    if (photoPath !== null) this.setState(() => (this.imagePath = null));
+    const where = `${target.projectName} / ${target.entryName}`;
+    records
+      .saveEntries(target.projectID, value, dateTime, material, target.entryName, details, {
+        projectName: target.projectName,
+      })
+      .then(
+        (id) => {
+          if (!this.mounted) return;
+          this.lastStoredNote = details.note ?? '';
+          const stored = { id, projectID: target.projectID, dateTime };
+          this.showInSnackBar(`Saved ${text} ${material} to ${where}`, {
+            label: 'Undo',
+            run: () => this.undoRepeatSave(stored, photoPath, `${text} ${material}`, where),
+          });
+        },
+        (error: unknown) => {
+          if (!this.mounted) return;
+          this.setState(() => {
+            if (photoPath !== null && this.imagePath === null) this.imagePath = photoPath;
+            // The point is gone (the records were replaced): it is offered no more.
+            if (error instanceof ProjectChangedError && this.repeatTarget === target) {
+              this.repeatTarget = null;
+            }
+          });
+          this.showInSnackBar(
+            error instanceof ProjectChangedError
+              ? error.message
+              : `The reading was not saved: ${messageOf(error)}`,
+          );
+        },
+      );
+  }
+
+  /** Removes the reading a repeat save stored; its photo is kept for the next save again. */
+  private undoRepeatSave(
+    stored: StoredEntry,
+    photoPath: string | null,
+    reading: string,
+    where: string,
+  ): void {
+    const records = this.records;
+    if (records === undefined) return;
+    records.deleteEntry(stored).then(
+      () => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          if (photoPath !== null && this.imagePath === null) this.imagePath = photoPath;
+        });
+        this.showInSnackBar(`Removed ${reading} from ${where}`);
+      },
+      (error: unknown) => {
+        if (this.mounted) this.showInSnackBar(`The reading was not removed: ${messageOf(error)}`);
+      },
     );
   }
 
@@ -766,8 +928,8 @@ export class _MainPageState extends State {
 
   // ---- Services shared with the camera overlay ----
 
-  showInSnackBar(text: string): void {
-    this.showSnackBar(text);
+  showInSnackBar(text: string, action?: SnackAction): void {
+    this.showSnackBar(text, action);
   }
 
   logError(code: string, message: string | null | undefined): void {

@@ -24,6 +24,7 @@ import {
   type _MainPageState,
   type LinkState,
   type LinkStatus,
+  type SnackAction,
 } from './MainPageState';
 import { idleTypeahead, typeahead } from './typeahead';
 
@@ -36,6 +37,8 @@ export type MeterActions = Pick<
   | '_onChanged'
   | '_putAwayKeyboard'
   | '_onNoteChanged'
+  | '_onRepeatSavePressed'
+  | 'dropPhoto'
   | '_chooseAnotherMeter'
   | 'onTakePictureButtonPressed'
   | '_startScan'
@@ -282,27 +285,55 @@ export const CaptureButton = memo(function CaptureButton({ actions }: { actions:
   );
 });
 
-/** The screen's messages, above the bottom bar; each goes after 4 s or a press elsewhere. */
+/** A message of the screen, with its one action where it has one. */
+export interface MeterSnack {
+  readonly text: string;
+  readonly key: number;
+  readonly action?: SnackAction;
+}
+
+/**
+ * The screen's messages, above the bottom bar (and above the status line too while the camera's
+ * picture is behind it, where the status is the one sign of the link); each goes after 4 s or a
+ * press elsewhere.
+ */
 export const MeterSnackBar = memo(function MeterSnackBar({
   snack,
   onClose,
   clock,
+  lifted,
 }: {
-  snack: { text: string; key: number } | null;
+  snack: MeterSnack | null;
   onClose: () => void;
   clock: ClockService;
+  lifted: boolean;
 }) {
   const autoHide = useRef({ ms: 4000, clock }).current;
+  const action = snack?.action;
   return (
     <SnackBar
       key={snack?.key}
       open={snack !== null}
       autoHide={autoHide}
       onClose={onClose}
-      className="meter-snack"
+      className={lifted ? 'meter-snack meter-snack--lifted' : 'meter-snack'}
       contentClassName="meter-snack__content"
       // A camera error puts its code and its description on lines of their own.
       message={<div className="meter-snack__text">{snack?.text}</div>}
+      action={
+        action && (
+          <Button
+            tone="inherit"
+            className="meter-snack__action"
+            onClick={() => {
+              action.run();
+              onClose();
+            }}
+          >
+            {action.label}
+          </Button>
+        )
+      }
     />
   );
 });
@@ -372,17 +403,34 @@ function TintedIcon({ src, color }: { src: string; color: string }) {
 }
 
 /**
- * The note: the outlined text field, in the screen's colours (MeterControls.css). Text typed here
- * is held by the field itself, so the clock's redraws leave it alone.
+ * The note: the outlined text field, in the screen's colours (MeterControls.css), with a clear
+ * button once it holds some text. The text is this control's own, so the clock's redraws leave it
+ * alone; `clears` going up empties it from outside (the save screen's clear of a carried note).
  */
-export const NoteField = memo(function NoteField({ actions }: { actions: MeterActions }) {
+export const NoteField = memo(function NoteField({
+  actions,
+  clears,
+}: {
+  actions: MeterActions;
+  clears: number;
+}) {
+  const [text, setText] = useState('');
+  const [cleared, setCleared] = useState(clears);
+  if (cleared !== clears) {
+    setCleared(clears);
+    setText('');
+  }
+  const input = useRef<HTMLInputElement>(null);
+  const change = (next: string) => {
+    setText(next);
+    actions._onNoteChanged(next);
+  };
   return (
     <form
       className="meter-note-form"
       onSubmit={(event) => {
         event.preventDefault();
-        const input = event.currentTarget.elements.namedItem('note') as HTMLInputElement | null;
-        actions._putAwayKeyboard(input?.value ?? '');
+        actions._putAwayKeyboard(text);
       }}
     >
       <TextField
@@ -396,7 +444,24 @@ export const NoteField = memo(function NoteField({ actions }: { actions: MeterAc
         name="note"
         autoComplete="off"
         enterKeyHint="done"
-        onChange={(event) => actions._onNoteChanged(event.target.value)}
+        inputRef={input}
+        value={text}
+        onChange={(event) => change(event.target.value)}
+        end={
+          text !== '' && (
+            <IconButton
+              tone="default"
+              className="meter-note-clear"
+              aria-label="Clear the note"
+              onClick={() => {
+                change('');
+                input.current?.focus();
+              }}
+            >
+              <Icon path={iconPaths.close} />
+            </IconButton>
+          )
+        }
       />
     </form>
   );

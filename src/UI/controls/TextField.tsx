@@ -1,5 +1,6 @@
 import {
   useId,
+  type ReactNode,
   useState,
   type ChangeEvent,
   type FocusEvent,
@@ -35,6 +36,8 @@ export interface TextFieldProps extends Omit<
   /** For the box around the text (and the icon, and the outline). */
   boxClassName?: string;
   inputClassName?: string;
+  /** A control at the end of the box, after the text (a clear button). */
+  end?: ReactNode;
 }
 
 /**
@@ -53,6 +56,7 @@ export function TextField({
   labelClassName,
   boxClassName,
   inputClassName,
+  end,
   id,
   ...input
 }: TextFieldProps) {
@@ -117,6 +121,7 @@ export function TextField({
           {...input}
           {...tracking}
         />
+        {end}
         {variant === 'outlined' && (
           // The legend, empty without a label, keeps the outline's top edge where the gap is.
           <fieldset aria-hidden="true" className="ui-outline">
