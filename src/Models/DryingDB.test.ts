@@ -116,6 +116,8 @@ describe('the upgrade to the drying record', () => {
       points: new Map(),
       airByDay: new Map(),
     });
+    await drying().setMargin(p.id, 1.5);
+    expect((await drying().getDryingRecord(p.id)).margin).toBe(1.5);
   });
 });
 
@@ -182,8 +184,11 @@ describe('the drying record', () => {
   it('changes and removes an air reading by its id, yielding what it was', async () => {
     const { project, outside } = await dryingJob();
     const changed = air({ kind: 'indoor', area: null, temperatureC: -40, relativeHumidity: 0 });
-    expect(await drying().changeAir(outside.id, changed)).toEqual(outside);
-    expect(await drying().removeAir(outside.id)).toEqual({ id: outside.id, ...changed });
+    expect(await drying().changeAir(project.id, outside.id, changed)).toEqual(outside);
+    expect(await drying().removeAir(project.id, outside.id)).toEqual({
+      id: outside.id,
+      ...changed,
+    });
     expect((await drying().getDryingRecord(project.id)).airByDay).toEqual(new Map());
     // Ids are not handed out again.
     expect((await drying().addAir(project.id, air())).id).toBeGreaterThan(outside.id);
@@ -261,11 +266,11 @@ describe('the drying record', () => {
     ],
     [
       'a change out of range',
-      (s) => s.changeAir(1, air({ relativeHumidity: -1 })),
+      (s) => s.changeAir(id, 1, air({ relativeHumidity: -1 })),
       /relative humidity/,
     ],
-    ['a change of no reading', (s) => s.changeAir(99, air()), /no air reading with the id 99/],
-    ['a removal of no reading', (s) => s.removeAir(99), /no air reading with the id 99/],
+    ['a change of no reading', (s) => s.changeAir(id, 99, air()), /no air reading with the id 99/],
+    ['a removal of no reading', (s) => s.removeAir(id, 99), /no air reading with the id 99/],
     ['air of no project', (s) => s.addAir(99, air()), /no project with the id 99/],
     ['a goal of no project', (s) => s.setTypedGoal(99, 'Wall A', 12), /no project with the id 99/],
     [
@@ -287,6 +292,43 @@ describe('the drying record', () => {
     await dryingJob();
     const before = await everything();
     await expect(act(drying())).rejects.toThrow(message);
+    expect(await everything()).toEqual(before);
+  });
+});
+
+describe('a write from a screen that shows another project than the id names now', () => {
+  // The screen showed "Haus Nord" as project 1; since, a restore elsewhere made it "Garage".
+  const shown = { projectName: 'Haus Nord' };
+  it.each<[string, (s: DryingDB) => Promise<unknown>]>([
+    ['job fields', (s) => s.setJobFields(1, { client: 'x' }, shown)],
+    ['the margin', (s) => s.setMargin(1, 3, shown)],
+    ['a reference mark', (s) => s.setReference(1, 'Wall A', true, shown)],
+    ['a typed goal', (s) => s.setTypedGoal(1, 'Wall A', 12, shown)],
+    ['a reopening', (s) => s.reopenPoint(1, 'Wall A', AT, shown)],
+    ['new air', (s) => s.addAir(1, air(), shown)],
+    ['changed air', (s) => s.changeAir(1, 1, air(), shown)],
+    ['removed air', (s) => s.removeAir(1, 1, shown)],
+  ])('is refused, writing nothing: %s', async (_case, act) => {
+    await dryingJob('Garage');
+    const before = await everything();
+    await expect(act(drying())).rejects.toMatchObject({
+      name: 'ProjectChangedError',
+      projectName: 'Haus Nord',
+      found: 'Garage',
+    });
+    expect(await everything()).toEqual(before);
+  });
+
+  it('and an air reading of another project is not touched', async () => {
+    const { outside } = await dryingJob('A');
+    const b = await dryingJob('B');
+    const before = await everything();
+    await expect(drying().removeAir(b.project.id, outside.id)).rejects.toThrow(
+      `The project has no air reading with the id ${outside.id}`,
+    );
+    await expect(
+      drying().changeAir(b.project.id, outside.id, air(), { projectName: 'B' }),
+    ).rejects.toThrow(/no air reading/);
     expect(await everything()).toEqual(before);
   });
 });

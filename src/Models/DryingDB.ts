@@ -3,7 +3,7 @@
 // store's own connection. A deletion of a project, its undo, the backup and the restore are the
 // records store's and carry these tables with the others.
 
-import type { SqlRow, SqlTransaction } from '../platform/sqlite/SqliteAccessLayer.ts';
+import type { SqlTransaction } from '../platform/sqlite/SqliteAccessLayer.ts';
 import { DBHelper } from './DBHelper.ts';
 import {
   JOB_FIELDS,
@@ -14,6 +14,8 @@ import {
   type JobFields,
 } from './DryingStore.ts';
 import { formatDateTime, type ReadingSource } from './Model.ts';
+import { ProjectChangedError, type ExpectedProject } from './RecordsStore.ts';
+import { textColumn } from './entryRows.ts';
 import type { PointSettings } from './drying/points.ts';
 import {
   NO_JOB,
@@ -73,8 +75,11 @@ export class DryingDB implements DryingStore {
     };
   }
 
-  async setJobFields(projectID: number, fields: Partial<JobFields>): Promise<void> {
-    checkId(projectID, 'project id');
+  async setJobFields(
+    projectID: number,
+    fields: Partial<JobFields>,
+    expected?: ExpectedProject,
+  ): Promise<void> {
     const unknown = Object.keys(fields).find(
       (field) => !(JOB_FIELDS as readonly string[]).includes(field),
     );
@@ -89,13 +94,12 @@ export class DryingDB implements DryingStore {
     const sql =
       `INSERT INTO ProjectJob (projectID, ${given.join(', ')}) VALUES (?${', ?'.repeat(given.length)})` +
       ` ON CONFLICT (projectID) DO UPDATE SET ${given.map((f) => `${f} = excluded.${f}`).join(', ')}`;
-    await this.inProject(projectID, (txn) => txn.execute(sql, [projectID, ...values]));
+    await this.inProject(projectID, expected, (txn) => txn.execute(sql, [projectID, ...values]));
   }
 
-  async setMargin(projectID: number, margin: number): Promise<void> {
-    checkId(projectID, 'project id');
+  async setMargin(projectID: number, margin: number, expected?: ExpectedProject): Promise<void> {
     checkMargin(margin);
-    await this.inProject(projectID, (txn) =>
+    await this.inProject(projectID, expected, (txn) =>
       txn.execute(
         'INSERT INTO ProjectJob (projectID, margin) VALUES (?, ?) ON CONFLICT (projectID) DO UPDATE SET margin = excluded.margin',
         [projectID, margin],
@@ -103,24 +107,40 @@ export class DryingDB implements DryingStore {
     );
   }
 
-  async setReference(projectID: number, point: string, reference: boolean): Promise<void> {
+  async setReference(
+    projectID: number,
+    point: string,
+    reference: boolean,
+    expected?: ExpectedProject,
+  ): Promise<void> {
     if (typeof reference !== 'boolean') throw new TypeError('A reference mark is true or false');
-    return this.setPoint(projectID, point, 'reference', reference ? 1 : 0);
+    return this.setPoint(projectID, point, 'reference', reference ? 1 : 0, expected);
   }
 
-  async setTypedGoal(projectID: number, point: string, goal: number | null): Promise<void> {
-    return this.setPoint(projectID, point, 'typedGoal', goal === null ? null : checkGoal(goal));
+  async setTypedGoal(
+    projectID: number,
+    point: string,
+    goal: number | null,
+    expected?: ExpectedProject,
+  ): Promise<void> {
+    const value = goal === null ? null : checkGoal(goal);
+    return this.setPoint(projectID, point, 'typedGoal', value, expected);
   }
 
-  async reopenPoint(projectID: number, point: string, at: Date | null): Promise<void> {
+  async reopenPoint(
+    projectID: number,
+    point: string,
+    at: Date | null,
+    expected?: ExpectedProject,
+  ): Promise<void> {
     // In the readings' own form, so that "at or before the reopening" compares like with like.
-    return this.setPoint(projectID, point, 'reopenedAt', at === null ? null : formatDateTime(at));
+    const value = at === null ? null : formatDateTime(at);
+    return this.setPoint(projectID, point, 'reopenedAt', value, expected);
   }
 
-  async addAir(projectID: number, air: AirReading): Promise<AirRecord> {
-    checkId(projectID, 'project id');
+  async addAir(projectID: number, air: AirReading, expected?: ExpectedProject): Promise<AirRecord> {
     const checked = checkAirReading(air);
-    const id = await this.inProject(projectID, (txn) =>
+    const id = await this.inProject(projectID, expected, (txn) =>
       txn.insert(`INSERT INTO VisitAir (projectID, ${AIR_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`, [
         projectID,
         ...airParams(checked),
@@ -129,10 +149,15 @@ export class DryingDB implements DryingStore {
     return { id, ...checked };
   }
 
-  async changeAir(id: number, air: AirReading): Promise<AirRecord> {
+  async changeAir(
+    projectID: number,
+    id: number,
+    air: AirReading,
+    expected?: ExpectedProject,
+  ): Promise<AirRecord> {
     checkId(id, 'air reading id');
     const checked = checkAirReading(air);
-    return this.withAir(id, (txn) =>
+    return this.withAir(projectID, id, expected, (txn) =>
       txn.execute(
         'UPDATE VisitAir SET day = ?, kind = ?, area = ?, unit = ?, temperatureC = ?, relativeHumidity = ? WHERE id = ?',
         [...airParams(checked), id],
@@ -140,9 +165,11 @@ export class DryingDB implements DryingStore {
     );
   }
 
-  async removeAir(id: number): Promise<AirRecord> {
+  async removeAir(projectID: number, id: number, expected?: ExpectedProject): Promise<AirRecord> {
     checkId(id, 'air reading id');
-    return this.withAir(id, (txn) => txn.delete('DELETE FROM VisitAir WHERE id = ?', [id]));
+    return this.withAir(projectID, id, expected, (txn) =>
+      txn.delete('DELETE FROM VisitAir WHERE id = ?', [id]),
+    );
   }
 
   async getReadingSources(projectID: number): Promise<Map<number, ReadingSource>> {
@@ -165,10 +192,10 @@ export class DryingDB implements DryingStore {
     point: string,
     column: PointColumn,
     value: number | string | null,
+    expected: ExpectedProject | undefined,
   ): Promise<void> {
-    checkId(projectID, 'project id');
     checkText(point, 'measuring point name');
-    await this.inProject(projectID, async (txn) => {
+    await this.inProject(projectID, expected, async (txn) => {
       // `column` is one of three fixed names; the values are bound.
       await txn.execute(
         `INSERT INTO PointSetting (projectID, name, ${column}) VALUES (?, ?, ?) ON CONFLICT (projectID, name) DO UPDATE SET ${column} = excluded.${column}`,
@@ -182,31 +209,48 @@ export class DryingDB implements DryingStore {
   }
 
   /**
-   * Runs `action` in a transaction once the project is there: a row of a project that is gone
-   * (deleted, or replaced by a restore in another tab) would make every later backup refused.
+   * Runs `action` in a transaction once the project is there (and bears the name expected): a row
+   * of a project that is gone would make every later backup refused, and one written from a tab
+   * that has not heard of a restore yet would land in whichever project now has the id.
    */
   private async inProject<T>(
     projectID: number,
+    expected: ExpectedProject | undefined,
     action: (txn: SqlTransaction) => Promise<T>,
   ): Promise<T> {
+    checkId(projectID, 'project id');
+    if (expected !== undefined) checkText(expected.projectName, 'project name');
     const db = await this.records.db;
     return db.transaction(async (txn) => {
-      const [found] = await txn.query('SELECT 1 AS found FROM Project WHERE id = ?', [projectID]);
-      if (found === undefined) throw new Error(`There is no project with the id ${projectID}`);
+      const [row] = await txn.query('SELECT name FROM Project WHERE id = ?', [projectID]);
+      // Thrown inside the transaction: nothing is written.
+      if (row === undefined && expected === undefined) {
+        throw new Error(`There is no project with the id ${projectID}`);
+      }
+      const found = row === undefined ? null : textColumn(row, 'name', 'Project');
+      if (expected !== undefined && found !== expected.projectName) {
+        throw new ProjectChangedError(projectID, expected.projectName, found);
+      }
       return action(txn);
     });
   }
 
-  /** Runs `action` on the air reading `id`; yields the reading as it was before. */
+  /** Runs `action` on the project's air reading `id`; yields the reading as it was before. */
   private async withAir(
+    projectID: number,
     id: number,
+    expected: ExpectedProject | undefined,
     action: (txn: SqlTransaction) => Promise<unknown>,
   ): Promise<AirRecord> {
-    const db = await this.records.db;
-    return db.transaction(async (txn) => {
-      const [row] = await txn.query('SELECT * FROM VisitAir WHERE id = ?', [id]);
-      if (row === undefined) throw new Error(`There is no air reading with the id ${id}`);
-      const { projectID: _, ...before } = airRecordOf(row as SqlRow);
+    return this.inProject(projectID, expected, async (txn) => {
+      const [row] = await txn.query('SELECT * FROM VisitAir WHERE id = ? AND projectID = ?', [
+        id,
+        projectID,
+      ]);
+      if (row === undefined) {
+        throw new Error(`The project has no air reading with the id ${id}`);
+      }
+      const { projectID: _, ...before } = airRecordOf(row);
       await action(txn);
       return before;
     });

@@ -3,6 +3,7 @@
 // drying/.
 
 import type { ReadingSource } from './Model.ts';
+import type { ExpectedProject } from './RecordsStore.ts';
 import type { PointSettings } from './drying/points.ts';
 
 /** The job a project is: typed by the technician, each field stored exactly as typed. */
@@ -69,24 +70,56 @@ export interface DryingRecord {
   readonly airByDay: ReadonlyMap<string, readonly AirRecord[]>;
 }
 
+/**
+ * Every write names its project and fails, writing nothing, when no project has that id; with
+ * `expected`, also when the project of that id no longer bears the name the screen showed
+ * (ProjectChangedError), as a save of a reading does.
+ */
 export interface DryingStore {
   /** The project's job fields, margin, point settings and air, from one read. */
   getDryingRecord(projectID: number): Promise<DryingRecord>;
   /** Sets the fields given (null clears one); the others stay as they are. */
-  setJobFields(projectID: number, fields: Partial<JobFields>): Promise<void>;
-  setMargin(projectID: number, margin: number): Promise<void>;
+  setJobFields(
+    projectID: number,
+    fields: Partial<JobFields>,
+    expected?: ExpectedProject,
+  ): Promise<void>;
+  setMargin(projectID: number, margin: number, expected?: ExpectedProject): Promise<void>;
   /** Marks the point as the dry standard of its material, or no longer. */
-  setReference(projectID: number, point: string, reference: boolean): Promise<void>;
+  setReference(
+    projectID: number,
+    point: string,
+    reference: boolean,
+    expected?: ExpectedProject,
+  ): Promise<void>;
   /** A goal typed for the point, or null to go back to the dry standard's. */
-  setTypedGoal(projectID: number, point: string, goal: number | null): Promise<void>;
+  setTypedGoal(
+    projectID: number,
+    point: string,
+    goal: number | null,
+    expected?: ExpectedProject,
+  ): Promise<void>;
   /** Readings up to `at` no longer count towards the goal; null takes the reopening back. */
-  reopenPoint(projectID: number, point: string, at: Date | null): Promise<void>;
+  reopenPoint(
+    projectID: number,
+    point: string,
+    at: Date | null,
+    expected?: ExpectedProject,
+  ): Promise<void>;
   /** Stores a visit's air reading; yields it with its id. */
-  addAir(projectID: number, air: AirReading): Promise<AirRecord>;
-  /** Replaces an air reading's figures and place; yields what it was, for an undo. */
-  changeAir(id: number, air: AirReading): Promise<AirRecord>;
-  /** Removes an air reading; yields what it was. */
-  removeAir(id: number): Promise<AirRecord>;
+  addAir(projectID: number, air: AirReading, expected?: ExpectedProject): Promise<AirRecord>;
+  /**
+   * Replaces the figures and place of the project's air reading `id`; yields what it was, for an
+   * undo. Fails, changing nothing, when the project has no such reading.
+   */
+  changeAir(
+    projectID: number,
+    id: number,
+    air: AirReading,
+    expected?: ExpectedProject,
+  ): Promise<AirRecord>;
+  /** Removes the project's air reading `id`; yields what it was. */
+  removeAir(projectID: number, id: number, expected?: ExpectedProject): Promise<AirRecord>;
   /**
    * Who took each of the project's readings and with which meter, by entry id; readings saved
    * without are absent. They are stored with the reading (RecordsStore.saveEntries).
