@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClosableAccessLayer } from '../platform/sqlite/database.ts';
 import { createNodeSqlite } from '../platform/sqlite/sqlite.node.ts';
-import { DBHelper } from './DBHelper.ts';
+import { CREATE_DRYING, DBHelper } from './DBHelper.ts';
+import { DryingDB } from './DryingDB.ts';
 
 let dir: string;
 let layer: ClosableAccessLayer;
@@ -63,6 +64,15 @@ function fileOf(statements: string[]): Uint8Array {
   return bytes;
 }
 
+const AIR = {
+  day: '2021-03-04',
+  kind: 'outside',
+  area: null,
+  unit: null,
+  temperatureC: 8,
+  relativeHumidity: 70,
+} as const;
+
 const PROJECT = 'CREATE TABLE Project (id INTEGER PRIMARY KEY AUTOINCREMENT DEFAULT 1, name TEXT)';
 const ENTRY =
   'CREATE TABLE Entry (id INTEGER PRIMARY KEY AUTOINCREMENT DEFAULT 1, projectID INTEGER, dateTime TEXT, value REAL, material TEXT, name TEXT)';
@@ -98,19 +108,32 @@ describe('a backup', () => {
     expect(await store().getEntriesFromProjectID(a.id)).toHaveLength(4);
   });
 
-  it('from an older version of the app is brought up to date', async () => {
+  it.each([
+    [1, []],
+    [2, [DETAIL, "INSERT INTO EntryDetail (entryId, note) VALUES (1, 'old note')"]],
+  ])('from version %i of the app is brought up to date', async (version, more) => {
+    await twoProjects();
+    await new DryingDB().addAir(1, AIR);
     const old = fileOf([
       PROJECT,
       ENTRY,
       "INSERT INTO Project (name) VALUES ('Old')",
       "INSERT INTO Entry (projectID, dateTime, value, material, name) VALUES (1, '2020-01-02 03:04:05.000', 14.5, 'Oak', 'p')",
-      'PRAGMA user_version = 1',
+      ...more,
+      `PRAGMA user_version = ${version}`,
     ]);
     expect(await store().restoreBackup(old)).toEqual({ projects: 1, photoPaths: [] });
-    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     const [project] = await store().getAllProjects();
-    await store().saveEntries(project!.id, 9, new Date(), 'Oak', 'new', { note: 'fits' });
-    expect((await store().getEntryDetails(project!.id)).size).toBe(1);
+    // Nothing of the drying record the file does not have stays behind.
+    expect((await new DryingDB().getDryingRecord(project!.id)).airByDay).toEqual(new Map());
+    expect(await rows('SELECT COUNT(*) AS n FROM VisitAir')).toEqual([{ n: 0 }]);
+    await store().saveEntries(project!.id, 9, new Date(), 'Oak', 'new', {
+      note: 'fits',
+      technician: 'Ana',
+    });
+    expect((await store().getEntryDetails(project!.id)).size).toBe(version === 1 ? 1 : 2);
+    expect((await new DryingDB().getReadingSources(project!.id)).size).toBe(1);
   });
 });
 
@@ -148,8 +171,8 @@ describe('a file that is not a whole backup of this app', () => {
     ],
     [
       'a database of a newer version',
-      async () => fileOf([PROJECT, ENTRY, DETAIL, 'PRAGMA user_version = 3']),
-      /schema version 3, made by a newer version of this app/,
+      async () => fileOf([PROJECT, ENTRY, DETAIL, ...CREATE_DRYING, 'PRAGMA user_version = 4']),
+      /schema version 4, made by a newer version of this app/,
     ],
   ])('is refused, nothing changed: %s', async (_what, make, message) => {
     await twoProjects();
@@ -322,8 +345,11 @@ describe('a hostile file', () => {
       'North wall',
       'north wall',
     ]);
+    // The indexes SQLite makes for a table's own keys have no SQL.
     expect(
-      await rows("SELECT name FROM sqlite_schema WHERE type IN ('trigger', 'view', 'index')"),
+      await rows(
+        "SELECT name FROM sqlite_schema WHERE type IN ('trigger', 'view', 'index') AND sql IS NOT NULL",
+      ),
     ).toEqual([]);
   });
 });

@@ -43,7 +43,7 @@ it('upgrades a version-1 file: every row as it was, no details, and new readings
   await layers.at(-1)!.closeAll();
 
   start();
-  expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
   expect(await rows('SELECT * FROM Entry ORDER BY id')).toEqual(before);
   expect(await store().getEntryDetails(kitchen.id)).toEqual(new Map());
   await store().saveEntries(kitchen.id, 19.2, AT, 'Pine', 'North wall', {

@@ -23,6 +23,7 @@ import {
   isStorableDateTime,
   type ReadingChange,
   type ReadingDetails,
+  type ReadingSource,
 } from './Model.ts';
 import {
   ProjectChangedError,
@@ -40,6 +41,16 @@ import {
   realColumn,
   textColumn,
 } from './entryRows.ts';
+import { JOB_FIELDS } from './DryingStore.ts';
+import { HUMIDITY_RANGE, TEMPERATURE_RANGE_C } from './drying/psychrometrics.ts';
+import {
+  GOAL_RANGE,
+  airRecordOf,
+  jobOf,
+  pointSettingOf,
+  readingSourceOf,
+  readingSourceParams,
+} from './dryingRows.ts';
 
 const FILE_NAME = 'moisture.db';
 
@@ -58,6 +69,24 @@ export const MIGRATIONS: readonly Migration[] = [
         'CREATE TABLE EntryDetail (entryId INTEGER PRIMARY KEY REFERENCES Entry(id), note TEXT, rawValue INTEGER, photoPath TEXT, simulated INTEGER NOT NULL DEFAULT 0)',
       ),
   },
+  {
+    // The drying record, in tables of its own beside the first three, which stay as they are.
+    version: 3,
+    migrate: async (db) => {
+      for (const sql of CREATE_DRYING) await db.execute(sql);
+    },
+  },
+];
+
+/** The drying record's tables (see DryingStore.ts): what the store writes is in DryingDB.ts. */
+export const CREATE_DRYING: readonly string[] = [
+  // One row per project whose job fields or margin were ever set.
+  'CREATE TABLE ProjectJob (projectID INTEGER PRIMARY KEY REFERENCES Project(id), siteAddress TEXT, client TEXT, jobNumber TEXT, technician TEXT, meter TEXT, waterCategory TEXT, waterClass TEXT, margin REAL NOT NULL DEFAULT 0)',
+  // A point is an entry name of its project; one row per point with anything set.
+  'CREATE TABLE PointSetting (projectID INTEGER NOT NULL REFERENCES Project(id), name TEXT NOT NULL, reference INTEGER NOT NULL DEFAULT 0, typedGoal REAL, reopenedAt TEXT, PRIMARY KEY (projectID, name))',
+  // AUTOINCREMENT: an id another tab or an undo still holds never comes to name another reading.
+  'CREATE TABLE VisitAir (id INTEGER PRIMARY KEY AUTOINCREMENT, projectID INTEGER NOT NULL REFERENCES Project(id), day TEXT NOT NULL, kind TEXT NOT NULL, area TEXT, unit TEXT, temperatureC REAL NOT NULL, relativeHumidity REAL NOT NULL)',
+  'CREATE TABLE ReadingSource (entryId INTEGER PRIMARY KEY REFERENCES Entry(id), technician TEXT, meterName TEXT, meterId TEXT)',
 ];
 
 export interface StoreOptions {
@@ -80,6 +109,10 @@ const INSERT_DETAIL =
 const SAME_ENTRY = 'id = ? AND projectID = ? AND dateTime = ?';
 const DETAILS_OF_PROJECT =
   'SELECT * FROM EntryDetail WHERE entryId IN (SELECT id FROM Entry WHERE projectID = ?)';
+// Right after an entry's insert (and its detail's, whose row id is the entry's) in the same
+// transaction: the row id is the new entry's.
+const INSERT_SOURCE =
+  'INSERT INTO ReadingSource (entryId, technician, meterName, meterId) VALUES (last_insert_rowid(), ?, ?, ?)';
 // Right after INSERT_PROJECT in the same transaction: the row id is the new project's.
 const INSERT_ENTRY_IN_NEW_PROJECT =
   'INSERT INTO Entry (projectID, dateTime, value, material, name) VALUES (last_insert_rowid(), ?, ?, ?, ?)';
@@ -191,11 +224,11 @@ export class DBHelper implements RecordsStore {
     dateTime: Date,
     material: string,
     name: string,
-    details?: Partial<ReadingDetails>,
+    details?: Partial<ReadingDetails & ReadingSource>,
     expected?: ExpectedProject,
   ): Promise<number> {
     const params = entryParams(projectID, value, dateTime, material, name);
-    const detail = detailStatement(details);
+    const detail = [...detailStatement(details), ...sourceStatement(details)];
     if (expected !== undefined) checkText(expected.projectName, 'project name');
     const db = await this.db;
     let id: number;
@@ -251,11 +284,11 @@ export class DBHelper implements RecordsStore {
     dateTime: Date,
     material: string,
     entryName: string,
-    details?: Partial<ReadingDetails>,
+    details?: Partial<ReadingDetails & ReadingSource>,
   ): Promise<Project> {
     checkText(projectName, 'project name');
     const [, ...params] = entryParams(0, value, dateTime, material, entryName);
-    const detail = detailStatement(details);
+    const detail = [...detailStatement(details), ...sourceStatement(details)];
     const db = await this.db;
     const [id] = await db.batch([
       { kind: 'insert', sql: INSERT_PROJECT, params: [projectName] },
@@ -278,25 +311,22 @@ export class DBHelper implements RecordsStore {
   async deleteProjectKeepingUndo(id: number): Promise<DeletedProject> {
     checkId(id, 'project id');
     const db = await this.db;
-    const [projects, entries, details] = await db.batch([
-      { kind: 'query', sql: 'SELECT * FROM Project WHERE id = ?', params: [id] },
-      { kind: 'query', sql: 'SELECT * FROM Entry WHERE projectID = ?', params: [id] },
-      { kind: 'query', sql: DETAILS_OF_PROJECT, params: [id] },
-      { kind: 'delete', sql: 'DELETE FROM Project WHERE id = ?', params: [id] },
-      {
-        kind: 'delete',
-        sql: 'DELETE FROM EntryDetail WHERE entryId IN (SELECT id FROM Entry WHERE projectID = ?)',
+    const found = await db.batch([
+      ...ROWS_OF_PROJECT.map(({ table, where }): SqlStatement => ({
+        kind: 'query',
+        sql: `SELECT * FROM ${table} WHERE ${where}`,
         params: [id],
-      },
-      { kind: 'delete', sql: 'DELETE FROM Entry WHERE projectID = ?', params: [id] },
+      })),
+      // Those found through the project's entries go before the entries.
+      ...[...ROWS_OF_PROJECT].reverse().map(({ table, where }): SqlStatement => ({
+        kind: 'delete',
+        sql: `DELETE FROM ${table} WHERE ${where}`,
+        params: [id],
+      })),
     ]);
     return {
       projectID: id,
-      tables: [
-        { table: 'Project', rows: projects },
-        { table: 'Entry', rows: entries },
-        { table: 'EntryDetail', rows: details },
-      ],
+      tables: ROWS_OF_PROJECT.map(({ table }, i) => ({ table, rows: found[i] as SqlRow[] })),
     };
   }
 
@@ -464,11 +494,37 @@ export class DBHelper implements RecordsStore {
   }
 }
 
+// The rows of a project, table by table in the order an undo puts them back: a deletion takes
+// them all (in the opposite order) and an undo all of them again. Each clause takes the project's id.
+const ROWS_OF_PROJECT: readonly { readonly table: string; readonly where: string }[] = [
+  { table: 'Project', where: 'id = ?' },
+  { table: 'Entry', where: 'projectID = ?' },
+  { table: 'EntryDetail', where: 'entryId IN (SELECT id FROM Entry WHERE projectID = ?)' },
+  { table: 'ProjectJob', where: 'projectID = ?' },
+  { table: 'PointSetting', where: 'projectID = ?' },
+  { table: 'VisitAir', where: 'projectID = ?' },
+  { table: 'ReadingSource', where: 'entryId IN (SELECT id FROM Entry WHERE projectID = ?)' },
+];
+
 // The tables a deleted project's rows may go back into, and the columns each may carry.
 const RESTORABLE: Readonly<Record<string, readonly string[]>> = {
   Project: ['id', 'name'],
   Entry: ['id', 'projectID', 'dateTime', 'value', 'material', 'name'],
   EntryDetail: ['entryId', 'note', 'rawValue', 'photoPath', 'simulated'],
+  ProjectJob: [
+    'projectID',
+    'siteAddress',
+    'client',
+    'jobNumber',
+    'technician',
+    'meter',
+    'waterCategory',
+    'waterClass',
+    'margin',
+  ],
+  PointSetting: ['projectID', 'name', 'reference', 'typedGoal', 'reopenedAt'],
+  VisitAir: ['id', 'projectID', 'day', 'kind', 'area', 'unit', 'temperatureC', 'relativeHumidity'],
+  ReadingSource: ['entryId', 'technician', 'meterName', 'meterId'],
 };
 
 // Rows the readers below take as they are, told in SQL so that the file is judged where it lies
@@ -522,6 +578,66 @@ const BACKUP_TABLES: readonly ExpectedTable[] = [
     references: [{ column: 'entryId', table: 'Entry', key: 'id' }],
     texts: ['photoPath'],
   },
+  {
+    name: 'ProjectJob',
+    columns: RESTORABLE['ProjectJob']!,
+    since: 3,
+    plain: [
+      INTEGER('projectID'),
+      ...JOB_FIELDS.map(TEXT_OR_NULL),
+      FINITE('margin'),
+      `"margin" BETWEEN ${GOAL_RANGE.min} AND ${GOAL_RANGE.max}`,
+    ].join(' AND '),
+    references: [{ column: 'projectID', table: 'Project', key: 'id' }],
+  },
+  {
+    name: 'PointSetting',
+    columns: RESTORABLE['PointSetting']!,
+    since: 3,
+    // A reopening's time is read by the app: a project has a few such rows at most.
+    plain: [
+      INTEGER('projectID'),
+      TEXT('name'),
+      INTEGER('reference'),
+      `"reference" IN (0, 1)`,
+      `(typeof("typedGoal") = 'null' OR (${FINITE('typedGoal')} AND "typedGoal" BETWEEN ${GOAL_RANGE.min} AND ${GOAL_RANGE.max}))`,
+      `typeof("reopenedAt") = 'null'`,
+    ].join(' AND '),
+    references: [{ column: 'projectID', table: 'Project', key: 'id' }],
+  },
+  {
+    name: 'VisitAir',
+    columns: RESTORABLE['VisitAir']!,
+    since: 3,
+    plain: [
+      INTEGER('id'),
+      INTEGER('projectID'),
+      TEXT('day'),
+      `"day" GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' AND date("day") = "day" AND "day" >= '0001'`,
+      TEXT('kind'),
+      // The place fits the kind, as checkAirReading has it.
+      `(("kind" IN ('outside', 'indoor') AND typeof("area") = 'null' AND typeof("unit") = 'null')` +
+        ` OR ("kind" IN ('affected', 'outlet') AND ${TEXT('area')} AND "area" <> ''` +
+        ` AND (typeof("unit") = 'null' OR ("kind" = 'outlet' AND ${TEXT('unit')}))))`,
+      FINITE('temperatureC'),
+      `"temperatureC" BETWEEN ${TEMPERATURE_RANGE_C.min} AND ${TEMPERATURE_RANGE_C.max}`,
+      FINITE('relativeHumidity'),
+      `"relativeHumidity" BETWEEN ${HUMIDITY_RANGE.min} AND ${HUMIDITY_RANGE.max}`,
+    ].join(' AND '),
+    references: [{ column: 'projectID', table: 'Project', key: 'id' }],
+  },
+  {
+    name: 'ReadingSource',
+    columns: RESTORABLE['ReadingSource']!,
+    since: 3,
+    plain: [
+      INTEGER('entryId'),
+      TEXT_OR_NULL('technician'),
+      TEXT_OR_NULL('meterName'),
+      TEXT_OR_NULL('meterId'),
+    ].join(' AND '),
+    references: [{ column: 'entryId', table: 'Entry', key: 'id' }],
+  },
 ];
 
 function contentsOf(facts: DatabaseFileFacts): BackupContents {
@@ -544,7 +660,13 @@ function checkReplacement(facts: DatabaseFileFacts): void {
       return read(row);
     } catch (error) {
       const id = row['id'] ?? row['entryId'];
-      const which = typeof id === 'number' ? `the ${table} row ${id}` : `a ${table} row`;
+      const project = row['projectID'];
+      const which =
+        typeof id === 'number'
+          ? `the ${table} row ${id}`
+          : typeof project === 'number'
+            ? `a ${table} row of the project ${project}`
+            : `a ${table} row`;
       throw refusedBackup(`${which} cannot be read back`, (error as Error).message);
     }
   };
@@ -566,6 +688,20 @@ function checkReplacement(facts: DatabaseFileFacts): void {
     readBack('EntryDetail', row, detailsOf);
   }
   dangling('EntryDetail.entryId', (id) => `its EntryDetail row ${id} belongs to no entry it holds`);
+  for (const row of rowsOf('ProjectJob')) readBack('ProjectJob', row, jobOf);
+  for (const row of rowsOf('PointSetting')) readBack('PointSetting', row, pointSettingOf);
+  for (const row of rowsOf('VisitAir')) readBack('VisitAir', row, airRecordOf);
+  for (const row of rowsOf('ReadingSource')) readBack('ReadingSource', row, readingSourceOf);
+  for (const table of ['ProjectJob', 'PointSetting', 'VisitAir']) {
+    dangling(
+      `${table}.projectID`,
+      (_row, project) => `its ${table} rows name the project ${project}, which it does not hold`,
+    );
+  }
+  dangling(
+    'ReadingSource.entryId',
+    (id) => `its ReadingSource row ${id} belongs to no entry it holds`,
+  );
 }
 
 /** The details row of a new reading, or nothing when it carries none. */
@@ -583,6 +719,12 @@ function detailStatement(details: Partial<ReadingDetails> | undefined): SqlState
   return [
     { kind: 'insert', sql: INSERT_DETAIL, params: [note, rawValue, photoPath, simulated ? 1 : 0] },
   ];
+}
+
+/** The source row of a new reading (who took it, with which meter), or nothing when it names none. */
+function sourceStatement(source: Partial<ReadingSource> | undefined): SqlStatement[] {
+  const params = readingSourceParams(source);
+  return params === null ? [] : [{ kind: 'insert', sql: INSERT_SOURCE, params }];
 }
 
 function restoreStatement(table: string, row: SqlRow): SqlStatement {

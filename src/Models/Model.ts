@@ -56,6 +56,17 @@ export interface ReadingDetails {
   readonly simulated: boolean;
 }
 
+/**
+ * Who took a reading and with which meter, as the insurer's reviewer asks: the technician's name
+ * (a setting of the phone) and the meter's Bluetooth name and id (the simulated meter has a name
+ * and no id). Readings saved before these were kept have none.
+ */
+export interface ReadingSource {
+  readonly technician: string | null;
+  readonly meterName: string | null;
+  readonly meterId: string | null;
+}
+
 /** A change of a stored reading's material and figure (a re-conversion). */
 export interface ReadingChange {
   readonly id: number;

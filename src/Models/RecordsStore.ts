@@ -2,7 +2,7 @@
 // their services and their unit tests hand in fakes of it.
 
 import type { SqlRow } from '../platform/sqlite/SqliteAccessLayer';
-import type { Entry, Project, ReadingChange, ReadingDetails } from './Model';
+import type { Entry, Project, ReadingChange, ReadingDetails, ReadingSource } from './Model';
 
 /**
  * What a deletion removed, row for row as stored, so that an undo can put it back exactly (ids
@@ -68,7 +68,8 @@ export interface RecordsStore {
   /** The name of each of the project's entries, one per stored row, in the order of saving. */
   getEntryNamesFromProjectID(projectID: number): Promise<string[]>;
   /**
-   * Stores one reading; completes once the row is committed. With `expected`, stores it only
+   * Stores one reading, with its details and source (who took it, with which meter) where given,
+   * in one transaction; completes once the rows are committed. With `expected`, stores it only
    * when the project with this id bears that name in the same transaction, and otherwise fails
    * with ProjectChangedError, storing nothing. Yields the new reading's id.
    */
@@ -78,7 +79,7 @@ export interface RecordsStore {
     dateTime: Date,
     material: string,
     name: string,
-    details?: Partial<ReadingDetails>,
+    details?: Partial<ReadingDetails & ReadingSource>,
     expected?: ExpectedProject,
   ): Promise<number>;
   /**
@@ -93,9 +94,9 @@ export interface RecordsStore {
     dateTime: Date,
     material: string,
     entryName: string,
-    details?: Partial<ReadingDetails>,
+    details?: Partial<ReadingDetails & ReadingSource>,
   ): Promise<Project>;
-  /** Removes the project and all its entries, both or neither. */
+  /** Removes the project with all its entries and its drying record, all or nothing. */
   deleteProjectAndEntries(id: number): Promise<void>;
   /** Deletes as deleteProjectAndEntries does and yields what it removed, for an undo. */
   deleteProjectKeepingUndo(id: number): Promise<DeletedProject>;

@@ -33,6 +33,10 @@ interface Store {
   saveEntries(id: number, v: number, d: Date, m: string, e: string, x?: object): Promise<void>;
   deleteProjectAndEntries(id: number): Promise<void>;
   saveProject(name: string): Promise<string>;
+  db: Promise<{
+    query(sql: string): Promise<unknown[]>;
+    execute(sql: string, params: unknown[]): Promise<void>;
+  }>;
 }
 
 /** Every project with its entries and their details, as the store reads them. */
@@ -47,7 +51,13 @@ function everything(page: Page) {
         details: [...(await records.getEntryDetails(project.id))],
       });
     }
-    return JSON.parse(JSON.stringify(all)) as unknown;
+    // The drying record's tables travel with the rest.
+    const db = await records.db;
+    const drying = {
+      sources: await db.query('SELECT * FROM ReadingSource ORDER BY entryId'),
+      air: await db.query('SELECT * FROM VisitAir ORDER BY id'),
+    };
+    return JSON.parse(JSON.stringify({ all, drying })) as unknown;
   });
 }
 
@@ -78,10 +88,19 @@ test('back up, delete everything, restore the downloaded file: every project, en
     await records.saveEntries(id, 33.3, new Date(2021, 2, 7, 7), 'Pine', 'last', {
       note: 'the last one',
       rawValue: 4321,
+      technician: 'Ana "A." 😀',
+      meterName: 'simulated meter',
     });
+    await (
+      await records.db
+    ).execute(
+      "INSERT INTO VisitAir (projectID, day, kind, temperatureC, relativeHumidity) VALUES (?, '2021-03-07', 'outside', 4.5, 81)",
+      [id],
+    );
   }, hausId);
   const before = await everything(page);
   expect(JSON.stringify(before)).toContain('the last one');
+  expect(JSON.stringify(before)).toContain('simulated meter');
 
   const list = await openProjects(page);
   await expect(
@@ -168,8 +187,8 @@ const refusals: [string, () => Buffer, string][] = [
   ],
   [
     'a database from a newer version',
-    () => fileOf([PROJECT, ENTRY, DETAIL, 'PRAGMA user_version = 3']),
-    'schema version 3, made by a newer version of this app',
+    () => fileOf([PROJECT, ENTRY, DETAIL, 'PRAGMA user_version = 4']),
+    'schema version 4, made by a newer version of this app',
   ],
 ];
 

@@ -109,9 +109,9 @@ test.describe('stored records', () => {
       }
       expect({ projects: await projects(page), entries: await entries(page, 1) }).toEqual(expected);
       expect(await page.evaluate(() => window.records.logs)).not.toContain('initial creation');
-      // The first schema (version 1) and the reading-details table on top of it.
+      // The first schema (version 1), the reading-details table and the drying record on top.
       expect(await value(page.evaluate(() => window.records.sql('PRAGMA user_version')))).toEqual([
-        { user_version: 2 },
+        { user_version: 3 },
       ]);
     }
     await context.close();
