@@ -30,7 +30,8 @@
 // Options: --sizes (100,1000,10000,100000), --shapes (measuring points: 1,100), --throttle (4),
 // --rounds (of each tap, 3), --long-rounds (of the scroll and drag, the exports and the backup,
 // 1), --timeout (seconds per step, 30), --only (groups above, comma-separated), --no-build (serve
-// the last build).
+// the last build), --trace (a folder: each export's DevTools trace is written there, the page's
+// main thread with JS samples, and its tasks over 50 ms summed up by bench/growth/tasks.mjs).
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -52,6 +53,7 @@ import {
   throttleCpu,
 } from '../runner.mjs';
 import { growthProbe } from './probe.mjs';
+import { startTaskTrace } from './tasks.mjs';
 
 /** @typedef {import('@playwright/test').Page} Page */
 /** @typedef {import('@playwright/test').BrowserContext} BrowserContext */
@@ -80,6 +82,7 @@ const { values: options } = parseArgs({
     timeout: { type: 'string', default: '30' },
     only: { type: 'string', default: GROUPS.join(',') },
     'no-build': { type: 'boolean', default: false },
+    trace: { type: 'string' },
   },
 });
 const sizes = options.sizes.split(',').map(Number);
@@ -584,7 +587,7 @@ async function deletion(s, points, size) {
  * @param {number} size
  */
 async function exports(s, points, size) {
-  const { page } = await s.open();
+  const { page, cdp } = await s.open();
   const row = await openProjects(page);
   await row.click({ timeout: stepTimeout });
   await settledDetails(page);
@@ -594,6 +597,8 @@ async function exports(s, points, size) {
       ['PDF report', 'PDF report'],
     ])) {
       await labelled(page, 'Export').click({ timeout: stepTimeout });
+      const traceDir = options.trace;
+      const trace = traceDir ? await startTaskTrace(cdp) : null;
       const made = await watched(page, {
         marks: { ready: dialogSays(`The ${kind} is ready`) },
         act: () => page.locator(`[role="menuitem"]:has-text("${item}")`).click(),
@@ -613,6 +618,14 @@ async function exports(s, points, size) {
         ),
         stepTimeout,
       ).catch(() => NaN);
+      if (trace && traceDir) {
+        const file = join(
+          traceDir,
+          `export-${kind.replace(/ /g, '-')}-${points}-${size}-${round}.json`,
+        );
+        await trace.stop(file);
+        say(`    trace: ${file}`);
+      }
       record(points, size, made, { ready: `${kind} export` });
       figureOf(points, size, `${kind}: longest task`).values.push(/** @type {number} */ (longest));
       await page.locator('dialog button:has-text("Close")').click({ timeout: stepTimeout });

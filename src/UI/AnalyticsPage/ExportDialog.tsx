@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useDeferredValue, useSyncExternalStore } from 'react';
 import { Alert } from '../controls/Alert';
 import { Button } from '../controls/Button';
 import { Dialog } from '../controls/Dialog';
@@ -30,8 +30,12 @@ function ExportProgress({ state, label }: { state: ExportState; label: string })
  */
 export function ExportDialog({ state }: { state: ExportState }) {
   // Its own subscription: the screen beneath need not redraw for the export (useOwnedState).
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  const phase = state.phase;
+  const now = useSyncExternalStore(state.subscribe, () => state.phase);
+  // Drawn a step behind, in tasks of its own: the tap that starts an export closes its menu
+  // and starts the file's worker, and the dialog's first render, its opening (showModal, with
+  // the style of the page behind it made inert) and its first frame come after, none of them
+  // in the tap's task.
+  const phase = useDeferredValue(now);
   if (phase.step === 'idle') return null;
 
   let title: string;

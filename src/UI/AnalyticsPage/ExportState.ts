@@ -49,6 +49,18 @@ export const kindName: Record<ExportKind, string> = { csv: 'CSV', pdf: 'PDF repo
 
 type Listener = () => void;
 
+/** After the tasks already waiting (a message to itself: no timer's clamping). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
 export class ExportState extends State {
   phase: ExportPhase = { step: 'idle' };
   /**
@@ -168,6 +180,10 @@ export class ExportState extends State {
     this.abort = abort;
     this.setProgress(null);
     this.setState(() => (this.phase = { step: 'making', kind }));
+    // The work starts a task later: the tap's own task only closes its menu, and the dialog's
+    // first render and opening come in tasks of their own, so that no one of them is long.
+    await nextTask();
+    if (abort.signal.aborted) return;
     const onProgress = (fraction: number) => {
       if (this.abort !== abort || abort.signal.aborted) return;
       this.setProgress(fraction);

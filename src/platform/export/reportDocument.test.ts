@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { Content, ContentTable } from 'pdfmake/interfaces';
 import { describe, expect, it } from 'vitest';
 import type { EntryDetailsMap, ExportEntry, ExportProject } from './RecordsExporter';
-import { readingsChartSvg } from './reportChart';
+import { chartBars, MAX_BARS, readingsChartSvg } from './reportChart';
 import {
   CHART_HEIGHT,
   CONTENT_WIDTH,
@@ -199,6 +199,66 @@ describe('reportDocument', () => {
     expect(text.match(/\/Type \/Page\b/g)).toHaveLength(3);
     expect(text.match(/\/Subtype \/Image/g)).toHaveLength(1);
     expect(text).toContain('/FontName /');
+  });
+});
+
+describe('a point of 150,000 readings', () => {
+  // The earliest reading is not the first saved, nor the latest the last (a clock set back).
+  const many: ExportEntry[] = Array.from({ length: 150_000 }, (_, i) => ({
+    id: i + 1,
+    name: 'Wand',
+    value: i === 77_777 ? 99.9 : 10 + (i % 7),
+    material: 'Pine',
+    dateTime: new Date(2021, 2, 4, 14, 0, i === 5 ? -60 : i === 100 ? 200_000 : i),
+  }));
+
+  it('has a title page with its first and last reading, and a row for each reading', () => {
+    const definition = reportDocument({
+      project: { name: 'Gross', entries: many },
+      points: [{ name: 'Wand', entries: many, chartSvg: '<svg/>', photos: [] }],
+      details: new Map(),
+      generatedAt,
+      fontCovers,
+    });
+    const content = definition.content as Content[];
+    expect(texts(content.slice(0, 4)).slice(2, 6)).toEqual([
+      'First reading',
+      '2021-03-04 13:59:00',
+      'Last reading',
+      '2021-03-06 21:33:20',
+    ]);
+    const table = content.find(
+      (node): node is ContentTable =>
+        'table' in Object(node) && (node as ContentTable).table.headerRows === 1,
+    );
+    expect(table!.table.body).toHaveLength(1 + many.length);
+    expect(table!.table.body[150_000]).toEqual([
+      { text: '150000', style: 'muted' },
+      '2021-03-06 07:39:59',
+      { text: '13.0%', alignment: 'right' },
+      'Pine',
+      '',
+    ]);
+  });
+
+  it('charts them in at most MAX_BARS bars, each as high as the highest reading of its run', () => {
+    const { values, times } = chartBars(many);
+    const run = Math.ceil(many.length / MAX_BARS);
+    expect(values).toHaveLength(Math.ceil(many.length / run));
+    expect(values.length).toBeLessThanOrEqual(MAX_BARS);
+    expect(values[Math.floor(77_777 / run)]).toBe(99.9);
+    expect(values[1]).toBe(16);
+    expect(times[1]).toBe(many[run]!.dateTime);
+    // Up to MAX_BARS, a bar is a reading.
+    expect(chartBars(many.slice(0, MAX_BARS)).values).toEqual(
+      many.slice(0, MAX_BARS).map((e) => e.value),
+    );
+    const svg = readingsChartSvg(many, {
+      width: CONTENT_WIDTH,
+      height: CHART_HEIGHT,
+      fontFamily: REPORT_FONT,
+    });
+    expect(svg.match(/<path d="M[^"]*" [^>]*fill="#E0E622"/g)).toHaveLength(values.length);
   });
 });
 

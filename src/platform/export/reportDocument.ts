@@ -100,8 +100,19 @@ export function reportPoints(
 export const pointSummary: (entries: readonly ExportEntry[]) => PointSummary | null = summaryOf;
 
 export const percent = (value: number) => `${value.toFixed(1)}%`;
-/** "2021-03-04 14:05:09", as the details screen shows a reading's time. */
-export const reportDateTime = (dateTime: Date) => format(dateTime, 'yyyy-MM-dd HH:mm:ss');
+const two = (value: number) => (value < 10 ? `0${value}` : String(value));
+
+/**
+ * "2021-03-04 14:05:09", as the details screen shows a reading's time. By hand rather than with
+ * the formatting library: the table writes it once a row, 100,000 times in a large report.
+ */
+export function reportDateTime(dateTime: Date): string {
+  const year = String(dateTime.getFullYear()).padStart(4, '0');
+  return (
+    `${year}-${two(dateTime.getMonth() + 1)}-${two(dateTime.getDate())} ` +
+    `${two(dateTime.getHours())}:${two(dateTime.getMinutes())}:${two(dateTime.getSeconds())}`
+  );
+}
 /** A bar's label: the date, and the time below it. */
 export const timeLabel = (dateTime: Date) => format(dateTime, "yyyy-MM-dd'\n'HH:mm:ss");
 /** The name as the details screen shows it. */
@@ -141,9 +152,17 @@ function titlePage(
   points: readonly RenderedPoint[],
   texts: Texts,
 ): Content[] {
-  const times = project.entries.map((e) => e.dateTime.getTime());
-  const first = times.length ? reportDateTime(new Date(Math.min(...times))) : '—';
-  const last = times.length ? reportDateTime(new Date(Math.max(...times))) : '—';
+  // One pass: a project may hold 100,000 readings, too many to spread into Math.min.
+  let earliest = Infinity;
+  let latest = -Infinity;
+  for (const { dateTime } of project.entries) {
+    const time = dateTime.getTime();
+    if (time < earliest) earliest = time;
+    if (time > latest) latest = time;
+  }
+  const some = project.entries.length > 0;
+  const first = some ? reportDateTime(new Date(earliest)) : '—';
+  const last = some ? reportDateTime(new Date(latest)) : '—';
   return [
     { text: 'Moisture readings', style: 'kicker', margin: [0, 160, 0, 8] },
     ...heading(pointLabel(project.name), 'title', texts),
@@ -266,9 +285,21 @@ export function reportDocument({
   generatedAt,
   fontCovers,
 }: ReportOptions): ReportDefinition {
+  // The same few materials, and mostly empty notes, come back on every row of a long table.
+  const said = new Map<string, string>();
+  const cuts = new Map<string, { text: string; cut: boolean }>();
   const texts: Texts = {
-    say: (text) => printable(text, fontCovers),
-    cut: (text, max) => printableHeading(text, fontCovers, max),
+    say: (text) => {
+      let printed = said.get(text);
+      if (printed === undefined) said.set(text, (printed = printable(text, fontCovers)));
+      return printed;
+    },
+    cut: (text, max) => {
+      const key = `${max}\u0000${text}`;
+      let printed = cuts.get(key);
+      if (printed === undefined) cuts.set(key, (printed = printableHeading(text, fontCovers, max)));
+      return printed;
+    },
   };
   const images: Record<string, ArrayBuffer> = {};
   const content: Content[] = titlePage(project, points, texts);

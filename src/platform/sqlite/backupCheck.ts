@@ -112,7 +112,11 @@ export function checkDatabaseFile(
     }
 
     const columns = table.columns.map(quoted).join(', ');
-    const where = table.plain === undefined ? '' : ` WHERE NOT coalesce(${table.plain}, 0)`;
+    // As a CASE's condition the terms are tested one by one, each only until the row's verdict
+    // is known (an OR stops at its first true side); inside a function's argument SQLite works
+    // out every one of them for every row. A null verdict is no vouching either.
+    const where =
+      table.plain === undefined ? '' : ` WHERE CASE WHEN ${table.plain} THEN 0 ELSE 1 END`;
     doubtful[table.name] = read(`SELECT ${columns} FROM ${from}${where} ORDER BY 1`);
 
     for (const { column, table: target, key } of table.references ?? []) {
