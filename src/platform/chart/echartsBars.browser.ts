@@ -188,6 +188,8 @@ export class EChartsBars {
             fontFamily: font,
             fontSize: axisFontPx,
             lineHeight: AXIS_LINE_PX * scale,
+            // Large text in narrow slots: every other label rather than labels over each other.
+            hideOverlap: true,
             formatter: (value: number) => this.labelAt(value),
           },
         },
