@@ -1,6 +1,6 @@
 // The meter screen at every size a phone or tablet gives it: nothing in the capture area lies
 // over anything else, every control is a touch target of 48 by 48 or more, and the reading's
-// figures shrink on short screens and grow on tablets.
+// figures shrink on small screens and grow on tablets.
 
 import { expect, type Locator, type Page } from '@playwright/test';
 import {
@@ -121,8 +121,9 @@ test('no overlap and 48 px targets from 320x480 to tablets; the figures fit the 
     ['a small phone', 320, 480, (size) => size <= 92],
     ['a phone', 360, 640, (size) => size === 92],
     ['a tall phone', 390, 844, (size) => size === 92],
-    ['a phone on its side', 640, 360, (size) => size < 92],
-    ['1280x800 at 200 % zoom', 640, 400, (size) => size < 92],
+    // The figures have the height beside the note and the clock: a phone's full size.
+    ['a phone on its side', 640, 360, (size) => size === 92],
+    ['1280x800 at 200 % zoom', 640, 400, (size) => size === 92],
     ['a tablet', 768, 1024, (size) => size > 92],
     ['a tablet on its side', 1280, 800, (size) => size > 92],
   ];

@@ -236,7 +236,7 @@ const simulatedBannerStyle: CSSProperties = {
   background: 'var(--ui-simulated)',
   color: 'var(--ui-black)',
   textAlign: 'center',
-  fontSize: 14,
+  fontSize: '0.875rem',
   fontWeight: 700,
   padding: '2px 8px',
 };

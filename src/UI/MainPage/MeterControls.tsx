@@ -17,7 +17,7 @@ import '../controls/Underline.css';
 import '../controls/Select.css';
 import './MeterControls.css';
 import { bluetoothBlue, cssColorOf } from './colors';
-import { ScaleDownLine, ShrinkToFitLine } from './fitLine';
+import { rem, ScaleDownLine, ShrinkToFitLine } from './fitLine';
 import {
   bluetoothButtonName,
   linkStatusText,
@@ -121,7 +121,7 @@ export const MeterAppBar = memo(function MeterAppBar({
 
 const titleStyle = {
   color: 'var(--ui-white)',
-  fontSize: 20,
+  fontSize: rem(20),
   fontWeight: 500,
   fontFamily: orla,
 } as const;
@@ -266,7 +266,7 @@ export const Clock = memo(function Clock({ timeText }: { timeText: string }) {
       text={timeText}
       maxSize={18}
       minSize={12}
-      style={{ color: 'var(--ui-white)', fontWeight: 300, fontFamily: orla, lineHeight: '30px' }}
+      style={{ color: 'var(--ui-white)', fontWeight: 300, fontFamily: orla, lineHeight: rem(30) }}
     />
   );
 });

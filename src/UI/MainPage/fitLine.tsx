@@ -38,9 +38,15 @@ export function ScaleDownLine({ text, style }: { text: string; style?: CSSProper
   );
 }
 
+/** A size given in pixels at the browser's default text size, as it follows the user's. */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 /**
  * One line whose font size starts at `maxSize` and shrinks in steps of 1 down to `minSize` until
- * the line fits its box.
+ * the line fits its box. The sizes are pixels at the default text size and grow with the user's
+ * (in rem); a line too long at `minSize` even so, with large text on a narrow screen, wraps.
  */
 export function ShrinkToFitLine({
   text,
@@ -59,11 +65,13 @@ export function ShrinkToFitLine({
     if (!el) return;
     const fit = () => {
       let fitted = maxSize;
-      el.style.fontSize = `${fitted}px`;
+      el.style.whiteSpace = 'pre';
+      el.style.fontSize = rem(fitted);
       while (fitted > minSize && el.scrollWidth > el.clientWidth) {
         fitted -= 1;
-        el.style.fontSize = `${fitted}px`;
+        el.style.fontSize = rem(fitted);
       }
+      if (el.scrollWidth > el.clientWidth) el.style.whiteSpace = 'pre-wrap';
     };
     // A new observer reports its box once laid out, so a new text in a box of the same size is
     // measured too.
@@ -76,7 +84,7 @@ export function ShrinkToFitLine({
       ref={ref}
       style={{
         ...style,
-        fontSize: maxSize,
+        fontSize: rem(maxSize),
         whiteSpace: 'pre',
         overflow: 'hidden',
         textAlign: 'center',

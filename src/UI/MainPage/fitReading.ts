@@ -1,23 +1,26 @@
 import { useLayoutEffect, type RefObject } from 'react';
+import { textScale } from '../textScale';
 
 /** The reading at its widest, in the probe that measures the figures' font. */
 export const widestReading = '88.8%';
-/** Height of the line under the figures (band word, last-reading mark). */
+/** Height of the line under the figures (band word, last-reading mark), at the default text size. */
 const captionHeight = 22;
 const phoneSize = 92;
 const smallestSize = 12;
 
-/** The figures' largest size: 92 on phones, growing with the screen's shorter side on tablets. */
-export function readingSizeCap(viewportWidth: number, viewportHeight: number): number {
+/**
+ * The figures' largest size: 92 on phones, growing with the screen's shorter side on tablets,
+ * times the user's text size (`scale`, 1 at the browser's default).
+ */
+export function readingSizeCap(viewportWidth: number, viewportHeight: number, scale = 1): number {
   const shorter = Math.min(viewportWidth, viewportHeight);
-  return Math.round(phoneSize * Math.min(2.4, Math.max(1, shorter / 480)));
+  return Math.round(phoneSize * scale * Math.min(2.4, Math.max(1, shorter / 480)));
 }
 
 /**
- * Sizes the reading's figures to the room the layout leaves them beside or above the material
- * selector (shrinking them to fit, as the clock does, and letting them grow on tablets), through
+ * Sizes the reading's figures to the room the layout leaves them above the material selector (shrinking them to fit, as the clock does, and letting them grow on tablets), through
  * `--reading-size` on `area`, and their line to the widest reading at that size through
- * `--reading-width`. Runs when the area, the selector, the page or the font changes,
+ * `--reading-width`. Runs when the area, the selector, the page, the font or the text size changes,
  * never on a frame: the widest reading is measured once in `probe` (at 100 px), whatever the
  * reading shows.
  */
@@ -34,16 +37,19 @@ export function useFittedReading(
     let applied = 0;
     let appliedWidth = 0;
     const fit = () => {
-      // Side by side on short, wide screens (see MainPage.css), else one above the other.
-      const row = getComputedStyle(el).flexDirection === 'row';
-      const width = row ? el.clientWidth - beside.offsetWidth - 32 : el.clientWidth;
-      const height = row ? el.clientHeight : el.clientHeight - beside.offsetHeight;
+      // The selector stands under the figures at every size (on short, wide screens the two
+      // take half the width and the whole height: see MainPage.css).
+      const width = el.clientWidth;
+      const height = el.clientHeight - beside.offsetHeight;
       const { offsetWidth: sampleWidth, offsetHeight: sampleHeight } = sample;
       if (width <= 0 || sampleWidth === 0 || sampleHeight === 0) return;
-      const cap = readingSizeCap(window.innerWidth, window.innerHeight);
+      // The user's text size scales the figures, their caption and their floor, as it scales the
+      // rem-sized text around them.
+      const scale = textScale();
+      const cap = readingSizeCap(window.innerWidth, window.innerHeight, scale);
       const byWidth = (100 * width * 0.96) / sampleWidth;
-      const byHeight = (100 * (height - captionHeight)) / sampleHeight;
-      const size = Math.max(smallestSize, Math.floor(Math.min(cap, byWidth, byHeight)));
+      const byHeight = (100 * (height - captionHeight * scale)) / sampleHeight;
+      const size = Math.max(smallestSize * scale, Math.floor(Math.min(cap, byWidth, byHeight)));
       // A pixel to spare on either side: glyph advances are rounded at some sizes.
       const lineWidth = Math.ceil((sampleWidth * size) / 100) + 2;
       if (size === applied && lineWidth === appliedWidth) return;

@@ -32,10 +32,24 @@ const BAR_WIDTH = 0.6;
 const BAR_MAX_WIDTH_PX = 64;
 /** What the selected bar keeps of its colour's red, green and blue. */
 const SELECTED_SHADE = 0.7;
-/** The plot's margins in the element: value labels on the left, slot labels below. */
+/**
+ * The plot's margins in the element: value labels on the left, slot labels below, at the
+ * browser's default text size (the labels' margins grow with the user's: see textScale).
+ */
 const GRID = { left: 44, right: 12, top: 16, bottom: 44 };
 const AXIS_COLOUR = '#5f6368';
 const AXIS_FONT_PX = 11;
+const AXIS_LINE_PX = 14;
+
+/**
+ * The user's text size as a factor of the default 16 px (the root's font size, which the
+ * browser's font-size setting and a phone's text scaling set), so that the axes' labels, drawn
+ * on a canvas in pixels, follow the page's rem-sized text.
+ */
+function textScale(): number {
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? root / 16 : 1;
+}
 
 /**
  * Measures text in the axis' font once, ahead of the first chart (say while its code is fetched
@@ -86,6 +100,8 @@ export class EChartsBars {
   private readonly plot: HTMLDivElement;
   private readonly layer: HTMLDivElement;
   private readonly valueLabels: HTMLDivElement;
+  /** GRID at the text size the chart was made at. */
+  private readonly grid: typeof GRID;
 
   /** Lays the chart out for `view`, ready for the first draw() (the only update at mount). */
   constructor(
@@ -98,6 +114,9 @@ export class EChartsBars {
   ) {
     this.setSeries(series, shade, slots);
     const font = getComputedStyle(element).fontFamily || 'sans-serif';
+    const scale = textScale();
+    const axisFontPx = AXIS_FONT_PX * scale;
+    this.grid = { ...GRID, left: GRID.left * scale, bottom: GRID.bottom * scale };
 
     // The plot's width, full height (the slot labels hang below it); the layer slides inside.
     this.plot = document.createElement('div');
@@ -105,8 +124,8 @@ export class EChartsBars {
       position: 'absolute',
       top: '0',
       bottom: '0',
-      left: `${GRID.left}px`,
-      right: `${GRID.right}px`,
+      left: `${this.grid.left}px`,
+      right: `${this.grid.right}px`,
       overflow: 'hidden',
     });
     this.layer = document.createElement('div');
@@ -129,9 +148,9 @@ export class EChartsBars {
       top: '0',
       bottom: '0',
       left: '0',
-      width: `${GRID.left - 6}px`,
+      width: `${this.grid.left - 6}px`,
       pointerEvents: 'none',
-      font: `${AXIS_FONT_PX}px ${font}`,
+      font: `${axisFontPx}px ${font}`,
       color: AXIS_COLOUR,
     });
     element.append(this.plot, this.valueLabels);
@@ -147,7 +166,13 @@ export class EChartsBars {
         animationDurationUpdate: DATA_ANIMATION_MS,
         animationEasing: 'cubicOut' as const,
         animationEasingUpdate: 'cubicOut' as const,
-        grid: { left: 0, right: 0, top: GRID.top, bottom: GRID.bottom, outerBoundsMode: 'none' },
+        grid: {
+          left: 0,
+          right: 0,
+          top: this.grid.top,
+          bottom: this.grid.bottom,
+          outerBoundsMode: 'none',
+        },
         xAxis: {
           type: 'value',
           // Ticks on whole slots (plus the layer's edges, which get no label); no room added
@@ -161,8 +186,10 @@ export class EChartsBars {
           axisLabel: {
             color: AXIS_COLOUR,
             fontFamily: font,
-            fontSize: AXIS_FONT_PX,
-            lineHeight: 14,
+            fontSize: axisFontPx,
+            lineHeight: AXIS_LINE_PX * scale,
+            // Large text in narrow slots: every other label rather than labels over each other.
+            hideOverlap: true,
             formatter: (value: number) => this.labelAt(value),
           },
         },
@@ -231,7 +258,7 @@ export class EChartsBars {
   pointAt(clientX: number, clientY: number): { x: number; y: number } {
     const rect = this.element.getBoundingClientRect();
     const [x, y] = this.chart.convertFromPixel({ gridIndex: 0 }, [
-      clientX - rect.left - GRID.left - this.layerOffset,
+      clientX - rect.left - this.grid.left - this.layerOffset,
       clientY - rect.top,
     ]) as unknown as [number, number];
     return { x, y };
@@ -246,7 +273,7 @@ export class EChartsBars {
     const top = this.toPixel(slot, Number.isFinite(bar.value) ? bar.value : 0);
     const width = Math.min(BAR_MAX_WIDTH_PX, this.slotWidth * BAR_WIDTH);
     return {
-      x: GRID.left + this.layerOffset + base[0] - width / 2,
+      x: this.grid.left + this.layerOffset + base[0] - width / 2,
       y: Math.min(base[1], top[1]),
       width,
       height: Math.abs(base[1] - top[1]),
@@ -274,7 +301,7 @@ export class EChartsBars {
 
   /** Sizes the layer for the slots drawn on it; true when its size changed. */
   private layOut(): boolean {
-    const plotWidth = Math.max(1, this.element.clientWidth - GRID.left - GRID.right);
+    const plotWidth = Math.max(1, this.element.clientWidth - this.grid.left - this.grid.right);
     this.slotWidth = plotWidth / Math.max(1, visibleSlotCount(this.slots.labels.length));
     const width = `${Math.round(this.slotWidth * this.drawn.slots)}px`;
     if (this.layer.style.width === width) return false;
