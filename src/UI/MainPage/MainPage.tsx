@@ -133,6 +133,8 @@ export function MainPage() {
         ref={state.screenshotKey}
         data-testid="capture-area"
         className="meter-capture"
+        // The screen's own content (note, reading, material, status, clock) between its bars.
+        role="main"
         onPointerDown={blurOutsideControls}
         style={captureAreaStyle}
       >
