@@ -100,13 +100,23 @@ describe('details of a reading', () => {
       note: NOTE,
       rawValue: 26,
     });
+    await store().saveEntries(gone.id, 3, AT, 'Pine', 'A', { photoPath: '/Camera/1.png' });
+    await store().saveEntries(gone.id, 4, AT, 'Pine', 'A', { photoPath: '', simulated: true });
     const before = await rows('SELECT * FROM EntryDetail ORDER BY entryId');
     const deleted = await store().deleteProjectKeepingUndo(gone.id);
+    expect(deleted).toMatchObject({
+      rows: { projects: 1, entries: 3, details: 3 },
+      photoPaths: ['/Camera/1.png'],
+    });
     expect(await rows('SELECT note FROM EntryDetail')).toEqual([{ note: 'kept' }]);
     await store().restoreProject(deleted);
     expect(await rows('SELECT * FROM EntryDetail ORDER BY entryId')).toEqual(before);
     await store().deleteProjectAndEntries(keep.id);
-    expect(await rows('SELECT note FROM EntryDetail')).toEqual([{ note: NOTE }]);
+    expect(await rows('SELECT note FROM EntryDetail')).toEqual([
+      { note: NOTE },
+      { note: null },
+      { note: null },
+    ]);
   });
 });
 

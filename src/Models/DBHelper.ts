@@ -244,16 +244,34 @@ export class DBHelper implements RecordsStore {
   }
 
   /**
-   * Deletes as `deleteProjectAndEntries` does, and yields the removed rows for `restoreProject`:
-   * they are read in the same transaction, so they are exactly what went.
+   * Deletes as `deleteProjectAndEntries` does, keeping a copy of the removed rows for
+   * `restoreProject`: the copy is made in the same transaction, so it is exactly what went. It
+   * stays beside the records, in tables of the connection's own (TEMP: never in the file), and
+   * only the newest deletion's copy is kept: a project of 100,000 readings would otherwise cross
+   * to the page and back as 100,000 rows.
    */
   async deleteProjectKeepingUndo(id: number): Promise<DeletedProject> {
     checkId(id, 'project id');
     const db = await this.db;
-    const [projects, entries, details] = await db.batch([
-      { kind: 'query', sql: 'SELECT * FROM Project WHERE id = ?', params: [id] },
-      { kind: 'query', sql: 'SELECT * FROM Entry WHERE projectID = ?', params: [id] },
-      { kind: 'query', sql: DETAILS_OF_PROJECT, params: [id] },
+    const kept = `${Date.now()}-${++keptCount}`;
+    const results = await db.batch([
+      ...KEPT_TABLES.flatMap(({ kept: table, columns }): SqlStatement[] => [
+        {
+          kind: 'execute',
+          sql: `CREATE TEMP TABLE IF NOT EXISTS ${table} (${columns.join(', ')})`,
+        },
+        { kind: 'execute', sql: `DELETE FROM temp.${table}` },
+      ]),
+      { kind: 'execute', sql: 'INSERT INTO temp.KeptDeletion VALUES (?, ?)', params: [kept, id] },
+      ...KEPT_TABLES.slice(1).map(({ table, kept: copy, columns, ofProject }): SqlStatement => ({
+        kind: 'execute',
+        sql: `INSERT INTO temp.${copy} SELECT ${columns.join(', ')} FROM ${table} WHERE ${ofProject}`,
+        params: [id],
+      })),
+      {
+        kind: 'query',
+        sql: "SELECT photoPath FROM temp.KeptEntryDetail WHERE typeof(photoPath) = 'text' AND photoPath <> ''",
+      },
       { kind: 'delete', sql: 'DELETE FROM Project WHERE id = ?', params: [id] },
       {
         kind: 'delete',
@@ -262,27 +280,53 @@ export class DBHelper implements RecordsStore {
       },
       { kind: 'delete', sql: 'DELETE FROM Entry WHERE projectID = ?', params: [id] },
     ]);
+    const [photos, projects, details, entries] = results.slice(-4) as [
+      SqlRow[],
+      number,
+      number,
+      number,
+    ];
     return {
       projectID: id,
-      tables: [
-        { table: 'Project', rows: projects },
-        { table: 'Entry', rows: entries },
-        { table: 'EntryDetail', rows: details },
-      ],
+      kept,
+      rows: { projects, entries, details },
+      photoPaths: photos.map((row) => textColumn(row, 'photoPath', 'EntryDetail')),
     };
   }
 
   /**
    * Puts back what `deleteProjectKeepingUndo` removed, with the same ids, in one transaction: all
-   * of it or, when any row cannot go back (its id taken meanwhile), none of it.
+   * of it or, when any row cannot go back (its id taken meanwhile) or the copy kept is not this
+   * deletion's any more, none of it. The copy is spent once it is back.
    */
   async restoreProject(deleted: DeletedProject): Promise<void> {
-    const statements = deleted.tables.flatMap(({ table, rows }) =>
-      rows.map((row) => restoreStatement(table, row)),
-    );
-    if (statements.length === 0) return;
     const db = await this.db;
-    await db.batch(statements);
+    await db.transaction(async (txn) => {
+      const [there] = await txn.query(
+        "SELECT COUNT(*) AS n FROM sqlite_temp_master WHERE type = 'table' AND name = 'KeptDeletion'",
+      );
+      const [copy] = there?.['n'] === 1 ? await txn.query(KEPT_COPY) : [];
+      const { projects, entries, details } = deleted.rows;
+      if (
+        copy?.['kept'] !== deleted.kept ||
+        copy['projectID'] !== deleted.projectID ||
+        copy['projects'] !== projects ||
+        copy['entries'] !== entries ||
+        copy['details'] !== details
+      ) {
+        throw new Error(
+          'Its readings are no longer kept on this device (a later deletion or a restart let go of them), so it cannot come back. Nothing was changed.',
+        );
+      }
+      // In the order of saving, so that the rows lie in the file as they did.
+      for (const { table, kept: from, columns } of KEPT_TABLES.slice(1)) {
+        const list = columns.join(', ');
+        await txn.execute(
+          `INSERT INTO ${table} (${list}) SELECT ${list} FROM temp.${from} ORDER BY ${columns[0]}`,
+        );
+      }
+      for (const { kept: table } of KEPT_TABLES) await txn.execute(`DELETE FROM temp.${table}`);
+    });
     this.askToKeepData();
   }
 
@@ -436,12 +480,35 @@ export class DBHelper implements RecordsStore {
   }
 }
 
-// The tables a deleted project's rows may go back into, and the columns each may carry.
+// The records' tables and their columns, as a backup must hold them.
 const RESTORABLE: Readonly<Record<string, readonly string[]>> = {
   Project: ['id', 'name'],
   Entry: ['id', 'projectID', 'dateTime', 'value', 'material', 'name'],
   EntryDetail: ['entryId', 'note', 'rawValue', 'photoPath', 'simulated'],
 };
+
+// Where a deletion keeps its rows for an undo: tables of the connection's own (TEMP), with the
+// columns of the records' tables and no declared types, so that every value is kept as it was
+// stored. KeptDeletion names the deletion whose rows they are.
+const KEPT_TABLES: readonly {
+  readonly table: string;
+  readonly kept: string;
+  readonly columns: readonly string[];
+  readonly ofProject: string;
+}[] = [
+  { table: '', kept: 'KeptDeletion', columns: ['kept', 'projectID'], ofProject: '' },
+  { table: 'Project', kept: 'KeptProject', columns: RESTORABLE['Project']!, ofProject: 'id = ?' },
+  { table: 'Entry', kept: 'KeptEntry', columns: RESTORABLE['Entry']!, ofProject: 'projectID = ?' },
+  {
+    table: 'EntryDetail',
+    kept: 'KeptEntryDetail',
+    columns: RESTORABLE['EntryDetail']!,
+    ofProject: 'entryId IN (SELECT id FROM Entry WHERE projectID = ?)',
+  },
+];
+const KEPT_COPY =
+  'SELECT kept, projectID, (SELECT COUNT(*) FROM temp.KeptProject) AS projects, (SELECT COUNT(*) FROM temp.KeptEntry) AS entries, (SELECT COUNT(*) FROM temp.KeptEntryDetail) AS details FROM temp.KeptDeletion';
+let keptCount = 0;
 
 // Rows the readers below take as they are, told in SQL so that the file is judged where it lies
 // and only the other rows are read here: each condition is narrower than its reader (a date and
@@ -555,17 +622,6 @@ function detailStatement(details: Partial<ReadingDetails> | undefined): SqlState
   return [
     { kind: 'insert', sql: INSERT_DETAIL, params: [note, rawValue, photoPath, simulated ? 1 : 0] },
   ];
-}
-
-function restoreStatement(table: string, row: SqlRow): SqlStatement {
-  const allowed = RESTORABLE[table];
-  if (!allowed) throw new Error(`Rows of "${table}" cannot be restored`);
-  const columns = Object.keys(row);
-  const unknown = columns.find((column) => !allowed.includes(column));
-  if (unknown !== undefined) throw new Error(`"${table}" has no column "${unknown}" to restore`);
-  // Names from the fixed list above only; every value is a bound parameter.
-  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  return { kind: 'insert', sql, params: columns.map((column) => row[column] ?? null) };
 }
 
 function entryParams(

@@ -1,16 +1,19 @@
 // What the screens use of the records store. `DBHelper` is the store; screens get it through
 // their services and their unit tests hand in fakes of it.
 
-import type { SqlRow } from '../platform/sqlite/SqliteAccessLayer';
 import type { Entry, Project, ReadingChange, ReadingDetails } from './Model';
 
 /**
- * What a deletion removed, row for row as stored, so that an undo can put it back exactly (ids
- * and texts included). Screens hold it and hand it back; they do not look inside.
+ * A deletion that can be undone. The store keeps the removed rows themselves; this names them
+ * (`kept`, with how many rows of each kind went) so that an undo puts back exactly these. Screens
+ * hold it and hand it back; of what is inside they read only the photo paths.
  */
 export interface DeletedProject {
   readonly projectID: number;
-  readonly tables: readonly { readonly table: string; readonly rows: readonly SqlRow[] }[];
+  readonly kept: string;
+  readonly rows: { readonly projects: number; readonly entries: number; readonly details: number };
+  /** The photos the deleted readings named, for removal once the deletion is final. */
+  readonly photoPaths: readonly string[];
 }
 
 /** Where a save names the project it expects: the name the screen showed for that id. */

@@ -19,7 +19,12 @@ function details(entries: Entry[] | Error) {
   const snacks: string[] = [];
   const closed: DeletedProject[] = [];
   const left: string[] = [];
-  const deleted: DeletedProject = { projectID: 7, tables: [] };
+  const deleted: DeletedProject = {
+    projectID: 7,
+    kept: 'kept-7',
+    rows: { projects: 1, entries: 0, details: 0 },
+    photoPaths: [],
+  };
   const tab = new OtherTab();
   const records = {
     getAllProjects: vi.fn(async () => [new Project({ id: 7, name: 'Haus' })]),
