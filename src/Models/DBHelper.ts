@@ -25,6 +25,13 @@ import {
   type ReadingDetails,
 } from './Model.ts';
 import {
+  DETAIL_COLUMNS,
+  ProjectReadings,
+  READING_COLUMNS,
+  ReadingDetailsTable,
+  type ReadingDetailsLookup,
+} from './ProjectReadings.ts';
+import {
   ProjectChangedError,
   type BackupContents,
   type DeletedProject,
@@ -41,6 +48,10 @@ import {
 } from './entryRows.ts';
 
 const FILE_NAME = 'moisture.db';
+
+// The columns of READING_COLUMNS, rows in table order (the order of saving), as SELECT * reads.
+const READINGS_OF_PROJECT =
+  'SELECT id, projectID, dateTime, value, material, name FROM Entry WHERE projectID = ?';
 
 /**
  * The steps from the first schema (user version 1, made by `_onCreate`) to today's, one per user
@@ -75,6 +86,8 @@ const INSERT_ENTRY =
 // Right after an entry's insert in the same transaction: the row id is the new entry's.
 const INSERT_DETAIL =
   'INSERT INTO EntryDetail (entryId, note, rawValue, photoPath, simulated) VALUES (last_insert_rowid(), ?, ?, ?, ?)';
+const DETAILS_IN_ORDER =
+  'SELECT entryId, note, rawValue, photoPath, simulated FROM EntryDetail WHERE entryId IN (SELECT id FROM Entry WHERE projectID = ?) ORDER BY entryId';
 const DETAILS_OF_PROJECT =
   'SELECT * FROM EntryDetail WHERE entryId IN (SELECT id FROM Entry WHERE projectID = ?)';
 // Right after INSERT_PROJECT in the same transaction: the row id is the new project's.
@@ -165,6 +178,26 @@ export class DBHelper implements RecordsStore {
     const entries = rows.map(entryOf);
     console.log(`there are ${entries.length} entries`);
     return entries;
+  }
+
+  /**
+   * The project's readings in the order of saving, as getEntriesFromProjectID reads them, but in
+   * columns (see ProjectReadings): an Entry is made of a reading only when it is wanted. Rows the
+   * columns cannot take as they are (a date in another form, say) are read as rows, and fail as
+   * getEntriesFromProjectID fails.
+   */
+  async getProjectReadings(projectID: number): Promise<ProjectReadings> {
+    checkId(projectID, 'project id');
+    const db = await this.db;
+    const columns = await db.queryColumns(READINGS_OF_PROJECT, [projectID], READING_COLUMNS);
+    const readings =
+      columns === null
+        ? ProjectReadings.fromEntries(
+            (await db.query('SELECT * FROM Entry WHERE projectID = ?', [projectID])).map(entryOf),
+          )
+        : ProjectReadings.fromColumns(columns);
+    console.log(`there are ${readings.count} entries`);
+    return readings;
   }
 
   /** The name of each of the project's entries, one per stored row, in table order (the order of saving). */
@@ -353,6 +386,20 @@ export class DBHelper implements RecordsStore {
     return new Map(
       rows.map((row) => [integerColumn(row, 'entryId', 'EntryDetail'), detailsOf(row)]),
     );
+  }
+
+  /**
+   * What getEntryDetails yields, read in columns (see ReadingDetailsTable): a project whose every
+   * reading has details would otherwise cross as that many rows and objects. Rows the columns
+   * cannot take as they are are read as getEntryDetails reads them.
+   */
+  async getReadingDetails(projectID: number): Promise<ReadingDetailsLookup> {
+    checkId(projectID, 'project id');
+    const db = await this.db;
+    const columns = await db.queryColumns(DETAILS_IN_ORDER, [projectID], DETAIL_COLUMNS);
+    return columns === null
+      ? this.getEntryDetails(projectID)
+      : ReadingDetailsTable.fromColumns(columns);
   }
 
   /**

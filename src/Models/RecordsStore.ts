@@ -2,6 +2,7 @@
 // their services and their unit tests hand in fakes of it.
 
 import type { Entry, Project, ReadingChange, ReadingDetails } from './Model';
+import type { ProjectReadings, ReadingDetailsLookup } from './ProjectReadings';
 
 /**
  * A deletion that can be undone. The store keeps the removed rows themselves; this names them
@@ -61,6 +62,8 @@ export interface RecordsStore {
   getAllProjects(): Promise<Project[]>;
   /** The project's entries in the order of saving. */
   getEntriesFromProjectID(projectID: number): Promise<Entry[]>;
+  /** The project's entries in the order of saving, in columns: see ProjectReadings. */
+  getProjectReadings(projectID: number): Promise<ProjectReadings>;
   /** The name of each of the project's entries, one per stored row, in the order of saving. */
   getEntryNamesFromProjectID(projectID: number): Promise<string[]>;
   /**
@@ -105,6 +108,8 @@ export interface RecordsStore {
   ): Promise<number>;
   /** What the project's readings carry beyond their rows (note, raw value, photo), by entry id. */
   getEntryDetails(projectID: number): Promise<Map<number, ReadingDetails>>;
+  /** The same, in columns: see ReadingDetailsTable. */
+  getReadingDetails(projectID: number): Promise<ReadingDetailsLookup>;
   /** New figures and materials for readings, all or none; yields what they were, for an undo. */
   changeReadings(changes: readonly ReadingChange[]): Promise<ReadingChange[]>;
   /** The whole store as one file's bytes, every committed reading in it. */

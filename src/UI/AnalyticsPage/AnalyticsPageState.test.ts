@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { Project } from '../../Models/Model';
+import { ProjectReadings } from '../../Models/ProjectReadings';
 import type { DeletedProject } from '../../Models/RecordsStore';
 import { systemClock } from '../../platform/clock/clock.system';
 import { OtherTab } from '../../../tests/support/otherTab';
@@ -156,7 +157,9 @@ describe('the read begun by pressing a row', () => {
   const a = new Project({ id: 1, name: 'A' });
   const b = new Project({ id: 2, name: 'B' });
 
-  function pressing(read: () => ProjectRead = async () => [[], new Map()]) {
+  function pressing(
+    read: () => ProjectRead = async () => [ProjectReadings.fromEntries([]), new Map()],
+  ) {
     const handed: (ReadHandOver | undefined)[] = [];
     const readProject = vi.fn((_id: number) => read());
     const state = new AnalyticsPageState({

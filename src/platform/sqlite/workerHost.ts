@@ -11,10 +11,13 @@
 // clock; the Node tests wire in better-sqlite3 and fakes of the rest.
 
 import type { Clock, Timer } from '../clock/Clock.ts';
+import { columnsOf } from './columns.ts';
 import {
   DatabaseError,
   STORAGE_FULL_MESSAGE,
   baseName,
+  type ColumnKind,
+  type Columns,
   type DatabaseFileExpectations,
   type DatabaseFileFacts,
   type RowsMessage,
@@ -53,6 +56,11 @@ export interface EngineDatabase {
     rowsPerBatch: number,
     emit: (batch: ColumnsAndValues) => void,
   ): number;
+  /**
+   * A query's rows as columns, as columnsOf makes them of the query's rows, read straight into
+   * them; where absent, the rows are read and then made into columns.
+   */
+  columns?(sql: string, params: readonly SqlParam[], kinds: readonly ColumnKind[]): Columns | null;
   /** True between BEGIN and the end of the transaction (SQLite's autocommit is off). */
   inTransaction(): boolean;
   /** A compact copy of the whole database, made through SQLite (VACUUM INTO) outside any transaction. */
@@ -189,6 +197,12 @@ export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
     insert: (args) => runRequest(args, 'insert'),
     delete: (args) => runRequest(args, 'delete'),
     query: (args) => runRequest(args, 'query'),
+    async queryColumns({ kinds, path, sql, params }) {
+      const database = await connection(path);
+      return database.columns
+        ? database.columns(sql, params, kinds)
+        : columnsOf(database.run('query', sql, params), kinds);
+    },
     async batch({ path, statements }) {
       const database = await connection(path);
       database.run('execute', 'BEGIN IMMEDIATE', []);
