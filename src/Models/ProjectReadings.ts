@@ -118,9 +118,8 @@ export class ProjectReadings {
     const of = this.nameColumn.of;
     let n = 0;
     for (let i = 0; i < of.length; i++) if (of[i] === name) n++;
-    if (n === of.length) return Uint32Array.from({ length: n }, (_, i) => i);
     const indices = new Uint32Array(n);
-    for (let i = 0, k = 0; i < of.length; i++) if (of[i] === name) indices[k++] = i;
+    for (let i = 0, k = 0; k < n; i++) if (of[i] === name) indices[k++] = i;
     return indices;
   }
 

@@ -186,11 +186,13 @@ export class PointReadingList {
 
   /** The chart's bars. */
   bars(): graphData[] {
-    const { readings } = this;
-    return Array.from(this.indices, (i) => ({
-      timeLabel: readingLabel(readings, i),
-      reading: readings.valueAt(i),
-    }));
+    const { readings, indices } = this;
+    const bars = new Array<graphData>(indices.length);
+    for (let k = 0; k < indices.length; k++) {
+      const i = indices[k]!;
+      bars[k] = { timeLabel: readingLabel(readings, i), reading: readings.valueAt(i) };
+    }
+    return bars;
   }
 }
 
