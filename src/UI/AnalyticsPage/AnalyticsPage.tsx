@@ -35,7 +35,7 @@ import { ReadUnderWay } from './readUnderWay';
 export function AnalyticsPage() {
   const navigator = useNavigator();
   const screens = useScreens();
-  const { records, clock, exporter, fileSaver, files, storage, archive } = useServices();
+  const { records, drying, clock, exporter, fileSaver, files, storage, archive } = useServices();
   const [exportMessage, setExportMessage] = useState<string | null>(null);
   const exporting = useScreenState(
     () => new ExportState({ records, exporter, fileSaver, files, showSnackBar: setExportMessage }),
@@ -75,7 +75,7 @@ export function AnalyticsPage() {
               </ReadUnderWay>
             )),
           ),
-        readProject: (projectID) => readProject(records, projectID),
+        readProject: (projectID) => readProject({ records, drying }, projectID),
         showSnackBar: setExportMessage,
       }),
   );
