@@ -30,11 +30,11 @@ export function SplashScreen() {
   const side = state.logoAnimation?.value ?? 100;
   // The same element and classes as the first frame in index.html, so nothing moves on take-over.
   return (
-    <div className="splash-first-frame">
+    <main className="splash-first-frame">
       <div data-testid="splash-logo-box" style={{ width: side, height: side }}>
         <img src={asset('assets/Splash_Logo_2.png')} alt={assetAlt['assets/Splash_Logo_2.png']} />
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -118,10 +118,13 @@ test('a measuring point charted: four slots of six, drag, tap, another point, th
   // The opening hint slides the view back to the first slot.
   await expect.poll(async () => Number(await d.chart.getAttribute('data-first-slot'))).toBe(0);
 
-  // Every bar is also in the chart's table, for screen readers.
+  // Every bar is also in the chart's table, for screen readers, its reading with the unit.
   const table = d.root.getByRole('table');
   await expect(table.getByRole('row')).toHaveCount(7);
-  await expect(table.getByRole('row').nth(1)).toContainText('2021-03-04 14:05:09');
+  await expect(table.getByRole('row').nth(1).getByRole('cell')).toHaveText([
+    '2021-03-04 14:05:09',
+    '12.1%',
+  ]);
 
   const box = (await d.chart.boundingBox())!;
   const y = box.y + box.height / 2;

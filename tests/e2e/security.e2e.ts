@@ -60,4 +60,9 @@ test('the service worker serves the app for its own page only', async ({ page })
     const other = await page.goto(path);
     expect(other?.fromServiceWorker(), path).toBe(false);
   }
+  // The site's own answer for crawlers, not the app's page: from the network, as text.
+  const robots = await page.goto('/robots.txt');
+  expect(robots?.fromServiceWorker()).toBe(false);
+  expect(robots?.headers()['content-type']).toMatch(/^text\/plain\b/);
+  expect(await robots?.text()).toBe('User-agent: *\nAllow: /\n');
 });

@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hubPage, openHub, promptPage, routeNames, topRoute } from './pages';
+import {
+  hubPage,
+  meterPage,
+  openHub,
+  pickMaterial,
+  promptPage,
+  routeNames,
+  topRoute,
+} from './pages';
 
 test.describe('splash', () => {
   test('grows the logo from 100 to 225 and fades the hub in after a second', async ({ page }) => {
@@ -361,4 +369,22 @@ test('every screen names itself in the page title, and the keyboard focus shows 
   });
   expect(ring.outline).toBe('solid');
   expect(ring.shadow).toContain('rgb(255, 255, 255)');
+
+  // The material picker rings the same for the keyboard, and only for it.
+  const material = meterPage(page).material;
+  const ringOf = () =>
+    material.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { outline: style.outlineStyle, shadow: style.boxShadow };
+    });
+  await meterPage(page).note.focus();
+  await page.keyboard.press('Tab');
+  await expect(material).toBeFocused();
+  expect(await ringOf()).toEqual({
+    outline: 'solid',
+    shadow: expect.stringContaining('255, 255, 255'),
+  });
+  await pickMaterial(page, 'Pine');
+  await expect(material).toBeFocused();
+  expect(await ringOf()).toEqual({ outline: 'none', shadow: 'none' });
 });

@@ -141,6 +141,7 @@ export function AnalyticsDetail({
             ariaLabel={`Readings of ${state.selectedName === '' ? '(no name)' : state.selectedName}`}
             onSelect={onBarSelected}
             selectedIndex={state.highlighted}
+            valueText={oneDecimal}
           />
         </div>
         <PointReadings state={state} />

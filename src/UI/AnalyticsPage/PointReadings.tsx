@@ -173,7 +173,12 @@ export function PointReadings({ state }: { state: DetailsState }) {
       {photoMade && (
         <FullScreenDialog
           open={photo !== null}
-          label="The photo"
+          // Named as the button that opened it: which reading's photo this is.
+          label={
+            photoOf === null
+              ? 'The photo'
+              : `The photo of the reading of ${oneLine(timeLabelOf(photoOf.dateTime))}`
+          }
           onClose={() => setPhotoOf(null)}
           actions={
             <Button tone="inherit" onClick={() => setPhotoOf(null)} className="point-photo__close">

@@ -22,29 +22,32 @@ export function HubDrawer({ state }: { state: _HubPageState<unknown> }) {
   const { width: W } = useWindowSize();
   return (
     <Drawer open={open} onClose={() => navigator.pop()} label="Navigation menu" width={0.66 * W}>
-      <List>
-        <li className="hub-drawer__logo">
+      {/* The logo heads the menu, outside the list: the list holds the six links alone. */}
+      <div>
+        <div className="hub-drawer__logo">
           <img
             src={asset('assets/Kestrel_Menu_Logo_2.png')}
             alt={assetAlt['assets/Kestrel_Menu_Logo_2.png']}
           />
-        </li>
-        {drawerEntries.map((entry) => (
-          <ListRow
-            key={entry.key}
-            data-link-key={entry.key}
-            className="hub-drawer__entry"
-            textClassName="hub-drawer__label"
-            onClick={() => {
-              // Not awaited: a page that cannot open ends up with the console's unhandled rejections.
-              void state.launchURL(entry.key);
-              navigator.pop();
-            }}
-          >
-            {entry.label}
-          </ListRow>
-        ))}
-      </List>
+        </div>
+        <List>
+          {drawerEntries.map((entry) => (
+            <ListRow
+              key={entry.key}
+              data-link-key={entry.key}
+              className="hub-drawer__entry"
+              textClassName="hub-drawer__label"
+              onClick={() => {
+                // Not awaited: a page that cannot open ends up with the console's unhandled rejections.
+                void state.launchURL(entry.key);
+                navigator.pop();
+              }}
+            >
+              {entry.label}
+            </ListRow>
+          ))}
+        </List>
+      </div>
     </Drawer>
   );
 }

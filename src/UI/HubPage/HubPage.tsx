@@ -25,6 +25,8 @@ const bottomItems = [
   { label: 'Projects', icon: 'assets/Project_Folder_2.png' },
 ] as const;
 
+const emptyCardFill = { backgroundImage: `url("${asset('assets/Empty_Card.png')}")` };
+
 export function HubPage() {
   const navigator = useNavigator();
   const screens = useScreens();
@@ -93,7 +95,9 @@ export function HubPage() {
             </div>
           </div>
           <div className="hub__card" aria-disabled="true" style={cardShape}>
-            <img className="hub__card-fill" src={asset('assets/Empty_Card.png')} alt="" />
+            {/* Stretched to the cell, whose shape follows the window: drawn as the cell's
+                background, as an image drawn out of its own proportions is taken for a fault. */}
+            <div className="hub__card-fill" style={emptyCardFill} />
             <div className="hub__soon">Coming Soon</div>
           </div>
         </div>

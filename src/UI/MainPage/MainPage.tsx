@@ -142,6 +142,8 @@ export function MainPage() {
         data-testid="capture-area"
         // The camera's picture behind the reading: its figures and band word get a dark halo.
         className={view.isCameraOn ? 'meter-capture meter-capture--camera' : 'meter-capture'}
+        // The screen's own content (note, reading, material, status, clock) between its bars.
+        role="main"
         onPointerDown={blurOutsideControls}
         style={captureAreaStyle}
       >

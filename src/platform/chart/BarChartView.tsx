@@ -16,6 +16,8 @@ export interface BarChartViewProps {
   readonly onSelect?: (index: number | null) => void;
   /** A bar to select from outside (e.g. its row in a list); the chart slides it to the centre. */
   readonly selectedIndex?: number | null;
+  /** A bar's value as it is read out (with its unit, as the screen writes it elsewhere). */
+  readonly valueText?: (value: number) => string;
 }
 
 const visuallyHidden: CSSProperties = {
@@ -43,11 +45,13 @@ const BarTable = memo(function BarTable({
   bars,
   start,
   end,
+  valueText,
 }: {
   name: string;
   bars: readonly Bar[];
   start: number;
   end: number;
+  valueText: (value: number) => string;
 }) {
   return (
     <table style={visuallyHidden}>
@@ -62,7 +66,7 @@ const BarTable = memo(function BarTable({
         {bars.slice(start, end).map((bar, i) => (
           <tr key={start + i}>
             <td>{spoken(bar.label)}</td>
-            <td>{String(bar.value)}</td>
+            <td>{valueText(bar.value)}</td>
           </tr>
         ))}
       </tbody>
@@ -94,7 +98,13 @@ export function preloadBarChart(): Promise<void> {
   );
 }
 
-export function BarChartView({ series, ariaLabel, onSelect, selectedIndex }: BarChartViewProps) {
+export function BarChartView({
+  series,
+  ariaLabel,
+  onSelect,
+  selectedIndex,
+  valueText = String,
+}: BarChartViewProps) {
   const chartRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<BarChartHandle | null>(null);
   const seriesRef = useRef(series);
@@ -205,9 +215,19 @@ export function BarChartView({ series, ariaLabel, onSelect, selectedIndex }: Bar
           {failure}
         </p>
       )}
-      {tableShown && <BarTable name={ariaLabel} bars={bars} start={rows.start} end={rows.end} />}
+      {tableShown && (
+        <BarTable
+          name={ariaLabel}
+          bars={bars}
+          start={rows.start}
+          end={rows.end}
+          valueText={valueText}
+        />
+      )}
       <div role="status" style={visuallyHidden}>
-        {selectedBar ? `Selected: ${spoken(selectedBar.label)}, ${String(selectedBar.value)}` : ''}
+        {selectedBar
+          ? `Selected: ${spoken(selectedBar.label)}, ${valueText(selectedBar.value)}`
+          : ''}
       </div>
     </div>
   );
