@@ -1,4 +1,4 @@
-import { useMemo, type KeyboardEvent } from 'react';
+import { useMemo, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { JOB_FIELDS, type AirKind } from '../../Models/DryingStore';
 import type { AirState, TemperatureUnit } from '../../Models/drying/psychrometrics';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
@@ -296,6 +296,11 @@ export function DryingRecordPage({
         clock,
         temperatureUnit: () => temperatureUnitOf(settings.current()),
       }),
+  );
+  // A unit changed in the settings (another tab's, say) redraws the figures in it.
+  useSyncExternalStore(
+    (listener) => settings.subscribe(listener),
+    () => settings.current(),
   );
   const visit = useMemo(
     () => state.visits.find((v) => v.day === state.selectedDay) ?? null,

@@ -7,5 +7,5 @@ import type { SettingValues } from '../../platform/settings/Settings';
  */
 export function temperatureUnitOf(values: SettingValues): TemperatureUnit {
   const unit = (values as { readonly temperatureUnit?: unknown }).temperatureUnit;
-  return unit === 'F' || unit === '°F' ? 'F' : 'C';
+  return unit === 'F' ? 'F' : 'C';
 }
