@@ -261,10 +261,17 @@ export class DBHelper implements RecordsStore {
     checkId(entry.projectID, 'project id');
     const params = [entry.id, entry.projectID, formatDateTime(entry.dateTime)];
     const db = await this.db;
-    const [, removed] = await db.batch([
+    const [, , removed] = await db.batch([
       {
         kind: 'delete',
         sql: `DELETE FROM EntryDetail WHERE entryId IN (SELECT id FROM Entry WHERE ${SAME_ENTRY})`,
+        params,
+      },
+      // Its source too: left behind, it would belong to no reading, and a backup with it would
+      // be refused at its restore.
+      {
+        kind: 'delete',
+        sql: `DELETE FROM ReadingSource WHERE entryId IN (SELECT id FROM Entry WHERE ${SAME_ENTRY})`,
         params,
       },
       { kind: 'delete', sql: `DELETE FROM Entry WHERE ${SAME_ENTRY}`, params },
