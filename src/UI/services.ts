@@ -2,6 +2,7 @@
 // hand each state class the part it uses; the app's start-up wires the real implementations and
 // unit tests pass fakes the same way.
 
+import type { DryingStore } from '../Models/DryingStore';
 import type { RecordsStore } from '../Models/RecordsStore';
 import type { Ticker } from '../platform/animation/Ticker';
 import type { AppUpdate } from '../platform/appUpdate/AppUpdate';
@@ -23,6 +24,8 @@ import type { UrlLauncher } from '../platform/urlLauncher/UrlLauncher';
 export interface Services {
   /** The records store: projects and their entries. */
   readonly records: RecordsStore;
+  /** What the drying record keeps beside the readings (who took each, and with which meter). */
+  readonly drying: DryingStore;
   /** The Bluetooth central that finds and links the meter. */
   readonly central: Central;
   readonly urlLauncher: UrlLauncher;
