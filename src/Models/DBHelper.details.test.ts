@@ -100,34 +100,48 @@ describe('details of a reading', () => {
       note: NOTE,
       rawValue: 26,
     });
+    await store().saveEntries(gone.id, 3, AT, 'Pine', 'A', { photoPath: '/Camera/1.png' });
+    await store().saveEntries(gone.id, 4, AT, 'Pine', 'A', { photoPath: '', simulated: true });
     const before = await rows('SELECT * FROM EntryDetail ORDER BY entryId');
     const deleted = await store().deleteProjectKeepingUndo(gone.id);
+    expect(deleted).toMatchObject({
+      rows: { projects: 1, entries: 3, details: 3 },
+      photoPaths: ['/Camera/1.png'],
+    });
     expect(await rows('SELECT note FROM EntryDetail')).toEqual([{ note: 'kept' }]);
     await store().restoreProject(deleted);
     expect(await rows('SELECT * FROM EntryDetail ORDER BY entryId')).toEqual(before);
     await store().deleteProjectAndEntries(keep.id);
-    expect(await rows('SELECT note FROM EntryDetail')).toEqual([{ note: NOTE }]);
+    expect(await rows('SELECT note FROM EntryDetail')).toEqual([
+      { note: NOTE },
+      { note: null },
+      { note: null },
+    ]);
   });
 });
 
 describe('removing one stored reading', () => {
-  it('removes exactly that row and its details, and leaves its neighbours as they were', async () => {
-    const p = await store().saveProjectWithEntry('P', 19.2, AT, 'Pine', 'A', { note: 'kept' });
+  it('removes exactly that row, its details and its source, and leaves its neighbours as they were', async () => {
+    const source = { technician: 'Ana', meterName: 'MM-2', meterId: 'k2l/Zq==' };
+    const p = await store().saveProjectWithEntry('P', 19.2, AT, 'Pine', 'A', {
+      note: 'kept',
+      ...source,
+    });
     const id = await store().saveEntries(p.id, 19.2, AT, 'Pine', 'A', {
       note: 'goes',
       photoPath: '/Camera/Screenshots/1766223000123.png',
+      ...source,
     });
-    await store().saveEntries(p.id, 12.4, AT, 'Oak', 'A', { note: 'after' });
-    const entriesBefore = await rows('SELECT * FROM Entry ORDER BY id');
-    const detailsBefore = await rows('SELECT * FROM EntryDetail ORDER BY entryId');
+    await store().saveEntries(p.id, 12.4, AT, 'Oak', 'A', { note: 'after', ...source });
+    const tables = ['Entry', 'EntryDetail', 'ReadingSource'] as const;
+    const read = () => Promise.all(tables.map((t) => rows(`SELECT * FROM ${t} ORDER BY rowid`)));
+    const before = await read();
 
     await store().deleteEntry({ id, projectID: p.id, dateTime: AT });
-    expect(await rows('SELECT * FROM Entry ORDER BY id')).toEqual(
-      entriesBefore.filter((row) => row.id !== id),
+    expect(await read()).toEqual(
+      before.map((table, i) => table.filter((row) => row[i === 0 ? 'id' : 'entryId'] !== id)),
     );
-    expect(await rows('SELECT * FROM EntryDetail ORDER BY entryId')).toEqual(
-      detailsBefore.filter((row) => row.entryId !== id),
-    );
+    expect(before[2]).toHaveLength(3);
   });
 
   it.each([

@@ -2,7 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, expect, it, test, vi } from 'vitest';
 import type { ClosableAccessLayer } from '../platform/sqlite/database.ts';
 import { createNodeSqlite } from '../platform/sqlite/sqlite.node.ts';
 import { DBHelper } from './DBHelper.ts';
@@ -70,14 +71,50 @@ it('restores all or nothing when an id has been taken meanwhile', async () => {
   expect(await rows('SELECT COUNT(*) AS n FROM Project')).toEqual([{ n: 2 }]);
 });
 
-it('refuses rows for other tables or columns instead of writing them', async () => {
-  const bad = [
-    { projectID: 1, tables: [{ table: 'sqlite_master', rows: [{ name: 'x' }] }] },
-    {
-      projectID: 1,
-      tables: [{ table: 'Entry', rows: [{ 'id) VALUES (1); DROP TABLE Entry; --': 1 }] }],
-    },
-  ];
-  for (const deleted of bad) await expect(store().restoreProject(deleted)).rejects.toThrow();
-  expect(await rows('SELECT COUNT(*) AS n FROM Entry')).toEqual([{ n: 0 }]);
+it('keeps only the newest deletion, and puts back nothing of an older one', async () => {
+  const { kept, gone } = await twoProjects();
+  const first = await store().deleteProjectKeepingUndo(gone.id);
+  const second = await store().deleteProjectKeepingUndo(kept.id);
+  const forged = { ...second, rows: { ...second.rows, entries: second.rows.entries + 1 } };
+  for (const stale of [first, forged]) {
+    await expect(store().restoreProject(stale)).rejects.toThrow(/no longer kept/);
+    expect(await rows('SELECT COUNT(*) AS n FROM Project')).toEqual([{ n: 0 }]);
+    expect(await rows('SELECT COUNT(*) AS n FROM Entry')).toEqual([{ n: 0 }]);
+  }
+  await store().restoreProject(second);
+  expect((await store().getAllProjects()).map((p) => p.name)).toEqual(['Kept']);
+});
+
+it('keeps the copy beside the records, never in the file', async () => {
+  const { gone } = await twoProjects();
+  const schema = await rows('SELECT type, name FROM sqlite_master ORDER BY name');
+  await store().deleteProjectKeepingUndo(gone.id);
+  expect(await rows('SELECT type, name FROM sqlite_master ORDER BY name')).toEqual(schema);
+  // Another connection to the file sees the records alone.
+  const other = new BetterSqlite3(join(dir, 'moisture.db'), { readonly: true });
+  try {
+    expect(other.prepare('SELECT COUNT(*) AS n FROM Entry').get()).toEqual({ n: 2 });
+  } finally {
+    other.close();
+  }
+});
+
+test.each([
+  ['the project in it: its ids are taken, nothing comes back', true],
+  ['without the project: it comes back among the restored records', false],
+])('undoes a deletion after a backup restored %s', async (_, withProject) => {
+  const { gone } = await twoProjects();
+  const whole = await store().backup();
+  const deleted = await store().deleteProjectKeepingUndo(gone.id);
+  const without = await store().backup();
+  await store().restoreBackup(withProject ? whole : without);
+  const restored = await rows('SELECT * FROM Entry ORDER BY id');
+  if (withProject) {
+    await expect(store().restoreProject(deleted)).rejects.toThrow();
+    expect(await rows('SELECT * FROM Entry ORDER BY id')).toEqual(restored);
+  } else {
+    await store().restoreProject(deleted);
+    expect(await rows('SELECT COUNT(*) AS n FROM Entry')).toEqual([{ n: 4 }]);
+  }
+  expect((await store().getAllProjects()).map((p) => p.name)).toEqual(['Kept', 'Haus "Nord" 😀']);
 });

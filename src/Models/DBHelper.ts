@@ -26,6 +26,13 @@ import {
   type ReadingSource,
 } from './Model.ts';
 import {
+  DETAIL_COLUMNS,
+  ProjectReadings,
+  READING_COLUMNS,
+  ReadingDetailsTable,
+  type ReadingDetailsLookup,
+} from './ProjectReadings.ts';
+import {
   ProjectChangedError,
   type BackupContents,
   type DeletedProject,
@@ -53,6 +60,10 @@ import {
 } from './dryingRows.ts';
 
 const FILE_NAME = 'moisture.db';
+
+// The columns of READING_COLUMNS, rows in table order (the order of saving), as SELECT * reads.
+const READINGS_OF_PROJECT =
+  'SELECT id, projectID, dateTime, value, material, name FROM Entry WHERE projectID = ?';
 
 /**
  * The steps from the first schema (user version 1, made by `_onCreate`) to today's, one per user
@@ -107,6 +118,8 @@ const INSERT_DETAIL =
   'INSERT INTO EntryDetail (entryId, note, rawValue, photoPath, simulated) VALUES (last_insert_rowid(), ?, ?, ?, ?)';
 /** One reading exactly as it was stored: its id alone may name another after a restore. */
 const SAME_ENTRY = 'id = ? AND projectID = ? AND dateTime = ?';
+const DETAILS_IN_ORDER =
+  'SELECT entryId, note, rawValue, photoPath, simulated FROM EntryDetail WHERE entryId IN (SELECT id FROM Entry WHERE projectID = ?) ORDER BY entryId';
 const DETAILS_OF_PROJECT =
   'SELECT * FROM EntryDetail WHERE entryId IN (SELECT id FROM Entry WHERE projectID = ?)';
 // Right after an entry's insert (and its detail's, whose row id is the entry's) in the same
@@ -203,6 +216,26 @@ export class DBHelper implements RecordsStore {
     return entries;
   }
 
+  /**
+   * The project's readings in the order of saving, as getEntriesFromProjectID reads them, but in
+   * columns (see ProjectReadings): an Entry is made of a reading only when it is wanted. Rows the
+   * columns cannot take as they are (a date in another form, say) are read as rows, and fail as
+   * getEntriesFromProjectID fails.
+   */
+  async getProjectReadings(projectID: number): Promise<ProjectReadings> {
+    checkId(projectID, 'project id');
+    const db = await this.db;
+    const columns = await db.queryColumns(READINGS_OF_PROJECT, [projectID], READING_COLUMNS);
+    const readings =
+      columns === null
+        ? ProjectReadings.fromEntries(
+            (await db.query('SELECT * FROM Entry WHERE projectID = ?', [projectID])).map(entryOf),
+          )
+        : ProjectReadings.fromColumns(columns);
+    console.log(`there are ${readings.count} entries`);
+    return readings;
+  }
+
   /** The name of each of the project's entries, one per stored row, in table order (the order of saving). */
   async getEntryNamesFromProjectID(projectID: number): Promise<string[]> {
     checkId(projectID, 'project id');
@@ -261,15 +294,17 @@ export class DBHelper implements RecordsStore {
     checkId(entry.projectID, 'project id');
     const params = [entry.id, entry.projectID, formatDateTime(entry.dateTime)];
     const db = await this.db;
-    const [, removed] = await db.batch([
-      {
+    // Its details and its source go with it: a row left pointing at no reading would make every
+    // later backup of the records refused.
+    const [, , removed] = await db.batch([
+      ...['EntryDetail', 'ReadingSource'].map((table): SqlStatement => ({
         kind: 'delete',
-        sql: `DELETE FROM EntryDetail WHERE entryId IN (SELECT id FROM Entry WHERE ${SAME_ENTRY})`,
+        sql: `DELETE FROM ${table} WHERE entryId IN (SELECT id FROM Entry WHERE ${SAME_ENTRY})`,
         params,
-      },
+      })),
       { kind: 'delete', sql: `DELETE FROM Entry WHERE ${SAME_ENTRY}`, params },
     ]);
-    // The details went only with their row: with no row gone, neither statement touched anything.
+    // The details went only with their row: with no row gone, no statement touched anything.
     if (removed !== 1) throw new Error('That reading is no longer among the stored readings.');
   }
 
@@ -305,42 +340,97 @@ export class DBHelper implements RecordsStore {
   }
 
   /**
-   * Deletes as `deleteProjectAndEntries` does, and yields the removed rows for `restoreProject`:
-   * they are read in the same transaction, so they are exactly what went.
+   * Deletes as `deleteProjectAndEntries` does, keeping a copy of the removed rows for
+   * `restoreProject`: the copy is made in the same transaction, so it is exactly what went. It
+   * stays beside the records, in tables of the connection's own (TEMP: never in the file), and
+   * only the newest deletion's copy is kept: a project of 100,000 readings would otherwise cross
+   * to the page and back as 100,000 rows.
    */
   async deleteProjectKeepingUndo(id: number): Promise<DeletedProject> {
     checkId(id, 'project id');
     const db = await this.db;
-    const found = await db.batch([
-      ...ROWS_OF_PROJECT.map(({ table, where }): SqlStatement => ({
+    const kept = `${Date.now()}-${++keptCount}`;
+    const results = await db.batch([
+      ...KEPT_TABLES.flatMap(({ kept: table, columns }): SqlStatement[] => [
+        {
+          kind: 'execute',
+          sql: `CREATE TEMP TABLE IF NOT EXISTS ${table} (${columns.join(', ')})`,
+        },
+        { kind: 'execute', sql: `DELETE FROM temp.${table}` },
+      ]),
+      { kind: 'execute', sql: 'INSERT INTO temp.KeptDeletion VALUES (?, ?)', params: [kept, id] },
+      ...KEPT_TABLES.slice(1).map(({ table, kept: copy, columns, ofProject }): SqlStatement => ({
+        kind: 'execute',
+        sql: `INSERT INTO temp.${copy} SELECT ${columns.join(', ')} FROM ${table} WHERE ${ofProject}`,
+        params: [id],
+      })),
+      // The drying record's rows first: two of its tables are found through the entries.
+      ...KEPT_TABLES.filter(({ drying }) => drying === true)
+        .reverse()
+        .map(({ table, ofProject }): SqlStatement => ({
+          kind: 'delete',
+          sql: `DELETE FROM ${table} WHERE ${ofProject}`,
+          params: [id],
+        })),
+      {
         kind: 'query',
-        sql: `SELECT * FROM ${table} WHERE ${where}`,
-        params: [id],
-      })),
-      // Those found through the project's entries go before the entries.
-      ...[...ROWS_OF_PROJECT].reverse().map(({ table, where }): SqlStatement => ({
+        sql: "SELECT photoPath FROM temp.KeptEntryDetail WHERE typeof(photoPath) = 'text' AND photoPath <> ''",
+      },
+      { kind: 'delete', sql: 'DELETE FROM Project WHERE id = ?', params: [id] },
+      {
         kind: 'delete',
-        sql: `DELETE FROM ${table} WHERE ${where}`,
+        sql: 'DELETE FROM EntryDetail WHERE entryId IN (SELECT id FROM Entry WHERE projectID = ?)',
         params: [id],
-      })),
+      },
+      { kind: 'delete', sql: 'DELETE FROM Entry WHERE projectID = ?', params: [id] },
     ]);
+    const [photos, projects, details, entries] = results.slice(-4) as [
+      SqlRow[],
+      number,
+      number,
+      number,
+    ];
     return {
       projectID: id,
-      tables: ROWS_OF_PROJECT.map(({ table }, i) => ({ table, rows: found[i] as SqlRow[] })),
+      kept,
+      rows: { projects, entries, details },
+      photoPaths: photos.map((row) => textColumn(row, 'photoPath', 'EntryDetail')),
     };
   }
 
   /**
    * Puts back what `deleteProjectKeepingUndo` removed, with the same ids, in one transaction: all
-   * of it or, when any row cannot go back (its id taken meanwhile), none of it.
+   * of it or, when any row cannot go back (its id taken meanwhile) or the copy kept is not this
+   * deletion's any more, none of it. The copy is spent once it is back.
    */
   async restoreProject(deleted: DeletedProject): Promise<void> {
-    const statements = deleted.tables.flatMap(({ table, rows }) =>
-      rows.map((row) => restoreStatement(table, row)),
-    );
-    if (statements.length === 0) return;
     const db = await this.db;
-    await db.batch(statements);
+    await db.transaction(async (txn) => {
+      const [there] = await txn.query(
+        "SELECT COUNT(*) AS n FROM sqlite_temp_master WHERE type = 'table' AND name = 'KeptDeletion'",
+      );
+      const [copy] = there?.['n'] === 1 ? await txn.query(KEPT_COPY) : [];
+      const { projects, entries, details } = deleted.rows;
+      if (
+        copy?.['kept'] !== deleted.kept ||
+        copy['projectID'] !== deleted.projectID ||
+        copy['projects'] !== projects ||
+        copy['entries'] !== entries ||
+        copy['details'] !== details
+      ) {
+        throw new Error(
+          'Its readings are no longer kept on this device (a later deletion or a restart let go of them), so it cannot come back. Nothing was changed.',
+        );
+      }
+      // In the order of saving, so that the rows lie in the file as they did.
+      for (const { table, kept: from, columns } of KEPT_TABLES.slice(1)) {
+        const list = columns.join(', ');
+        await txn.execute(
+          `INSERT INTO ${table} (${list}) SELECT ${list} FROM temp.${from} ORDER BY ${columns[0]}`,
+        );
+      }
+      for (const { kept: table } of KEPT_TABLES) await txn.execute(`DELETE FROM temp.${table}`);
+    });
     this.askToKeepData();
   }
 
@@ -367,6 +457,20 @@ export class DBHelper implements RecordsStore {
     return new Map(
       rows.map((row) => [integerColumn(row, 'entryId', 'EntryDetail'), detailsOf(row)]),
     );
+  }
+
+  /**
+   * What getEntryDetails yields, read in columns (see ReadingDetailsTable): a project whose every
+   * reading has details would otherwise cross as that many rows and objects. Rows the columns
+   * cannot take as they are are read as getEntryDetails reads them.
+   */
+  async getReadingDetails(projectID: number): Promise<ReadingDetailsLookup> {
+    checkId(projectID, 'project id');
+    const db = await this.db;
+    const columns = await db.queryColumns(DETAILS_IN_ORDER, [projectID], DETAIL_COLUMNS);
+    return columns === null
+      ? this.getEntryDetails(projectID)
+      : ReadingDetailsTable.fromColumns(columns);
   }
 
   /**
@@ -494,19 +598,7 @@ export class DBHelper implements RecordsStore {
   }
 }
 
-// The rows of a project, table by table in the order an undo puts them back: a deletion takes
-// them all (in the opposite order) and an undo all of them again. Each clause takes the project's id.
-const ROWS_OF_PROJECT: readonly { readonly table: string; readonly where: string }[] = [
-  { table: 'Project', where: 'id = ?' },
-  { table: 'Entry', where: 'projectID = ?' },
-  { table: 'EntryDetail', where: 'entryId IN (SELECT id FROM Entry WHERE projectID = ?)' },
-  { table: 'ProjectJob', where: 'projectID = ?' },
-  { table: 'PointSetting', where: 'projectID = ?' },
-  { table: 'VisitAir', where: 'projectID = ?' },
-  { table: 'ReadingSource', where: 'entryId IN (SELECT id FROM Entry WHERE projectID = ?)' },
-];
-
-// The tables a deleted project's rows may go back into, and the columns each may carry.
+// The records' tables and their columns, as a backup must hold them.
 const RESTORABLE: Readonly<Record<string, readonly string[]>> = {
   Project: ['id', 'name'],
   Entry: ['id', 'projectID', 'dateTime', 'value', 'material', 'name'],
@@ -526,6 +618,45 @@ const RESTORABLE: Readonly<Record<string, readonly string[]>> = {
   VisitAir: ['id', 'projectID', 'day', 'kind', 'area', 'unit', 'temperatureC', 'relativeHumidity'],
   ReadingSource: ['entryId', 'technician', 'meterName', 'meterId'],
 };
+
+// Where a deletion keeps its rows for an undo: tables of the connection's own (TEMP), with the
+// columns of the records' tables and no declared types, so that every value is kept as it was
+// stored. KeptDeletion names the deletion whose rows they are.
+const KEPT_TABLES: readonly {
+  readonly table: string;
+  readonly kept: string;
+  readonly columns: readonly string[];
+  readonly ofProject: string;
+  /** One of the drying record's tables: deleted ahead of the readings it may point at. */
+  readonly drying?: true;
+}[] = [
+  { table: '', kept: 'KeptDeletion', columns: ['kept', 'projectID'], ofProject: '' },
+  { table: 'Project', kept: 'KeptProject', columns: RESTORABLE['Project']!, ofProject: 'id = ?' },
+  { table: 'Entry', kept: 'KeptEntry', columns: RESTORABLE['Entry']!, ofProject: 'projectID = ?' },
+  {
+    table: 'EntryDetail',
+    kept: 'KeptEntryDetail',
+    columns: RESTORABLE['EntryDetail']!,
+    ofProject: 'entryId IN (SELECT id FROM Entry WHERE projectID = ?)',
+  },
+  ...(
+    [
+      ['ProjectJob', 'projectID = ?'],
+      ['PointSetting', 'projectID = ?'],
+      ['VisitAir', 'projectID = ?'],
+      ['ReadingSource', 'entryId IN (SELECT id FROM Entry WHERE projectID = ?)'],
+    ] as const
+  ).map(([table, ofProject]) => ({
+    table,
+    kept: `Kept${table}`,
+    columns: RESTORABLE[table]!,
+    ofProject,
+    drying: true as const,
+  })),
+];
+const KEPT_COPY =
+  'SELECT kept, projectID, (SELECT COUNT(*) FROM temp.KeptProject) AS projects, (SELECT COUNT(*) FROM temp.KeptEntry) AS entries, (SELECT COUNT(*) FROM temp.KeptEntryDetail) AS details FROM temp.KeptDeletion';
+let keptCount = 0;
 
 // Rows the readers below take as they are, told in SQL so that the file is judged where it lies
 // and only the other rows are read here: each condition is narrower than its reader (a date and
@@ -725,17 +856,6 @@ function detailStatement(details: Partial<ReadingDetails> | undefined): SqlState
 function sourceStatement(source: Partial<ReadingSource> | undefined): SqlStatement[] {
   const params = readingSourceParams(source);
   return params === null ? [] : [{ kind: 'insert', sql: INSERT_SOURCE, params }];
-}
-
-function restoreStatement(table: string, row: SqlRow): SqlStatement {
-  const allowed = RESTORABLE[table];
-  if (!allowed) throw new Error(`Rows of "${table}" cannot be restored`);
-  const columns = Object.keys(row);
-  const unknown = columns.find((column) => !allowed.includes(column));
-  if (unknown !== undefined) throw new Error(`"${table}" has no column "${unknown}" to restore`);
-  // Names from the fixed list above only; every value is a bound parameter.
-  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  return { kind: 'insert', sql, params: columns.map((column) => row[column] ?? null) };
 }
 
 function entryParams(

@@ -144,11 +144,27 @@ export function parseDateTime(text: string): { dateTime: Date; microsecond: numb
   ) {
     throw new RangeError(`"${text}" is not a valid date and time`);
   }
+  return {
+    dateTime: localDateTime(year, month, day, hour, minute, second, millisecond),
+    microsecond,
+  };
+}
+
+/** The local date and time of these fields (month 1 to 12), as a stored text reads back. */
+export function localDateTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+): Date {
   const dateTime = new Date(2000, 0, 1);
   // setFullYear, because the Date constructor reads years 0 to 99 as 1900 to 1999.
   dateTime.setFullYear(year, month - 1, day);
   dateTime.setHours(hour, minute, second, millisecond);
-  return { dateTime, microsecond };
+  return dateTime;
 }
 
 function isLeap(year: number): boolean {

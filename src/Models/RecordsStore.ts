@@ -1,16 +1,20 @@
 // What the screens use of the records store. `DBHelper` is the store; screens get it through
 // their services and their unit tests hand in fakes of it.
 
-import type { SqlRow } from '../platform/sqlite/SqliteAccessLayer';
 import type { Entry, Project, ReadingChange, ReadingDetails, ReadingSource } from './Model';
+import type { ProjectReadings, ReadingDetailsLookup } from './ProjectReadings';
 
 /**
- * What a deletion removed, row for row as stored, so that an undo can put it back exactly (ids
- * and texts included). Screens hold it and hand it back; they do not look inside.
+ * A deletion that can be undone. The store keeps the removed rows themselves; this names them
+ * (`kept`, with how many rows of each kind went) so that an undo puts back exactly these. Screens
+ * hold it and hand it back; of what is inside they read only the photo paths.
  */
 export interface DeletedProject {
   readonly projectID: number;
-  readonly tables: readonly { readonly table: string; readonly rows: readonly SqlRow[] }[];
+  readonly kept: string;
+  readonly rows: { readonly projects: number; readonly entries: number; readonly details: number };
+  /** The photos the deleted readings named, for removal once the deletion is final. */
+  readonly photoPaths: readonly string[];
 }
 
 /** Where a save names the project it expects: the name the screen showed for that id. */
@@ -65,6 +69,8 @@ export interface RecordsStore {
   getAllProjects(): Promise<Project[]>;
   /** The project's entries in the order of saving. */
   getEntriesFromProjectID(projectID: number): Promise<Entry[]>;
+  /** The project's entries in the order of saving, in columns: see ProjectReadings. */
+  getProjectReadings(projectID: number): Promise<ProjectReadings>;
   /** The name of each of the project's entries, one per stored row, in the order of saving. */
   getEntryNamesFromProjectID(projectID: number): Promise<string[]>;
   /**
@@ -115,6 +121,8 @@ export interface RecordsStore {
   ): Promise<number>;
   /** What the project's readings carry beyond their rows (note, raw value, photo), by entry id. */
   getEntryDetails(projectID: number): Promise<Map<number, ReadingDetails>>;
+  /** The same, in columns: see ReadingDetailsTable. */
+  getReadingDetails(projectID: number): Promise<ReadingDetailsLookup>;
   /** New figures and materials for readings, all or none; yields what they were, for an undo. */
   changeReadings(changes: readonly ReadingChange[]): Promise<ReadingChange[]>;
   /** The whole store as one file's bytes, every committed reading in it. */

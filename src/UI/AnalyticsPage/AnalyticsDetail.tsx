@@ -157,7 +157,7 @@ export function AnalyticsDetail({
         title={projectName}
         onBack={onBack}
         exportItems={exportItems}
-        exportDisabled={!state.loaded || state.rechecking || state.entries.length === 0}
+        exportDisabled={!state.loaded || state.rechecking || state.readings.count === 0}
         exporting={exporting}
         deleteDisabled={state.deleting || state.rechecking}
         onDelete={onDelete}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { Project } from '../../Models/Model';
+import { ProjectReadings } from '../../Models/ProjectReadings';
 import type { DeletedProject } from '../../Models/RecordsStore';
 import { systemClock } from '../../platform/clock/clock.system';
 import { OtherTab } from '../../../tests/support/otherTab';
@@ -51,6 +52,13 @@ function list(stored: Project[], deleteFile = vi.fn(async (_path: string) => {})
 
 const noRestores = { onRestoredElsewhere: () => () => {} };
 
+const deletion = (projectID: number, photoPaths: string[]): DeletedProject => ({
+  projectID,
+  kept: `kept-${projectID}`,
+  rows: { projects: 1, entries: 1, details: photoPaths.length },
+  photoPaths,
+});
+
 it('shows nothing until the read arrives, then every project in store order', async () => {
   const { state } = list([new Project({ id: 1, name: 'A' }), new Project({ id: 2, name: 'A' })]);
   state.initState();
@@ -77,7 +85,7 @@ it('reads again when the details close, and offers the undo of a deletion for 8 
   await settle();
   const shown = state._showAnalyticsForProject(stored[0]!);
   stored.shift();
-  const deleted: DeletedProject = { projectID: 1, tables: [] };
+  const deleted = deletion(1, []);
   close({ deleted, projectName: 'A' });
   await shown;
   await settle();
@@ -109,7 +117,7 @@ it('says why a read failed, reads again when asked, and reports a failed undo', 
   expect(state).toMatchObject({ loadError: null, projects: [{ id: 1 }] });
 
   const shown = state._showAnalyticsForProject(new Project({ id: 1, name: 'A' }));
-  close({ deleted: { projectID: 1, tables: [] }, projectName: 'A' });
+  close({ deleted: deletion(1, []), projectName: 'A' });
   await shown;
   records.restoreProject.mockRejectedValueOnce(new Error('UNIQUE constraint failed'));
   await state.undoDelete();
@@ -129,18 +137,7 @@ it('removes the photos of a deletion once it can no longer be undone, and keeps 
   state.initState();
   const withPhoto = (path: string): DetailsOutcome => ({
     projectName: 'P',
-    deleted: {
-      projectID: 1,
-      tables: [
-        {
-          table: 'EntryDetail',
-          rows: [
-            { entryId: 1, photoPath: path },
-            { entryId: 2, photoPath: null },
-          ],
-        },
-      ],
-    },
+    deleted: deletion(1, [path]),
   });
   let shown = state._showAnalyticsForProject(new Project({ id: 1, name: 'P' }));
   close(withPhoto('/Camera/Screenshots/1.png'));
@@ -160,7 +157,9 @@ describe('the read begun by pressing a row', () => {
   const a = new Project({ id: 1, name: 'A' });
   const b = new Project({ id: 2, name: 'B' });
 
-  function pressing(read: () => ProjectRead = async () => [[], new Map()]) {
+  function pressing(
+    read: () => ProjectRead = async () => [ProjectReadings.fromEntries([]), new Map()],
+  ) {
     const handed: (ReadHandOver | undefined)[] = [];
     const readProject = vi.fn((_id: number) => read());
     const state = new AnalyticsPageState({
@@ -238,10 +237,7 @@ describe('a backup restored in another tab', () => {
     const shown = state._showAnalyticsForProject(stored[0]!);
     close({
       projectName: 'A',
-      deleted: {
-        projectID: 1,
-        tables: [{ table: 'EntryDetail', rows: [{ entryId: 1, photoPath: '/Camera/1.png' }] }],
-      },
+      deleted: deletion(1, ['/Camera/1.png']),
     });
     await shown;
     expect(state.undoable).not.toBeNull();

@@ -95,13 +95,7 @@ export class AnalyticsPageState extends State {
   private removePhotos(outcome: DetailsOutcome): void {
     const files = this.deps.files;
     if (files === undefined) return;
-    for (const { table, rows } of outcome.deleted.tables) {
-      if (table !== 'EntryDetail') continue;
-      for (const row of rows) {
-        const path = row['photoPath'];
-        if (typeof path === 'string' && path !== '') files.deleteFile(path).catch(() => undefined);
-      }
-    }
+    for (const path of outcome.deleted.photoPaths) files.deleteFile(path).catch(() => undefined);
   }
 
   getProjects(): Promise<Project[]> {

@@ -1,5 +1,6 @@
 import { describe, expect, it, test, vi } from 'vitest';
 import { Entry, Project, type ReadingChange, type ReadingDetails } from '../../Models/Model';
+import { ProjectReadings } from '../../Models/ProjectReadings';
 import type { DeletedProject } from '../../Models/RecordsStore';
 import { OtherTab } from '../../../tests/support/otherTab';
 import { DetailsState, summaryOf, timeLabelOf } from './DetailsState';
@@ -19,7 +20,12 @@ function details(entries: Entry[] | Error) {
   const snacks: string[] = [];
   const closed: DeletedProject[] = [];
   const left: string[] = [];
-  const deleted: DeletedProject = { projectID: 7, tables: [] };
+  const deleted: DeletedProject = {
+    projectID: 7,
+    kept: 'kept-7',
+    rows: { projects: 1, entries: 0, details: 0 },
+    photoPaths: [],
+  };
   const tab = new OtherTab();
   const records = {
     getAllProjects: vi.fn(async () => [new Project({ id: 7, name: 'Haus' })]),
@@ -29,6 +35,11 @@ function details(entries: Entry[] | Error) {
       if (entries instanceof Error) throw entries;
       return entries;
     }),
+    // The store's read in columns, as the details take it, over the entries above.
+    getProjectReadings: vi.fn(async (id: number) =>
+      ProjectReadings.fromEntries(await records.getEntriesFromProjectID(id)),
+    ),
+    getReadingDetails: vi.fn(async () => records.getEntryDetails()),
     deleteProjectKeepingUndo: vi.fn(async (): Promise<DeletedProject> => deleted),
     getEntryDetails: vi.fn(async () => new Map<number, ReadingDetails>()),
     changeReadings: vi.fn(async (changes: readonly ReadingChange[]) => {
@@ -190,7 +201,7 @@ describe('loading', () => {
 
   it('takes a read under way (begun by the tap) in place of its own', async () => {
     const { state, records } = details([entry('A', 1)]);
-    state.startReading(Promise.resolve([[entry('B', 2)], new Map()]));
+    state.startReading(Promise.resolve([ProjectReadings.fromEntries([entry('B', 2)]), new Map()]));
     state.initState();
     await settle();
     expect(records.getEntriesFromProjectID).not.toHaveBeenCalled();
@@ -249,7 +260,7 @@ describe("a point's readings converted again", () => {
     expect(state.reconvertUndo?.material).toBe('Oak');
     await state.undoReconvert();
     expect(bars(state)).toEqual([19.2, 13.8, 7.0]);
-    expect(state.pointReadings.map((e) => e.material)).toEqual(['Pine', 'Pine', 'Pine']);
+    expect(state.pointReadings.entries().map((e) => e.material)).toEqual(['Pine', 'Pine', 'Pine']);
   });
 
   it('works the conversion out once for each material and read, the list asking as it scrolls', async () => {
@@ -270,7 +281,7 @@ describe("a point's readings converted again", () => {
     await state.applyShowAs();
     await state.undoReconvert();
     state.setShowAs('Oak');
-    expect(state.reconverted?.[0]?.entry).toBe(state.pointReadings[0]);
+    expect(state.reconverted?.[0]?.entry).toBe(state.pointReadings.at(0));
     expect(state.reconverted?.[0]?.value).toBe(asOak?.[0]?.value);
   });
 

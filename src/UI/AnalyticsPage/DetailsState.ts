@@ -3,6 +3,7 @@
 
 import { format } from 'date-fns';
 import type { Entry, ReadingChange, ReadingDetails } from '../../Models/Model';
+import { ProjectReadings, type ReadingDetailsLookup } from '../../Models/ProjectReadings';
 import type { Clock, Timer } from '../../platform/clock/Clock';
 import type { DeletedProject, RecordsStore } from '../../Models/RecordsStore';
 import { summaryOf, type ReadingSummary } from '../../platform/export/readingSummary';
@@ -36,6 +37,31 @@ export const barColor = accentYellow;
 
 const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
 
+/** The label of a time given as the number 20210304140509 (a year of four digits). */
+function labelOfSeconds(n: number): string {
+  const second = n % 100;
+  n = (n - second) / 100;
+  const minute = n % 100;
+  n = (n - minute) / 100;
+  const hour = n % 100;
+  n = (n - hour) / 100;
+  const day = n % 100;
+  n = (n - day) / 100;
+  const month = n % 100;
+  return (
+    `${(n - month) / 100}-${twoDigits(month)}-${twoDigits(day)}\n  ` +
+    `${twoDigits(hour)}:${twoDigits(minute)}:${twoDigits(second)}`
+  );
+}
+
+/** The label of a reading's time, as timeLabelOf gives it for its Entry's date. */
+export function readingLabel(readings: ProjectReadings, index: number): string {
+  const seconds = readings.shownSecondsAt(index);
+  return Number.isNaN(seconds)
+    ? timeLabelOf(readings.entryAt(index).dateTime)
+    : labelOfSeconds(seconds);
+}
+
 /** "2021-03-04\n  14:05:09": the date, a line feed, two spaces, the time to the second. */
 export function timeLabelOf(dateTime: Date): string {
   // A point may hold thousands of readings, and a general pattern formatter costs several times
@@ -50,17 +76,17 @@ export function timeLabelOf(dateTime: Date): string {
 }
 
 /** A project's readings and what each carries beyond its row, as the details screen reads them. */
-export type ProjectRead = Promise<[Entry[], Map<number, ReadingDetails>]>;
+export type ProjectRead = Promise<[ProjectReadings, ReadingDetailsLookup]>;
 
-export type ProjectReader = Pick<RecordsStore, 'getEntriesFromProjectID' | 'getEntryDetails'>;
+export type ProjectReader = Pick<RecordsStore, 'getProjectReadings' | 'getReadingDetails'>;
 
 /** Reads everything the details screen shows of one project; it writes nothing. */
 export function readProject(records: ProjectReader, projectID: number): ProjectRead {
   // The store answers one request after another: the small answer first, so that the second
   // request is not held up by the time the main thread takes over the thousand-row one.
-  const details = records.getEntryDetails(projectID);
-  const entries = records.getEntriesFromProjectID(projectID);
-  return Promise.all([entries, details]);
+  const details = records.getReadingDetails(projectID);
+  const readings = records.getProjectReadings(projectID);
+  return Promise.all([readings, details]);
 }
 
 /**
@@ -91,9 +117,9 @@ export class ReadHandOver {
 export interface DetailsDeps {
   readonly records: Pick<
     RecordsStore,
-    | 'getEntriesFromProjectID'
+    | 'getProjectReadings'
     | 'deleteProjectKeepingUndo'
-    | 'getEntryDetails'
+    | 'getReadingDetails'
     | 'changeReadings'
     | 'getAllProjects'
     | 'onRestoredElsewhere'
@@ -108,15 +134,81 @@ export interface DetailsDeps {
   readonly log?: (line: string) => void;
 }
 
+/** One measuring point's readings, in the order of its bars; an Entry is made as one is wanted. */
+export class PointReadingList {
+  constructor(
+    private readonly readings: ProjectReadings,
+    /** The readings' places among the project's. */
+    private readonly indices: Uint32Array,
+  ) {}
+
+  get length(): number {
+    return this.indices.length;
+  }
+
+  at(index: number): Entry {
+    return this.readings.entryAt(this.indices[index]!);
+  }
+
+  idAt(index: number): number {
+    return this.readings.idAt(this.indices[index]!);
+  }
+
+  /** Every one of them as an Entry. */
+  entries(): Entry[] {
+    return Array.from(this.indices, (i) => this.readings.entryAt(i));
+  }
+
+  /** The figures of the point's readings; null for none. */
+  summary(): ReadingSummary | null {
+    const { readings, indices } = this;
+    const count = indices.length;
+    if (count === 0) return null;
+    let lowest = Infinity;
+    let highest = -Infinity;
+    let sum = 0;
+    for (let k = 0; k < count; k++) {
+      const value = readings.valueAt(indices[k]!);
+      if (value < lowest) lowest = value;
+      if (value > highest) highest = value;
+      sum += value;
+    }
+    const last = indices[count - 1]!;
+    return {
+      count,
+      lowest,
+      highest,
+      average: sum / count,
+      latest: readings.valueAt(last),
+      latestMaterial: readings.materialAt(last),
+    };
+  }
+
+  /** The chart's bars. */
+  bars(): graphData[] {
+    const { readings, indices } = this;
+    const bars = new Array<graphData>(indices.length);
+    for (let k = 0; k < indices.length; k++) {
+      const i = indices[k]!;
+      bars[k] = { timeLabel: readingLabel(readings, i), reading: readings.valueAt(i) };
+    }
+    return bars;
+  }
+}
+
 interface PointOf {
-  readonly entries: readonly Entry[];
+  readonly readings: ProjectReadings;
   readonly name: string | null;
-  readonly readings: Entry[];
+  readonly list: PointReadingList;
   readonly summary: ReadingSummary | null;
 }
 
+const NO_INDICES = new Uint32Array(0);
+const NO_READINGS = ProjectReadings.fromEntries([]);
+
 export class DetailsState extends State {
-  entries: Entry[] = [];
+  /** The project's readings as read, in the store's order. */
+  readings: ProjectReadings = NO_READINGS;
   readonly entryNameSet = new Set<string>();
   dropDownNames: string[] = [];
   selectedIndex = 0;
@@ -136,7 +228,7 @@ export class DetailsState extends State {
    */
   rechecking = false;
   /** What each reading carries beyond its row (note, raw value, photo), by entry id. */
-  details: ReadonlyMap<number, ReadingDetails> = new Map();
+  details: ReadingDetailsLookup = new Map<number, ReadingDetails>();
   /** The bar selected on the chart (its index in the point's readings), or none. */
   highlighted: number | null = null;
   /** The material the point's readings are shown as for a re-conversion, or none. */
@@ -146,11 +238,16 @@ export class DetailsState extends State {
   /** Why the last re-conversion or its undo failed. */
   reconvertError: string | null = null;
   private undoTimer: Timer | null = null;
+  /** The project's entries as read, in the store's order (each made as it is first wanted). */
+  get entries(): Entry[] {
+    return this.readings.entries();
+  }
+
   /** Kept for the entries it was worked out from: a new read makes it stale by itself. */
   private pointCache: PointOf | null = null;
   private reconvertCache: {
-    readonly readings: readonly Entry[];
-    readonly details: ReadonlyMap<number, ReadingDetails>;
+    readonly readings: PointReadingList;
+    readonly details: ReadingDetailsLookup;
     readonly material: string;
     readonly reconverted: Reconverted[];
   } | null = null;
@@ -193,7 +290,7 @@ export class DetailsState extends State {
   }
 
   getEntriesFromProject(projectID: number): Promise<Entry[]> {
-    return this.deps.records.getEntriesFromProjectID(projectID);
+    return this.deps.records.getProjectReadings(projectID).then((readings) => readings.entries());
   }
 
   /**
@@ -202,13 +299,13 @@ export class DetailsState extends State {
    */
   async _loadAllTheThings(): Promise<void> {
     const generation = ++this.readGeneration;
-    let entries: Entry[];
-    let details: Map<number, ReadingDetails>;
+    let readings: ProjectReadings;
+    let details: ReadingDetailsLookup;
     try {
       // The read started ahead serves once; a retry reads afresh.
       const read = this.firstRead ?? this.readAll();
       this.firstRead = null;
-      [entries, details] = await read;
+      [readings, details] = await read;
     } catch (error) {
       if (this.mounted && generation === this.readGeneration) {
         this.setState(() => {
@@ -220,17 +317,17 @@ export class DetailsState extends State {
     }
     // Closed before they arrived, or read from records replaced since: nobody is to see them.
     if (!this.mounted || generation !== this.readGeneration) return;
-    this.entries = entries;
+    this.readings = readings;
     this.setState(() => {
       this.details = details;
       const shown = this.selectedName;
       this.entryNameSet.clear();
       this.dropDownNames = [];
-      this.addMaterialsToDropDown(entries);
+      // The read has the distinct names already, in order of first appearance.
+      this.addMaterialsToDropDown(readings.names.map((name) => ({ name })));
       this.selectedIndex = shown === null ? 0 : Math.max(0, this.dropDownNames.indexOf(shown));
       this.selectedName = this.dropDownNames[this.selectedIndex] ?? null;
-      this.chartSeries =
-        this.selectedName === null ? null : this._createDataFromEntries(entries, this.selectedName);
+      this.chartSeries = this.seriesOf(this.selectedName);
       this.loaded = true;
       this.loadError = null;
     });
@@ -283,7 +380,7 @@ export class DetailsState extends State {
     void (this.rechecking ? this.restoredElsewhere() : this._loadAllTheThings());
   }
 
-  addMaterialsToDropDown(entries: readonly Entry[]): void {
+  addMaterialsToDropDown(entries: readonly { readonly name: string }[]): void {
     for (const entry of entries) this.entryNameSet.add(entry.name);
     this.dropDownNames.push(...this.entryNameSet);
   }
@@ -296,6 +393,12 @@ export class DetailsState extends State {
     return [{ id: seriesId, color: barColor, data }];
   }
 
+  /** The selected point's bars, from the point's readings; none while no point is selected. */
+  private seriesOf(name: string | null): ChartSeries[] | null {
+    if (name === null) return null;
+    return [{ id: seriesId, color: barColor, data: this.pointOf(name).list.bars() }];
+  }
+
   /** The selector reports a chosen name. */
   onSelected(name: string): void {
     this.setState(() => {
@@ -304,7 +407,7 @@ export class DetailsState extends State {
       this.selectedName = name;
       this.selectedIndex = this.dropDownNames.indexOf(name);
       this.log(`the material value is ${name}`);
-      this.chartSeries = this._createDataFromEntries(this.entries, name);
+      this.chartSeries = this.seriesOf(name);
     });
   }
 
@@ -314,17 +417,22 @@ export class DetailsState extends State {
   }
 
   /** The selected point's readings, in the order of its bars. */
-  get pointReadings(): Entry[] {
-    return this.point().readings;
+  get pointReadings(): PointReadingList {
+    return this.point().list;
   }
 
-  /** The selected point's readings and figures, worked out once for each point and each read. */
   private point(): PointOf {
-    const { entries, selectedName: name } = this;
+    return this.pointOf(this.selectedName);
+  }
+
+  /** A point's readings and figures, worked out once for each point and each read. */
+  private pointOf(name: string | null): PointOf {
+    const { readings } = this;
     let point = this.pointCache;
-    if (point === null || point.entries !== entries || point.name !== name) {
-      const readings = name === null ? [] : entries.filter((e) => e.name === name);
-      point = { entries, name, readings, summary: name === null ? null : summaryOf(readings) };
+    if (point === null || point.readings !== readings || point.name !== name) {
+      const at = name === null ? -1 : readings.names.indexOf(name);
+      const list = new PointReadingList(readings, at < 0 ? NO_INDICES : readings.indicesOf(at));
+      point = { readings, name, list, summary: list.summary() };
       this.pointCache = point;
     }
     return point;
@@ -355,7 +463,8 @@ export class DetailsState extends State {
       made.details !== details ||
       made.material !== material
     ) {
-      made = { readings, details, material, reconverted: reconvert(readings, details, material) };
+      const entries = readings.entries();
+      made = { readings, details, material, reconverted: reconvert(entries, details, material) };
       this.reconvertCache = made;
     }
     return made.reconverted;
@@ -410,12 +519,11 @@ export class DetailsState extends State {
   /** The entries read again after a change; the point's names stay as collected. */
   private async refreshEntries(): Promise<void> {
     const generation = this.readGeneration;
-    const entries = await this.getEntriesFromProject(this.projectID);
+    const readings = await this.deps.records.getProjectReadings(this.projectID);
     if (!this.mounted || generation !== this.readGeneration) return;
-    this.entries = entries;
+    this.readings = readings;
     this.setState(() => {
-      this.chartSeries =
-        this.selectedName === null ? null : this._createDataFromEntries(entries, this.selectedName);
+      this.chartSeries = this.seriesOf(this.selectedName);
     });
   }
 

@@ -91,7 +91,7 @@ export function PointReadings({ state }: { state: DetailsState }) {
     count: readings.length,
     getScrollElement: () => scroller,
     estimateSize: () => rowHeight,
-    getItemKey: useCallback((index: number) => readings[index]!.id, [readings]),
+    getItemKey: useCallback((index: number) => readings.idAt(index), [readings]),
     initialRect: firstRect(),
     // Opened at the top.
     initialOffset: 0,
@@ -151,7 +151,7 @@ export function PointReadings({ state }: { state: DetailsState }) {
           }}
         >
           {shown.map(({ index }) => {
-            const entry = readings[index]!;
+            const entry = readings.at(index);
             return (
               <ReadingRow
                 key={entry.id}

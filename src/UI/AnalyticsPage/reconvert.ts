@@ -25,7 +25,7 @@ export interface Reconverted {
 
 export function reconvert(
   entries: readonly Entry[],
-  details: ReadonlyMap<number, ReadingDetails>,
+  details: { get(entryId: number): ReadingDetails | undefined },
   material: string,
 ): Reconverted[] {
   return entries.map((entry) => {

@@ -23,7 +23,6 @@ import {
   type AirRow,
   type VisitRow,
 } from './DryingRecordState';
-import { temperatureUnitOf } from './temperatureUnit';
 import './DryingRecordPage.css';
 
 const degrees = (unit: TemperatureUnit) => (unit === 'F' ? '°F' : '°C');
@@ -294,7 +293,7 @@ export function DryingRecordPage({
         records,
         drying,
         clock,
-        temperatureUnit: () => temperatureUnitOf(settings.current()),
+        temperatureUnit: () => settings.current().temperatureUnit,
       }),
   );
   // A unit changed in the settings (another tab's, say) redraws the figures in it.

@@ -90,7 +90,12 @@ export class EChartsBars {
   private slots: Slots = { labels: [], slotOfBar: [] };
   private shade = '';
   /** Bar indices by slot, in series order (later bars are drawn over earlier ones). */
-  private barsBySlot: number[][] = [];
+  /**
+   * The bars of each slot, slot after slot: those of slot s are barsInSlots[slotStart[s]] up to
+   * barsInSlots[slotStart[s + 1]]. Two arrays, not one little array for each of 100,000 slots.
+   */
+  private slotStart = new Int32Array(1);
+  private barsInSlots = new Int32Array(0);
   private valueExtent = valueAxisExtent([]);
   /** The window's slots on the layer, its width in slots, and the element's size it was laid out for. */
   private drawn = { low: 0, high: -1, slots: 0, width: NaN, height: NaN };
@@ -211,8 +216,15 @@ export class EChartsBars {
     this.series = series;
     this.slots = slots;
     this.shade = shade;
-    this.barsBySlot = slots.labels.map(() => []);
-    slots.slotOfBar.forEach((slot, index) => this.barsBySlot[slot]!.push(index));
+    const { slotOfBar } = slots;
+    const start = new Int32Array(slots.labels.length + 1);
+    for (const slot of slotOfBar) start[slot + 1]!++;
+    for (let s = 1; s < start.length; s++) start[s]! += start[s - 1]!;
+    const filled = start.slice(0, -1);
+    const bars = new Int32Array(slotOfBar.length);
+    slotOfBar.forEach((slot, index) => (bars[filled[slot]!++] = index));
+    this.slotStart = start;
+    this.barsInSlots = bars;
     this.valueExtent = valueAxisExtent(series?.bars.map((bar) => bar.value) ?? []);
   }
 
@@ -344,8 +356,10 @@ export class EChartsBars {
   private seriesOption(low: number, high: number, selected: number | null): BarSeriesOption {
     const series = this.series;
     const data: BarSeriesOption['data'] = [];
-    for (let slot = low; slot <= high; slot++) {
-      for (const index of this.barsBySlot[slot] ?? []) {
+    const { slotStart, barsInSlots } = this;
+    for (let slot = Math.max(low, 0); slot <= high && slot + 1 < slotStart.length; slot++) {
+      for (let k = slotStart[slot]!; k < slotStart[slot + 1]!; k++) {
+        const index = barsInSlots[k]!;
         const point: [number, number] = [slot, series!.bars[index]!.value];
         data.push(index === selected ? { value: point, itemStyle: { color: this.shade } } : point);
       }

@@ -66,6 +66,48 @@ export interface DatabaseFileFacts {
   readonly texts: Readonly<Record<string, readonly string[]>>;
 }
 
+/**
+ * How a column is to be read:
+ * - integer: every value an integer JavaScript holds exactly; integerOrNull: or NULL (NaN);
+ * - number: every value a number;
+ * - texts: every value a text; the distinct texts in order of first appearance, and each row's
+ *   place among them; textsOrNull: or NULL (the place NULL_TEXT);
+ * - dateTime: every value a text of the form "2021-06-15 14:03:27.123" or
+ *   "2021-06-15 14:03:27.123456", a valid date of the years 1000 to 9999: the local date and time
+ *   to the second as the number 20210615140327, and the microseconds within that second.
+ */
+export type ColumnKind =
+  'integer' | 'integerOrNull' | 'number' | 'texts' | 'textsOrNull' | 'dateTime';
+
+/** The place of NULL in a column of textsOrNull. */
+export const NULL_TEXT = 0xffff_ffff;
+
+export interface TextColumn {
+  readonly kind: 'texts' | 'textsOrNull';
+  readonly texts: string[];
+  readonly of: Uint32Array<ArrayBuffer>;
+}
+
+export interface NumberColumn {
+  readonly kind: 'integer' | 'integerOrNull' | 'number';
+  readonly values: Float64Array<ArrayBuffer>;
+}
+
+export interface DateTimeColumn {
+  readonly kind: 'dateTime';
+  /** yyyymmddhhmmss, local time, as stored. */
+  readonly seconds: Float64Array<ArrayBuffer>;
+  /** 0 to 999,999. */
+  readonly micros: Uint32Array<ArrayBuffer>;
+}
+
+export type Column = TextColumn | NumberColumn | DateTimeColumn;
+
+export interface Columns {
+  readonly rows: number;
+  readonly columns: Column[];
+}
+
 /** Statements run one at a time; every value travels as a bound parameter, never inside the SQL. */
 export interface SqlExecutor {
   /** Runs one statement that yields no rows (or whose rows are of no interest). */
@@ -135,6 +177,16 @@ export interface SqlDatabase extends SqlExecutor {
    * Yields each statement's result.
    */
   batch<const S extends readonly SqlStatement[]>(statements: S): Promise<BatchResults<S>>;
+  /**
+   * Runs one query and yields its rows as columns of the kinds asked (see columns.ts), or null
+   * when a value is not of its column's kind. A large result crosses from the worker in a few
+   * buffers instead of a value for every cell.
+   */
+  queryColumns(
+    sql: string,
+    params: readonly SqlParam[],
+    kinds: readonly ColumnKind[],
+  ): Promise<Columns | null>;
   /**
    * A complete copy of the database as one file's bytes, made between transactions: every
    * committed row is in it, whatever still sits in the write-ahead log.

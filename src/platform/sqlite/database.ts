@@ -8,6 +8,8 @@ import {
   hasLoneSurrogate,
   sqliteFailure,
   type BatchResults,
+  type ColumnKind,
+  type Columns,
   type DatabaseFileExpectations,
   type DatabaseFileFacts,
   type Migration,
@@ -51,6 +53,12 @@ export interface SqlConnection {
    * with that failure. Yields each statement's result.
    */
   runBatch(statements: readonly SqlStatement[]): Promise<unknown[]>;
+  /** See SqlDatabase.queryColumns. */
+  queryColumns(
+    sql: string,
+    params: readonly SqlParam[],
+    kinds: readonly ColumnKind[],
+  ): Promise<Columns | null>;
   /** A compact copy of the whole database (VACUUM INTO); no transaction may be open. */
   exportDatabase(): Promise<Uint8Array<ArrayBuffer>>;
   /** See SqlDatabase.streamRows; no transaction is open. */
@@ -277,6 +285,14 @@ class Database implements SqlDatabase {
 
   transaction<T>(action: (txn: SqlTransaction) => Promise<T>): Promise<T> {
     return this.serial(() => this.runTransaction(action));
+  }
+
+  queryColumns(
+    sql: string,
+    params: readonly SqlParam[],
+    kinds: readonly ColumnKind[],
+  ): Promise<Columns | null> {
+    return this.serial(() => this.connection.queryColumns(sql, storable(params), kinds));
   }
 
   batch<const S extends readonly SqlStatement[]>(statements: S): Promise<BatchResults<S>> {

@@ -2,6 +2,8 @@
 // and what the worker answers; both sides are typed from this map, so they cannot drift apart.
 
 import type {
+  ColumnKind,
+  Columns,
   DatabaseFileExpectations,
   DatabaseFileFacts,
   DatabaseErrorFacts,
@@ -51,6 +53,8 @@ export interface DbWorkerRequests {
   insert(args: StatementArgs): number;
   query(args: StatementArgs): ColumnsAndValues;
   delete(args: StatementArgs): number;
+  /** One query's rows as columns (see columns.ts); null when a value is not of its kind. */
+  queryColumns(args: StatementArgs & { kinds: readonly ColumnKind[] }): Columns | null;
   /** One immediate transaction around the statements; each one's result, queries flat. */
   batch(args: { path: string; statements: readonly SqlStatement[] }): BatchReply;
   /** The queries' rows posted to `port` in one read transaction; each one's count of rows. */

@@ -4,6 +4,8 @@
 
 import {
   DatabaseError,
+  type ColumnKind,
+  type Columns,
   type DatabaseFileExpectations,
   type SqlParam,
   type SqlRow,
@@ -153,6 +155,14 @@ class BrowserConnection implements SqlConnection {
     return results.map((result, i) =>
       statements[i]?.kind === 'query' ? toRows(result as ColumnsAndValues) : result,
     );
+  }
+
+  queryColumns(
+    sql: string,
+    params: readonly SqlParam[],
+    kinds: readonly ColumnKind[],
+  ): Promise<Columns | null> {
+    return this.worker.send('queryColumns', { path: this.path, sql, params, kinds });
   }
 
   exportDatabase(): Promise<Uint8Array<ArrayBuffer>> {

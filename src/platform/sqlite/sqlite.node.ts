@@ -6,6 +6,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { columnsOf } from './columns.ts';
+import type { ColumnsAndValues } from './protocol.ts';
 import {
   checkDatabaseFile,
   checkDatabaseHeader,
@@ -17,6 +19,8 @@ import {
   DatabaseError,
   baseName,
   sqliteFailure,
+  type ColumnKind,
+  type Columns,
   type DatabaseFileExpectations,
   type DatabaseFileFacts,
   type SqlParam,
@@ -295,6 +299,27 @@ class NodeConnection implements SqlConnection {
     } catch (error) {
       throw toDatabaseError(error, this.fileName);
     }
+  }
+
+  async queryColumns(
+    sql: string,
+    params: readonly SqlParam[],
+    kinds: readonly ColumnKind[],
+  ): Promise<Columns | null> {
+    let rows: ColumnsAndValues;
+    try {
+      const statement = this.prepare(sql);
+      statement.raw(true);
+      const names = statement.columns().map((column) => column.name);
+      const values: SqlValue[] = [];
+      for (const row of statement.iterate(...params.map(toBindable)) as Iterable<unknown[]>) {
+        for (const value of row) values.push(toValue(value));
+      }
+      rows = { names, values };
+    } catch (error) {
+      throw toDatabaseError(error, this.fileName);
+    }
+    return columnsOf(rows, kinds);
   }
 
   async runBatch(statements: readonly SqlStatement[]): Promise<unknown[]> {

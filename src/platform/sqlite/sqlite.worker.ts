@@ -3,6 +3,8 @@
 // only wires the browser's parts to it.
 
 import { systemClock } from '../clock/clock.system.ts';
+import { buffersOf } from './columns.ts';
+import type { Columns } from './SqliteAccessLayer.ts';
 import { COORDINATION_NAME, type ChannelMessage, type Request, type Response } from './protocol.ts';
 import { createWasmEngine } from './wasmEngine.ts';
 import { createDbWorkerHost, type LockRequest, type ReleaseLock } from './workerHost.ts';
@@ -40,12 +42,17 @@ const host = createDbWorkerHost({
     },
   },
   clock: systemClock,
-  // A copy of the database is the worker's own: it goes to the page as it is, not copied again.
-  post: (response) =>
-    scope.postMessage(
-      response,
-      response.ok && response.value instanceof Uint8Array ? [response.value.buffer] : [],
-    ),
+  // A copy of the database, or a read's columns, are the worker's own: they go to the page as
+  // they are, not copied again.
+  post: (response) => scope.postMessage(response, response.ok ? movable(response.value) : []),
 });
+
+function movable(value: unknown): Transferable[] {
+  if (value instanceof Uint8Array) return [value.buffer];
+  if (typeof value === 'object' && value !== null && 'columns' in value) {
+    return buffersOf(value as Columns);
+  }
+  return [];
+}
 
 scope.addEventListener('message', (event) => host.receive(event.data));

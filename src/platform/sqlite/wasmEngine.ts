@@ -10,7 +10,11 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import {
   DatabaseError,
+  NULL_TEXT,
   STORAGE_FULL_MESSAGE,
+  type Column,
+  type ColumnKind,
+  type Columns,
   baseName,
   sqliteFailure,
   type DatabaseFileExpectations,
@@ -25,6 +29,7 @@ import {
 } from './backupCheck.ts';
 import { keepReplaced, rescueLostSlots } from './poolRescue.ts';
 import { TEMPORARY_FILE } from './poolSlots.ts';
+import { readDateTime } from './columns.ts';
 import type { ColumnsAndValues } from './protocol.ts';
 import type { EngineDatabase, StepKind, StepResults, WorkerEngine } from './workerHost.ts';
 
@@ -356,6 +361,15 @@ class WasmDatabase implements EngineDatabase {
     return count;
   }
 
+  columns(sql: string, params: readonly SqlParam[], kinds: readonly ColumnKind[]): Columns | null {
+    let columns: Columns | null = null;
+    this.run('query', sql, params, (statement) => {
+      columns = readColumns(statement, this, kinds);
+      return { names: [], values: [] };
+    });
+    return columns;
+  }
+
   inTransaction(): boolean {
     return this.api.capi.sqlite3_get_autocommit(this.db) === 0;
   }
@@ -496,6 +510,151 @@ function readRows(
   }
   if (inBatch > 0 || count === 0) emit({ names, values });
   return count;
+}
+
+/**
+ * Steps the statement to its end straight into columns (see columns.ts), as columnsOf makes them
+ * of readRows' values, without a value for every cell: a text equal to the one above it in its
+ * column is known by its bytes, and a date and time is read from them. Null as soon as a value is
+ * not of its column's kind (the caller then reads the rows, which says what is wrong).
+ */
+function readColumns(
+  statement: PreparedStatement,
+  owner: WasmDatabase,
+  kinds: readonly ColumnKind[],
+): Columns | null {
+  const { api } = owner;
+  const width = statement.columnCount;
+  if (width !== kinds.length) {
+    throw new RangeError(`The query gives ${width} columns, not the ${kinds.length} asked for`);
+  }
+  const c = api.wasm.exports as ColumnFunctions;
+  const pointer = statement.pointer;
+  if (typeof pointer !== 'number') throw new Error('This SQLite build has 64-bit pointers');
+  const built = kinds.map((kind) => new ColumnBuilder(kind));
+  let heap = api.wasm.heap8u();
+  let rows = 0;
+  for (;;) {
+    const rc = c.sqlite3_step(pointer);
+    if (rc === SQLITE_DONE) break;
+    if (rc !== SQLITE_ROW) throw owner.failure(rc);
+    // The memory may have grown with the step, leaving the old view empty.
+    if (heap.byteLength === 0) heap = api.wasm.heap8u();
+    for (let i = 0; i < width; i++) {
+      const column = built[i]!;
+      const type = c.sqlite3_column_type(pointer, i);
+      let ok: boolean;
+      if (column.numeric) {
+        ok = column.number(
+          type,
+          type === SQLITE_NULL ? NaN : c.sqlite3_column_double(pointer, i),
+          rows,
+        );
+      } else if (type === SQLITE_TEXT) {
+        const start = c.sqlite3_column_text(pointer, i);
+        if (heap.byteLength === 0) heap = api.wasm.heap8u();
+        ok = column.text(heap, start, c.sqlite3_column_bytes(pointer, i), rows);
+      } else {
+        ok = type === SQLITE_NULL && column.nullText(rows);
+      }
+      if (!ok) return null;
+    }
+    rows++;
+  }
+  return { rows, columns: built.map((column) => column.done(rows)) };
+}
+
+const SQLITE_NULL = 5;
+
+/** One column of readColumns, its arrays grown as rows come. */
+class ColumnBuilder {
+  readonly numeric: boolean;
+  private numbers = new Float64Array(1024);
+  private micros = new Uint32Array(0);
+  private of = new Uint32Array(0);
+  private readonly texts: string[] = [];
+  private readonly known = new Map<string, number>();
+  private last: Uint8Array | null = null;
+  private lastAt = 0;
+
+  constructor(private readonly kind: ColumnKind) {
+    this.numeric = kind === 'integer' || kind === 'integerOrNull' || kind === 'number';
+    if (kind === 'dateTime') this.micros = new Uint32Array(1024);
+    if (kind === 'texts' || kind === 'textsOrNull') this.of = new Uint32Array(1024);
+  }
+
+  number(type: number, value: number, row: number): boolean {
+    if (type === SQLITE_NULL) {
+      if (this.kind !== 'integerOrNull') return false;
+    } else if (type !== SQLITE_INTEGER && type !== SQLITE_FLOAT) {
+      return false;
+    } else if (this.kind !== 'number' && !Number.isSafeInteger(value)) {
+      return false;
+    }
+    this.room(row);
+    this.numbers[row] = value;
+    return true;
+  }
+
+  nullText(row: number): boolean {
+    if (this.kind !== 'textsOrNull') return false;
+    this.room(row);
+    this.of[row] = NULL_TEXT;
+    return true;
+  }
+
+  text(heap: Uint8Array, start: number, length: number, row: number): boolean {
+    this.room(row);
+    if (this.kind === 'dateTime') {
+      return readDateTime((k) => heap[start + k]!, length, this.numbers, this.micros, row);
+    }
+    if (this.kind !== 'texts' && this.kind !== 'textsOrNull') return false;
+    const last = this.last;
+    let same = last !== null && last.length === length;
+    for (let k = 0; same && k < length; k++) same = last![k] === heap[start + k];
+    if (!same) {
+      const value = text(heap, start, length);
+      let at = this.known.get(value);
+      if (at === undefined) {
+        at = this.texts.length;
+        this.texts.push(value);
+        this.known.set(value, at);
+      }
+      this.last = heap.slice(start, start + length);
+      this.lastAt = at;
+    }
+    this.of[row] = this.lastAt;
+    return true;
+  }
+
+  done(rows: number): Column {
+    switch (this.kind) {
+      case 'texts':
+      case 'textsOrNull':
+        return { kind: this.kind, texts: this.texts, of: this.of.slice(0, rows) };
+      case 'dateTime':
+        return {
+          kind: 'dateTime',
+          seconds: this.numbers.slice(0, rows),
+          micros: this.micros.slice(0, rows),
+        };
+      default:
+        return { kind: this.kind, values: this.numbers.slice(0, rows) };
+    }
+  }
+
+  private room(row: number): void {
+    if (row < this.numbers.length && (row < this.of.length || this.of.length === 0)) return;
+    const grow = <T extends Float64Array | Uint32Array>(array: T, make: (n: number) => T): T => {
+      if (array.length === 0 || row < array.length) return array;
+      const bigger = make(array.length * 2);
+      bigger.set(array);
+      return bigger;
+    };
+    this.numbers = grow(this.numbers, (n) => new Float64Array(n));
+    this.micros = grow(this.micros, (n) => new Uint32Array(n));
+    this.of = grow(this.of, (n) => new Uint32Array(n));
+  }
 }
 
 // Short ASCII texts (materials, names, dates) are most of what is read; building them from the

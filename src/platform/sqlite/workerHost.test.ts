@@ -276,6 +276,35 @@ describe('two tabs', () => {
     expect(bus.sent).toEqual([]);
   });
 
+  it('keep a tab\u2019s TEMP tables across a hand-over, rows and all, and never in the file', async () => {
+    const first = openTab();
+    const second = openTab();
+    await first.execute('CREATE TABLE t (name TEXT)');
+    await first.execute('CREATE TEMP TABLE "kept rows" (id, note)');
+    // More rows than one statement of the putting back takes, of every kind of value.
+    await first.execute(
+      `INSERT INTO temp."kept rows" WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) SELECT i, CASE i % 3 WHEN 0 THEN NULL WHEN 1 THEN 'x' || i ELSE i * 0.5 END FROM n`,
+    );
+    const rowsOf = (tab: ReturnType<typeof openTab>, sql: string) =>
+      tab.send('query', { path, sql, params: [] });
+    const sample =
+      'SELECT id, typeof(note) AS kind, note FROM temp."kept rows" WHERE id IN (1, 2, 3, 20000)';
+    const before = await rowsOf(first, sample);
+    const count = 'SELECT COUNT(*) AS n FROM temp."kept rows"';
+    expect(await rowsOf(first, count)).toMatchObject({ value: { values: [20000] } });
+
+    await second.insert('from the second');
+    expect(
+      await rowsOf(
+        second,
+        'SELECT name FROM sqlite_master UNION ALL SELECT name FROM sqlite_temp_master',
+      ),
+    ).toMatchObject({ ok: true, value: { values: ['t'] } });
+    expect(await first.names()).toEqual(['from the second']);
+    expect(await rowsOf(first, sample)).toEqual({ ...before, id: expect.any(Number) });
+    expect(await rowsOf(first, count)).toMatchObject({ value: { values: [20000] } });
+  });
+
   it('wait for the files a tab still holds a moment after it gave up the lock', async () => {
     const tab = openTab();
     storage.holder = {}; // a tab that is closing

@@ -11,10 +11,13 @@
 // clock; the Node tests wire in better-sqlite3 and fakes of the rest.
 
 import type { Clock, Timer } from '../clock/Clock.ts';
+import { columnsOf } from './columns.ts';
 import {
   DatabaseError,
   STORAGE_FULL_MESSAGE,
   baseName,
+  type ColumnKind,
+  type Columns,
   type DatabaseFileExpectations,
   type DatabaseFileFacts,
   type RowsMessage,
@@ -53,6 +56,11 @@ export interface EngineDatabase {
     rowsPerBatch: number,
     emit: (batch: ColumnsAndValues) => void,
   ): number;
+  /**
+   * A query's rows as columns, as columnsOf makes them of the query's rows, read straight into
+   * them; where absent, the rows are read and then made into columns.
+   */
+  columns?(sql: string, params: readonly SqlParam[], kinds: readonly ColumnKind[]): Columns | null;
   /** True between BEGIN and the end of the transaction (SQLite's autocommit is off). */
   inTransaction(): boolean;
   /** A compact copy of the whole database, made through SQLite (VACUUM INTO) outside any transaction. */
@@ -162,6 +170,8 @@ export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
   let releaseLock: ReleaseLock | undefined;
   let handOverWanted = false;
   let busy = 0;
+  /** The connection's TEMP tables while the database is let go: see tempTablesOf. */
+  let carried: TempTable[] = [];
 
   channel.listen((message) => {
     if (message.type !== 'hand-over' || !releaseLock) return;
@@ -187,6 +197,12 @@ export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
     insert: (args) => runRequest(args, 'insert'),
     delete: (args) => runRequest(args, 'delete'),
     query: (args) => runRequest(args, 'query'),
+    async queryColumns({ kinds, path, sql, params }) {
+      const database = await connection(path);
+      return database.columns
+        ? database.columns(sql, params, kinds)
+        : columnsOf(database.run('query', sql, params), kinds);
+    },
     async batch({ path, statements }) {
       const database = await connection(path);
       database.run('execute', 'BEGIN IMMEDIATE', []);
@@ -295,7 +311,11 @@ export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
     }
     await takeLock(path);
     try {
-      db = await retryWhileHeld(() => engine.open(path, journalPragmas(settings)));
+      const opened = await retryWhileHeld(() => engine.open(path, journalPragmas(settings)));
+      const tables = carried;
+      carried = [];
+      putBackTempTables(opened, tables);
+      db = opened;
       dbPath = path;
       return db;
     } catch (error) {
@@ -374,6 +394,7 @@ export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
     const open = db;
     db = undefined;
     dbPath = undefined;
+    if (open) carried = tempTablesOf(open);
     try {
       // In WAL mode closing checkpoints, so the file is whole.
       open?.close();
@@ -407,6 +428,70 @@ export function createDbWorkerHost(deps: DbWorkerHostDeps): DbWorkerHost {
       });
     },
   };
+}
+
+/** A TEMP table of the connection: how it was made, and its rows. */
+interface TempTable {
+  readonly sql: string;
+  readonly name: string;
+  readonly rows: ColumnsAndValues;
+}
+
+// What bound parameters one statement may take (SQLite's own limit).
+const MOST_PARAMETERS = 32_766;
+
+/**
+ * The connection's TEMP tables (what a deletion keeps for its undo, say), read as the connection
+ * closes for another tab: they belong to the connection, and this tab takes them up again with
+ * the next. Where they cannot be read, nothing is carried.
+ */
+function tempTablesOf(database: EngineDatabase): TempTable[] {
+  try {
+    const { values } = database.run(
+      'query',
+      "SELECT name, sql FROM sqlite_temp_master WHERE type = 'table'",
+      [],
+    );
+    const tables: TempTable[] = [];
+    for (let v = 0; v < values.length; v += 2) {
+      const name = String(values[v]);
+      const rows = database.run('query', `SELECT * FROM temp."${name.replace(/"/g, '""')}"`, []);
+      tables.push({ name, sql: String(values[v + 1]), rows });
+    }
+    return tables;
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Makes the TEMP tables again on a new connection, with their rows, many to a statement. Only
+ * ever as TEMP tables: SQLite records them as "CREATE TABLE …", which would make them in the file.
+ * What cannot be put back is left out; the connection serves all the same.
+ */
+function putBackTempTables(database: EngineDatabase, tables: readonly TempTable[]): void {
+  for (const table of tables) {
+    try {
+      putBackTempTable(database, table);
+    } catch {
+      // Its user finds it missing and says so.
+    }
+  }
+}
+
+function putBackTempTable(database: EngineDatabase, { sql, name, rows }: TempTable): void {
+  if (!/^CREATE TABLE /.test(sql)) return;
+  database.run('execute', sql.replace(/^CREATE TABLE /, 'CREATE TEMP TABLE '), []);
+  const width = rows.names.length;
+  if (width === 0) return;
+  const quoted = name.replace(/"/g, '""');
+  const perStatement = Math.floor(MOST_PARAMETERS / width) * width;
+  const row = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+  for (let v = 0; v < rows.values.length; v += perStatement) {
+    const params = rows.values.slice(v, v + perStatement);
+    const list = Array.from({ length: params.length / width }, () => row).join(', ');
+    database.run('execute', `INSERT INTO temp."${quoted}" VALUES ${list}`, params);
+  }
 }
 
 function isHeldElsewhere(error: unknown): boolean {
