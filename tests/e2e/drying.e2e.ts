@@ -155,30 +155,39 @@ test('the job, the visits and the air of a visit are typed, worked out, and kept
   }
 });
 
-test('a removed air reading comes back with Undo', async ({ page }) => {
+test('in °F: the air typed and shown in °F; a removed reading comes back with Undo', async ({
+  page,
+}) => {
+  await page.addInitScript(() =>
+    localStorage.setItem('moisture-settings', JSON.stringify({ temperatureUnit: 'F' })),
+  );
   await page.clock.setFixedTime(new Date('2026-12-20T09:00:00'));
   await saveReading(page, true);
-  await page.goto('/');
   const root = await openDryingRecord(page);
   const form = root.getByRole('form', { name: 'New air reading' });
-  await form.getByRole('textbox', { name: 'Temperature (°C)' }).fill('5');
+  const temperature = form.getByRole('textbox', { name: 'Temperature (°F)' });
+  await temperature.fill('159');
   await form.getByRole('textbox', { name: 'Relative humidity (%)' }).fill('80');
+  await form.getByRole('button', { name: 'Add air reading' }).click();
+  await expect(temperature).toHaveAccessibleDescription('Enter a temperature from −40 to 158 °F');
+  await temperature.fill('41');
   await form.getByRole('button', { name: 'Add air reading' }).click();
   const air = root.getByRole('list', { name: 'Air on 20 Dec' }).getByRole('listitem');
   await expect(air).toHaveCount(1);
+  // 41 °F is 5 °C: its dew point, 1.8 °C, in °F.
+  await expect(air.first()).toContainText('41.0 °F · 80.0 % RH');
+  await expect(air.first()).toContainText('dew point 35.3 °F');
 
   await root.getByRole('button', { name: 'Remove Outside' }).click();
   await expect(root.getByText('No air typed for this visit')).toBeVisible();
   await page
     .getByRole('alert')
     .filter({ hasText: 'Air reading removed' })
-    .getByRole('button', {
-      name: 'Undo',
-    })
+    .getByRole('button', { name: 'Undo' })
     .click();
   await expect(air).toHaveCount(1);
-  await expect(air.first()).toContainText('5.0 °C · 80.0 % RH');
   await page.reload();
   await openDryingRecord(page);
   await expect(air).toHaveCount(1);
+  await expect(air.first()).toContainText('41.0 °F · 80.0 % RH');
 });
