@@ -292,8 +292,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await details.getByRole('button', { name: 'Export' }).click();
     await expect(page.getByRole('menu')).toBeVisible();
     await check(page, 'details export menu', findings);
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('menu')).toBeHidden();
+    await page.getByRole('menuitem', { name: 'Drying record' }).click();
+    const drying = topRoute(page);
+    await expect(drying.getByRole('heading', { name: 'Air on 4 Mar 2021' })).toBeVisible();
+    await check(page, 'drying record', findings);
+    const air = drying.getByRole('form', { name: 'New air reading' });
+    await air.getByRole('textbox', { name: 'Temperature (°C)' }).fill('21');
+    await air.getByRole('textbox', { name: 'Relative humidity (%)' }).fill('120');
+    await air.getByRole('button', { name: 'Add air reading' }).click();
+    await expect(air.getByText('Enter a relative humidity from 0 to 100 %')).toBeVisible();
+    await check(page, 'drying record refused', findings);
+    await drying.getByRole('button', { name: 'Back' }).click();
+    await expect(details.getByRole('button', { name: 'Back' })).toBeVisible();
     await details.getByRole('button', { name: 'Back' }).click();
 
     await list.getByRole('button', { name: 'Zimmer' }).click();
