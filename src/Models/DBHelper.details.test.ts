@@ -122,7 +122,7 @@ describe('details of a reading', () => {
 
 describe('removing one stored reading', () => {
   it('removes exactly that row, its details and its source, and leaves its neighbours as they were', async () => {
-    const source = { technician: 'Jo', meterName: 'simulated meter' };
+    const source = { technician: 'Ana', meterName: 'MM-2', meterId: 'k2l/Zq==' };
     const p = await store().saveProjectWithEntry('P', 19.2, AT, 'Pine', 'A', {
       note: 'kept',
       ...source,
@@ -133,21 +133,15 @@ describe('removing one stored reading', () => {
       ...source,
     });
     await store().saveEntries(p.id, 12.4, AT, 'Oak', 'A', { note: 'after', ...source });
-    const entriesBefore = await rows('SELECT * FROM Entry ORDER BY id');
-    const detailsBefore = await rows('SELECT * FROM EntryDetail ORDER BY entryId');
-    const sourcesBefore = await rows('SELECT * FROM ReadingSource ORDER BY entryId');
-    expect(sourcesBefore).toHaveLength(3);
+    const tables = ['Entry', 'EntryDetail', 'ReadingSource'] as const;
+    const read = () => Promise.all(tables.map((t) => rows(`SELECT * FROM ${t} ORDER BY rowid`)));
+    const before = await read();
 
     await store().deleteEntry({ id, projectID: p.id, dateTime: AT });
-    expect(await rows('SELECT * FROM Entry ORDER BY id')).toEqual(
-      entriesBefore.filter((row) => row.id !== id),
+    expect(await read()).toEqual(
+      before.map((table, i) => table.filter((row) => row[i === 0 ? 'id' : 'entryId'] !== id)),
     );
-    expect(await rows('SELECT * FROM EntryDetail ORDER BY entryId')).toEqual(
-      detailsBefore.filter((row) => row.entryId !== id),
-    );
-    expect(await rows('SELECT * FROM ReadingSource ORDER BY entryId')).toEqual(
-      sourcesBefore.filter((row) => row.entryId !== id),
-    );
+    expect(before[2]).toHaveLength(3);
   });
 
   it.each([

@@ -1,5 +1,11 @@
 import { describe, expect, it, test } from 'vitest';
-import { colorCodedMaterials, ConversionTable, materials, rowForScaled } from './ConversionTable';
+import {
+  colorCodedMaterials,
+  ConversionTable,
+  isWood,
+  materials,
+  rowForScaled,
+} from './ConversionTable';
 
 function lookup(material: string, scaled: number): { text: string; lines: string[] } {
   const lines: string[] = [];
@@ -92,5 +98,10 @@ describe('ConversionTable', () => {
       'Aerated Concrete',
     ]);
     expect(colorCodedMaterials).toEqual(materials.slice(1, 8));
+  });
+
+  it('counts the five woods of the two wood tables as wood, and nothing else', () => {
+    expect(materials.filter(isWood)).toEqual(['Pine', 'Beech', 'Spruce', 'Oak', 'Birch']);
+    expect(isWood('pine')).toBe(false);
   });
 });

@@ -61,6 +61,16 @@ const tableOfMaterial: ReadonlyMap<string, TableName> = new Map<string, TableNam
   ['Concrete C25', 'concrete'],
 ]);
 
+/**
+ * Whether the material is a wood (the pine/beech and oak/spruce/birch tables): the materials that
+ * settle at an equilibrium moisture content with the air. The placeholder reads on the softwood
+ * table but names no material, so it is none.
+ */
+export function isWood(material: string): boolean {
+  const table = tableOfMaterial.get(material);
+  return material !== placeholderMaterial && (table === 'pineBeech' || table === 'oakSpruceBirch');
+}
+
 /** The calibration rows, one list of 20 percentages per material group. */
 const tables: Readonly<Record<TableName, readonly number[]>> = {
   pineBeech: [

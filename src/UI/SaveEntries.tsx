@@ -16,9 +16,9 @@ import { useScreenState } from './useScreenState';
 /** Names the entry and stores the reading. */
 export function SaveEntries(args: SaveEntriesArgs) {
   const navigator = useNavigator();
-  const { records, clock } = useServices();
+  const { records, clock, settings } = useServices();
   const state = useScreenState(
-    () => new _SaveEntriesState(args, { store: records, navigator, clock }),
+    () => new _SaveEntriesState(args, { store: records, navigator, clock, settings }),
   );
   const field = useRef<HTMLInputElement>(null);
   const text = () => field.current?.value ?? '';

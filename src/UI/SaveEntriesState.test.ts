@@ -5,6 +5,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OtherTab } from '../../tests/support/otherTab';
 import { DBHelper } from '../Models/DBHelper';
+import { DryingDB } from '../Models/DryingDB';
+import { defaultSettings, type SettingValues } from '../platform/settings/Settings';
 import type { ClosableAccessLayer } from '../platform/sqlite/database';
 import { createNodeSqlite } from '../platform/sqlite/sqlite.node';
 import { _SaveEntriesState, readingValue } from './SaveEntriesState';
@@ -26,12 +28,17 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function entryScreen(args: Partial<SaveEntriesArgs>, store = new DBHelper(), now = AT) {
+function entryScreen(
+  args: Partial<SaveEntriesArgs>,
+  store = new DBHelper(),
+  now = AT,
+  settings?: { current(): SettingValues },
+) {
   const navigator = { popUntil: vi.fn() };
   const log = vi.fn();
   const state = new _SaveEntriesState(
     { projectID: -1, value: '12.3%', material: 'Oak', projectName: 'House', ...args },
-    { store, navigator, clock: { now: () => now }, log },
+    { store, navigator, clock: { now: () => now }, log, ...(settings && { settings }) },
   );
   state.initState();
   return { state, navigator, log };
@@ -207,6 +214,47 @@ describe('what a reading carries', () => {
       entryName: 'Sink',
     });
   });
+
+  it.each([
+    ['a new project', -1],
+    ['an existing project', 0],
+  ])(
+    'into %s: with the meter it came from and the technician as set at the tap',
+    async (_case, id) => {
+      const store = new DBHelper();
+      if (id >= 0) await store.saveProjectWithEntry('House', 1, AT, 'Oak', 'x');
+      let settings: SettingValues = { ...defaultSettings, technician: 'Ana' };
+      const meter = { meterName: 'MM-2 ✓', meterId: 'k2l/Zq==' };
+      const opened: SaveEntriesArgs[] = [];
+      const pick = new _SaveScreenState(
+        '19.2%',
+        'Pine',
+        { store, openSaveEntries: (args) => opened.push(args) },
+        { details: { ...details, ...meter } },
+      );
+      if (id < 0) pick._saveNewProject('House');
+      else pick._saveEntryToProject((await store.getAllProjects())[0]!);
+      const { state } = entryScreen(opened[0]!, store, AT, { current: () => settings });
+      // Changed in another tab while this screen was open: the save takes it as it is now.
+      const name = `B. "Ek" O'Neil 😀 ${'lang '.repeat(500)}`;
+      settings = { ...settings, technician: name };
+      await state.onTap('Sink');
+      settings = { ...settings, technician: '' };
+      await state.onTap('Sink');
+      // A new project's screen makes one at each tap: both are read.
+      const stored = [];
+      for (const project of await store.getAllProjects()) {
+        const sources = await new DryingDB(store).getReadingSources(project.id);
+        for (const entry of await store.getEntriesFromProjectID(project.id)) {
+          if (entry.name === 'Sink') stored.push(sources.get(entry.id));
+        }
+      }
+      expect(stored).toEqual([
+        { technician: name, ...meter },
+        { technician: null, ...meter },
+      ]);
+    },
+  );
 
   it('tells nobody when the save failed', async () => {
     const onSaved = vi.fn();

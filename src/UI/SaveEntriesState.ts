@@ -1,6 +1,7 @@
 import { ProjectChangedError, type RecordsStore } from '../Models/RecordsStore';
-import type { ReadingDetails } from '../Models/Model';
+import type { ReadingDetails, ReadingSource } from '../Models/Model';
 import type { Clock } from '../platform/clock/Clock';
+import { readingTechnician, type Settings } from '../platform/settings/Settings';
 import type { SaveEntriesArgs } from './SaveScreenState';
 import { routeNames } from './routeNames';
 import { messageOf } from './errors';
@@ -19,6 +20,8 @@ export interface SaveEntriesDeps {
   >;
   readonly navigator: { popUntil(name: string): void };
   readonly clock: Pick<Clock, 'now'>;
+  /** Who measures (the technician setting), read as the reading is stored; none without it. */
+  readonly settings?: Pick<Settings, 'current'>;
   readonly log?: (line: string) => void;
 }
 
@@ -35,8 +38,8 @@ export class _SaveEntriesState extends State {
   readonly value: string;
   readonly material: string;
   readonly projectName: string;
-  /** What the reading carries beyond its row (note, raw value, photo), stored with it. */
-  readonly details: Partial<ReadingDetails> | undefined;
+  /** What the reading carries beyond its row (note, raw value, photo, meter), stored with it. */
+  readonly details: SaveEntriesArgs['details'];
   private readonly onSaved: SaveEntriesArgs['onSaved'];
   /**
    * The project's entries once loaded (existing projects only), as the tiles show them: the name
@@ -170,7 +173,7 @@ export class _SaveEntriesState extends State {
           this.clock.now(),
           this.material,
           entryName,
-          this.details,
+          this.storedDetails(),
         );
         return project.id;
       },
@@ -198,7 +201,7 @@ export class _SaveEntriesState extends State {
           this.clock.now(),
           this.material,
           entryName,
-          this.details,
+          this.storedDetails(),
           { projectName: this.projectName },
         );
         return projectID;
@@ -206,6 +209,13 @@ export class _SaveEntriesState extends State {
       this.projectName,
       entryName,
     );
+  }
+
+  /** The details and who measured: the setting at this moment, changed elsewhere or not. */
+  private storedDetails(): Partial<ReadingDetails & ReadingSource> | undefined {
+    const settings = this.deps.settings?.current();
+    if (settings === undefined) return this.details;
+    return { ...this.details, technician: readingTechnician(settings) };
   }
 
   private async save(

@@ -1,5 +1,5 @@
 import type { RecordsStore } from '../Models/RecordsStore';
-import type { Project, ReadingDetails } from '../Models/Model';
+import type { Project, ReadingDetails, ReadingSource } from '../Models/Model';
 import { placeholderMaterial } from './ConversionTable';
 import { messageOf } from './errors';
 import { projectsReadAgain } from './restoredElsewhere';
@@ -7,8 +7,11 @@ import { State } from './State';
 
 /** What the meter screen hands the save road beyond the reading and its material. */
 export interface SaveExtras {
-  /** What the reading carries: its note, the meter's raw value, the photo taken with it. */
-  readonly details?: Partial<ReadingDetails>;
+  /**
+   * What the reading carries: its note, the meter's raw value, the photo taken with it, and the
+   * meter it came from. Who measured is not among them: the save takes the setting as it stands.
+   */
+  readonly details?: Partial<ReadingDetails & Omit<ReadingSource, 'technician'>>;
   /** Told once the reading is stored. */
   readonly onSaved?: (saved: SavedReading) => void;
   /**

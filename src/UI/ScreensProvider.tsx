@@ -17,6 +17,7 @@ export interface Screens {
   readonly analyticsPage: () => ReactNode;
   readonly analyticsDetail: (projectID: number, projectName: string) => ReactNode;
   readonly settingsPage: () => ReactNode;
+  readonly dryingRecord: (projectID: number, projectName: string) => ReactNode;
 }
 
 const ScreensContext = createContext<Screens | null>(null);

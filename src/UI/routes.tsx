@@ -33,6 +33,10 @@ const settings = lazyScreen(
   () => import('./SettingsPage/SettingsPage').then((m) => m.SettingsPage),
   white,
 );
+const dryingRecord = lazyScreen(
+  () => import('./DryingPage/DryingRecordPage').then((m) => m.DryingRecordPage),
+  white,
+);
 
 export const screens: Screens = {
   hubPage: () => <HubPage />,
@@ -48,11 +52,24 @@ export const screens: Screens = {
     <details.Screen projectID={projectID} projectName={projectName} />
   ),
   settingsPage: () => <settings.Screen />,
+  dryingRecord: (projectID: number, projectName: string) => (
+    <dryingRecord.Screen projectID={projectID} projectName={projectName} />
+  ),
 };
 
 /** Fetches every screen's code, the road to a reading first, the chart last. */
 export async function preloadScreens(): Promise<void> {
-  for (const screen of [prompt, meter, save, saveEntries, projects, details, hubDrawer, settings]) {
+  for (const screen of [
+    prompt,
+    meter,
+    save,
+    saveEntries,
+    projects,
+    details,
+    hubDrawer,
+    settings,
+    dryingRecord,
+  ]) {
     await screen.preload();
   }
   const { preloadBarChart } = await import('../platform/chart/BarChartView');

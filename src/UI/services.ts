@@ -24,7 +24,10 @@ import type { UrlLauncher } from '../platform/urlLauncher/UrlLauncher';
 export interface Services {
   /** The records store: projects and their entries. */
   readonly records: RecordsStore;
-  /** The drying record kept beside a project's readings: points' goals, job, visits' air. */
+  /**
+   * What the drying record keeps beside a project's readings: the job, the points' goals, the
+   * visits' air, who took each reading and with which meter.
+   */
   readonly drying: DryingStore;
   /** The Bluetooth central that finds and links the meter. */
   readonly central: Central;

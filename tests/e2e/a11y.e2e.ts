@@ -204,7 +204,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await check(page, 'meter reading', findings);
     await meter.camera.click();
     await expect(meter.root.getByTestId('camera-preview')).toBeVisible();
-    await check(page, 'meter camera', findings);
+    // Over the camera the figures and the band word are ringed by a thick black stroke; axe
+    // takes such a stroke for the text's colour and weighs it against the page behind the
+    // picture. What the eye reads is each band's colour on its own ring, 4.5:1 or more for
+    // every band (colors.test.ts).
+    await check(page, 'meter camera', findings, {
+      contrastLeftAlone: ['.meter-figures-line', '.meter-caption'],
+    });
     await meter.capture.click();
     await expect.poll(() => photosTaken(page)).toBe(1);
     await meter.save.click();
@@ -282,16 +288,22 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await check(page, 'show as picker', findings);
     await page.getByRole('option', { name: 'Oak', exact: true }).click();
     await expect(details.getByRole('button', { name: 'Apply' })).toBeVisible();
-    // The details screen's dark colours are being redrawn elsewhere: in dark, the chosen
-    // material's text is still drawn light on the light field.
-    await check(page, 'show as', findings, {
-      contrastLeftAlone: colorScheme === 'dark' ? ['.point-readings__show-as-select'] : [],
-    });
+    await check(page, 'show as', findings);
     await details.getByRole('button', { name: 'Export' }).click();
     await expect(page.getByRole('menu')).toBeVisible();
     await check(page, 'details export menu', findings);
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('menu')).toBeHidden();
+    await page.getByRole('menuitem', { name: 'Drying record' }).click();
+    const drying = topRoute(page);
+    await expect(drying.getByRole('heading', { name: 'Air on 4 Mar 2021' })).toBeVisible();
+    await check(page, 'drying record', findings);
+    const air = drying.getByRole('form', { name: 'New air reading' });
+    await air.getByRole('textbox', { name: 'Temperature (°C)' }).fill('21');
+    await air.getByRole('textbox', { name: 'Relative humidity (%)' }).fill('120');
+    await air.getByRole('button', { name: 'Add air reading' }).click();
+    await expect(air.getByText('Enter a relative humidity from 0 to 100 %')).toBeVisible();
+    await check(page, 'drying record refused', findings);
+    await drying.getByRole('button', { name: 'Back' }).click();
+    await expect(details.getByRole('button', { name: 'Back' })).toBeVisible();
     await details.getByRole('button', { name: 'Back' }).click();
 
     await list.getByRole('button', { name: 'Zimmer' }).click();
@@ -307,6 +319,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await topRoute(page).getByRole('button', { name: 'Delete project' }).click();
     await expect(page.getByRole('button', { name: 'Undo' })).toBeVisible();
     await check(page, 'projects undo', findings);
+
+    await list.getByRole('button', { name: 'More actions' }).click();
+    await page.getByRole('menuitem', { name: 'Settings' }).click();
+    await expect(topRoute(page).getByRole('switch', { name: 'High contrast' })).toBeVisible();
+    await check(page, 'settings', findings);
 
     expect(findings).toEqual([]);
   });

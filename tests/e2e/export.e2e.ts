@@ -72,7 +72,7 @@ test('CSV of a project from its details, by keyboard alone: the byte-order mark,
   const exportButton = details.getByRole('button', { name: 'Export' });
   await exportButton.focus();
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('menuitem')).toHaveText(['CSV', 'PDF report']);
+  await expect(page.getByRole('menuitem')).toHaveText(['CSV', 'PDF report', 'Drying record']);
   await expect(page.getByRole('menuitem', { name: 'CSV' })).toBeFocused();
   await page.keyboard.press('Enter');
 

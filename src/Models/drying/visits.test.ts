@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { parseDateTime } from '../Model.ts';
 import { type DryingProject, type PointSettings, pointsFromEntries } from './points.ts';
-import { visitsLine, visitsOf } from './visits.ts';
+import { dayLabel, visitsLine, visitsOf } from './visits.ts';
 
 // A zone with a daylight-saving change and an hour off UTC, so that a visit grouped by UTC day or
 // by 24-hour steps shows here as a wrong split.
@@ -85,8 +85,19 @@ describe('points at goal, visit by visit', () => {
     ]);
   });
 
-  it('sums the job up in one line', () => {
-    expect(visitsLine(p)).toBe('1 of 2 points at goal · last visit 2026-12-22');
+  it('sums the job up in one line, the year shown only when it is not this one', () => {
+    expect(visitsLine(p, at(28, 12))).toBe('1 of 2 points at goal · last visit 22 Dec');
+    expect(visitsLine(p, new Date(2027, 0, 2))).toBe(
+      '1 of 2 points at goal · last visit 22 Dec 2026',
+    );
     expect(visitsLine({ points: [] })).toBe('no visits yet');
+  });
+
+  it.each([
+    ['2026-01-05', '5 Jan'],
+    ['2026-12-31', '31 Dec'],
+    ['2025-12-20', '20 Dec 2025'],
+  ])('writes the day %s as "%s" in 2026', (day, shown) => {
+    expect(dayLabel(day, new Date(2026, 5, 1))).toBe(shown);
   });
 });

@@ -53,12 +53,24 @@ export function visitsOf(project: DryingProject): Visit[] {
     .sort((a, b) => a.firstReading.getTime() - b.firstReading.getTime());
 }
 
-/** "3 of 5 points at goal · last visit 2026-12-20", counting drying points, not references. */
-export function visitsLine(project: DryingProject): string {
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * "20 Dec" for a day key of localDay's ("2026-12-20"), with the year ("20 Dec 2025") when it is not
+ * the year of `now`: a job's days read at a glance, and an old job's still say which winter.
+ */
+export function dayLabel(day: string, now: Date = new Date()): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const shown = `${date} ${MONTHS[month - 1] ?? '?'}`;
+  return year === now.getFullYear() ? shown : `${shown} ${year}`;
+}
+
+/** "3 of 5 points at goal · last visit 20 Dec", counting drying points, not references. */
+export function visitsLine(project: DryingProject, now: Date = new Date()): string {
   const visits = visitsOf(project);
   const last = visits[visits.length - 1];
   if (last === undefined) return 'no visits yet';
   const drying = project.points.filter((point) => !point.reference);
   const met = drying.filter((point) => statusOf(project, point).kind === 'goal met').length;
-  return `${met} of ${drying.length} points at goal · last visit ${last.day}`;
+  return `${met} of ${drying.length} points at goal · last visit ${dayLabel(last.day, now)}`;
 }

@@ -2,12 +2,14 @@ import { useCallback, useContext, useMemo, useState } from 'react';
 import './AnalyticsDetail.css';
 import type { BarSeries } from '../../platform/chart/BarChart';
 import { BarChartView } from '../../platform/chart/BarChartView';
+import { pageRoute } from '../../platform/navigator/Navigator';
 import { useNavigator } from '../../platform/navigator/NavigatorView';
 import { Select } from '../controls/Select';
 import { SnackBar } from '../controls/SnackBar';
 import { Spinner } from '../controls/Spinner';
 import { LoadError } from '../LoadError';
 import { argbToCss } from '../MainPage/colors';
+import { useScreens } from '../ScreensProvider';
 import { useServices } from '../ServicesProvider';
 import { DetailsAppBar } from './DetailsAppBar';
 import { PageTitle } from '../PageTitle';
@@ -122,6 +124,15 @@ export function AnalyticsDetail({
   const onBarSelected = useCallback((index: number | null) => state.onBarSelected(index), [state]);
   const onBack = useCallback(() => navigator.pop(), [navigator]);
   const onDelete = useCallback(() => void state._deleteCurrentProject(), [state]);
+  const screens = useScreens();
+  const onDryingRecord = useCallback(
+    () =>
+      void navigator
+        .push(pageRoute(() => screens.dryingRecord(projectID, projectName)))
+        // Its margin moves the goals made from a reference: read the record again on return.
+        .then(() => state.refreshDrying()),
+    [navigator, screens, projectID, projectName, state],
+  );
   const exportItems = useMemo(
     () => [
       { label: 'CSV', onSelect: () => void exporting.exportProjectCsv(projectID, projectName) },
@@ -191,6 +202,7 @@ export function AnalyticsDetail({
         exporting={exporting}
         deleteDisabled={state.deleting || state.rechecking}
         onDelete={onDelete}
+        onDryingRecord={onDryingRecord}
       />
       <main className="details__main ui-scheme-light">{body}</main>
       <ExportDialog state={exporting} />

@@ -1,4 +1,4 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo, useMemo, useSyncExternalStore } from 'react';
 import { BackButton } from '../appBar';
 import { AppBarMenu, type AppBarMenuItem } from '../appBarMenu';
 import { AppBar } from '../controls/AppBar';
@@ -20,6 +20,7 @@ export const DetailsAppBar = memo(function DetailsAppBar({
   exporting,
   deleteDisabled,
   onDelete,
+  onDryingRecord,
 }: {
   title: string;
   onBack: () => void;
@@ -29,8 +30,14 @@ export const DetailsAppBar = memo(function DetailsAppBar({
   exporting: ExportState;
   deleteDisabled: boolean;
   onDelete: () => void;
+  /** Opens the project's drying record: one more entry of the menu, so the bar stays as it is. */
+  onDryingRecord: () => void;
 }) {
   const busy = useSyncExternalStore(exporting.subscribe, () => exporting.busy);
+  const items = useMemo(
+    () => [...exportItems, { label: 'Drying record', onSelect: onDryingRecord }],
+    [exportItems, onDryingRecord],
+  );
   return (
     <AppBar raised>
       <BackButton onClick={onBack} />
@@ -38,7 +45,7 @@ export const DetailsAppBar = memo(function DetailsAppBar({
       <AppBarMenu
         label="Export"
         icon={<Icon path={iconPaths.download} />}
-        items={exportItems}
+        items={items}
         disabled={exportDisabled || busy}
       />
       <IconButton aria-label="Delete project" disabled={deleteDisabled} onClick={onDelete}>

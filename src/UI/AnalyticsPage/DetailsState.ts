@@ -694,6 +694,21 @@ export class DetailsState extends State {
     if (done) this.setState(() => (this.reopened = null));
   }
 
+  /** Reads the drying record again (another screen may have changed it); a failure is said. */
+  async refreshDrying(): Promise<void> {
+    if (this.rechecking || !this.loaded) return;
+    const generation = this.readGeneration;
+    try {
+      const drying = await this.deps.drying.getDryingRecord(this.projectID);
+      if (!this.mounted || generation !== this.readGeneration) return;
+      this.setState(() => (this.drying = drying));
+    } catch (error) {
+      this.setState(
+        () => (this.goalError = `The drying record could not be read again: ${messageOf(error)}`),
+      );
+    }
+  }
+
   /**
    * Stores one change of the drying record, then reads the record again, so that the screen
    * shows what is stored and never what was only asked for. True when it was stored.

@@ -64,7 +64,7 @@ function screenView(state: _MainPageState) {
 export function MainPage() {
   const navigator = useNavigator();
   const screens = useScreens();
-  const { central, lifecycle, clock, camera, files, screenCapture, gallery, records } =
+  const { central, lifecycle, clock, camera, files, screenCapture, gallery, records, settings } =
     useServices();
   const [snack, setSnack] = useState<MeterSnack | null>(null);
   const state = useOwnedState(
@@ -78,6 +78,7 @@ export function MainPage() {
         screenCapture,
         gallery,
         records,
+        settings,
         navigator,
         openSaveScreen: (value, material, extras) => {
           void navigator.push(pageRoute(() => screens.saveScreen(value, material, extras)));

@@ -7,7 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCentral } from '../../../tests/support/fakeCentral';
+import { encodeMeterFrame } from '../../platform/bluetooth/meterProtocol';
 import { DBHelper } from '../../Models/DBHelper';
+import { DryingDB } from '../../Models/DryingDB';
+import { defaultSettings, type SettingValues } from '../../platform/settings/Settings';
 import type { ClosableAccessLayer } from '../../platform/sqlite/database';
 import { createNodeSqlite } from '../../platform/sqlite/sqlite.node';
 import type { SaveExtras } from '../SaveScreenState';
@@ -39,15 +42,17 @@ async function settle(): Promise<void> {
 
 const idle = { cancel: () => {} };
 
-function setup() {
+function setup({ central = new FakeCentral(), technician = '' } = {}) {
   let now = AT;
+  let settings: SettingValues = { ...defaultSettings, technician };
   const snacks: { text: string; action?: SnackAction }[] = [];
   const saves: { value: string; material: string; extras?: SaveExtras }[] = [];
   const state = new _MainPageState({
-    central: new FakeCentral(),
+    central,
     // Time moves only when the test says; timers never fire (the clock's ticks are not wanted).
     clock: { now: () => now, once: () => idle, every: () => idle },
     records: store(),
+    settings: { current: () => settings },
     navigator: { popUntil: () => {} },
     openSaveScreen: (value, material, extras) => saves.push({ value, material, extras }),
     showSnackBar: (text, action) => snacks.push({ text, ...(action && { action }) }),
@@ -57,7 +62,8 @@ function setup() {
   const show = (readingText: string, material: string) =>
     Object.assign(state, { readingText, scaledValue: 26, selectedMaterial: material });
   const tick = (ms: number) => (now = new Date(now.getTime() + ms));
-  return { state, snacks, saves, show, tick };
+  const setTechnician = (name: string) => (settings = { ...settings, technician: name });
+  return { state, snacks, saves, show, tick, setTechnician };
 }
 
 /** The meter screen's first save of a point, through the save screens: a project made for it. */
@@ -178,6 +184,90 @@ describe('the repeat save', () => {
     expect(s.snacks.at(-1)!.text).toMatch(/^"Q" is no longer among the projects/);
     expect(s.state.repeatTarget).toBeNull();
     expect(s.state.imagePath).toBe(PHOTO);
+  });
+});
+
+describe('who measured, and with which meter', () => {
+  /** Links the fake central's meter and shows its frame: 19.2% for Pine. */
+  async function linked(central: FakeCentral, meter: ReturnType<FakeCentral['addMeter']>) {
+    const s = setup({ central, technician: 'Ana "Nord" 😀' });
+    s.state._onChanged('Pine');
+    s.state._startScan();
+    central.report(meter);
+    await settle();
+    meter.notify(encodeMeterFrame(261, 0));
+    expect(s.state.readingText).toBe('19.2%');
+    return s;
+  }
+
+  const sources = async (projectID: number) => [
+    ...(await new DryingDB(store()).getReadingSources(projectID)).values(),
+  ];
+
+  it('goes with the reading to the save screens and with each repeat save, the setting as it is then', async () => {
+    const central = new FakeCentral();
+    const first = central.addMeter('k2l/Zq==');
+    const s = await linked(central, first);
+    const id = await firstSave(s, 'P', 'A');
+    expect(s.saves[0]!.extras!.details).toMatchObject({
+      meterName: 'Meter k2l/Zq==',
+      meterId: 'k2l/Zq==',
+      simulated: false,
+    });
+    // Who measured is the save's business (see SaveEntriesState), not the meter screen's.
+    expect(s.saves[0]!.extras!.details).not.toHaveProperty('technician');
+
+    s.state._onRepeatSavePressed();
+    await settle();
+    // The meter goes; its reading stays on screen and is still its own.
+    first.switchOff();
+    await settle();
+    s.setTechnician('');
+    s.state._onRepeatSavePressed();
+    await settle();
+    // Another meter linked: the reading on screen is the first one's until the second sends.
+    const second = central.addMeter('other');
+    Object.assign(second, { device: { id: 'other', name: '' } });
+    s.state._startScan();
+    central.report(second);
+    await settle();
+    s.state._onRepeatSavePressed();
+    await settle();
+    second.notify(encodeMeterFrame(261, 0));
+    s.setTechnician('   ');
+    s.state._onRepeatSavePressed();
+    await settle();
+
+    const firstMeter = { meterName: 'Meter k2l/Zq==', meterId: 'k2l/Zq==' };
+    expect(await sources(id)).toEqual([
+      // The first save's technician is the save screen's to add; this one went straight to the store.
+      { technician: null, ...firstMeter },
+      { technician: 'Ana "Nord" 😀', ...firstMeter },
+      { technician: null, ...firstMeter },
+      { technician: null, ...firstMeter },
+      // A meter that gives no name is known by its id.
+      { technician: null, meterName: null, meterId: 'other' },
+    ]);
+  });
+
+  it('the simulated meter is "simulated meter" with no id; before any frame no meter is known', async () => {
+    const central = Object.assign(new FakeCentral(), { simulated: true });
+    const s = await linked(central, central.addMeter('simulated'));
+    s.state._onSavePressed();
+    expect(s.saves[0]!.extras!.details).toMatchObject({
+      meterName: 'simulated meter',
+      meterId: null,
+      simulated: true,
+    });
+
+    const fresh = setup({ technician: '' });
+    fresh.show('19.2%', 'Pine');
+    const id = await firstSave(fresh, 'P', 'A');
+    expect(fresh.saves[0]!.extras!.details).not.toHaveProperty('meterName');
+    fresh.state._onRepeatSavePressed();
+    await settle();
+    // Nothing known: no source row at all, as for a reading of an older build.
+    expect(await sources(id)).toEqual([]);
   });
 });
 

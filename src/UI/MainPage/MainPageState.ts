@@ -34,7 +34,8 @@ import {
   type RecordsStore,
   type StoredEntry,
 } from '../../Models/RecordsStore';
-import type { ReadingDetails } from '../../Models/Model';
+import type { ReadingDetails, ReadingSource } from '../../Models/Model';
+import { readingTechnician, type Settings } from '../../platform/settings/Settings';
 import { messageOf } from '../errors';
 import { photoFolder } from '../photoFolder';
 import { routeNames } from '../routeNames';
@@ -74,6 +75,7 @@ import {
   type LinkView,
 } from './linkDecisions';
 import { batteryIconFor, decodeFrame, emptyBatteryIcon, readingColorFor } from './frame';
+import { meterIdentity, type MeterIdentity } from './meterIdentity';
 
 export {
   bluetoothButtonName,
@@ -136,6 +138,8 @@ export interface MainPageDeps
     Partial<Pick<Services, 'camera' | 'files' | 'screenCapture' | 'gallery'>> {
   /** Where the repeat save stores and its Undo removes; without it no repeat save is offered. */
   readonly records?: Pick<RecordsStore, 'saveEntries' | 'deleteEntry'>;
+  /** Who measures (the technician setting), read at each repeat save; none without it. */
+  readonly settings?: Pick<Settings, 'current'>;
   /** The app's navigator; the leaving dialog pops back to the hub with it. */
   readonly navigator: { popUntil(name: string): void };
   /** Pushes the save screen with the reading text and the material. */
@@ -225,6 +229,12 @@ export class _MainPageState extends State {
   private readonly screenCapture: ScreenCapture | undefined;
   private readonly gallery: GallerySaver | undefined;
   private readonly records: MainPageDeps['records'];
+  private readonly settings: MainPageDeps['settings'];
+  /**
+   * The meter the shown reading came from; null before any frame. It stays with the reading when
+   * the link goes, and changes only with a frame from another meter.
+   */
+  private readingMeter: MeterIdentity | null = null;
   /**
    * Bumped whenever the camera goes off (switch, leaving the foreground, disposal), so a set-up or
    * a photo still under way finds out that its camera is gone: the switch-off wins.
@@ -254,6 +264,7 @@ export class _MainPageState extends State {
     this.screenCapture = deps.screenCapture;
     this.gallery = deps.gallery;
     this.records = deps.records;
+    this.settings = deps.settings;
     this.readingAnnouncement = new LiveText(this.readingText, this.clock, () => this.setState());
     this.batteryAnnouncement = new LiveText(this.batteryIconPath, this.clock, () =>
       this.setState(),
@@ -378,12 +389,14 @@ export class _MainPageState extends State {
     });
   }
 
-  private readingDetails(): Partial<ReadingDetails> {
+  /** What goes with the reading beside its figure, to the save screens or the repeat save. */
+  private readingDetails(): Partial<ReadingDetails & MeterIdentity> {
     return {
       note: this.noteText === '' ? null : this.noteText,
       rawValue: this.scaledValue,
       photoPath: this.imagePath,
       simulated: this.central.simulated === true,
+      ...this.readingMeter,
     };
   }
 
@@ -443,7 +456,11 @@ export class _MainPageState extends State {
       this.reportError(error);
       return;
     }
-    const details = this.readingDetails();
+    const settings = this.settings?.current();
+    const details: Partial<ReadingDetails & ReadingSource> = {
+      ...this.readingDetails(),
+      ...(settings && { technician: readingTechnician(settings) }),
+    };
     const photoPath = this.imagePath;
     const dateTime = this.clock.now();
     // The photo goes with this reading: a second tap before it is stored must not file it twice.
@@ -506,11 +523,12 @@ export class _MainPageState extends State {
 
   // ---- Frames ----
 
-  private onValue(value: Uint8Array): void {
+  private onValue(value: Uint8Array, meter: MeterIdentity | null): void {
     const material = this.selectedMaterial;
     const reading = decodeFrame(value, material, this.log);
     if (reading === null) return;
     this.setState(() => {
+      this.readingMeter = meter;
       this.readingText = reading.readingText;
       this.scaledValue = reading.scaled;
       this._changeReadingColor(reading.scaled, material);
@@ -727,11 +745,14 @@ export class _MainPageState extends State {
 
   private subscribeToValues(c: BleCharacteristic): void {
     const key = normalizeUuid(c.uuid);
+    // The link's meter: its values are cancelled with it, so each one came from this device.
+    const device = this.device;
+    const meter = device === null ? null : meterIdentity(device, this.central.simulated === true);
     // Discovered again within one link: the newer subscription replaces the older, never both.
     this.valueSubscriptions.get(key)?.cancel();
     this.valueSubscriptions.set(
       key,
-      this.central.value(c).listen((v) => this.onValue(v), { onError: this.reportError }),
+      this.central.value(c).listen((v) => this.onValue(v, meter), { onError: this.reportError }),
     );
   }
 

@@ -1,4 +1,4 @@
-import type { Settings, SettingValues } from '../../platform/settings/Settings';
+import type { Settings, SettingValues, TemperatureUnit } from '../../platform/settings/Settings';
 import { State } from '../State';
 
 /** The Settings screen: the user's settings as they stand, each changed by its own control. */
@@ -27,5 +27,14 @@ export class SettingsState extends State {
 
   setHighContrast(on: boolean): void {
     this.settings.change({ highContrast: on });
+  }
+
+  /** Kept with every keystroke, exactly as typed: a save made next takes the name as it stands. */
+  setTechnician(text: string): void {
+    this.settings.change({ technician: text });
+  }
+
+  setTemperatureUnit(unit: TemperatureUnit): void {
+    this.settings.change({ temperatureUnit: unit });
   }
 }

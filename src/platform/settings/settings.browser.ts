@@ -1,4 +1,10 @@
-import { defaultSettings, type SettingValues, type Settings } from './Settings';
+import {
+  defaultSettings,
+  TEMPERATURE_UNITS,
+  type SettingValues,
+  type Settings,
+  type TemperatureUnit,
+} from './Settings';
 
 /** The key the settings are kept under, as one JSON object. */
 export const SETTINGS_KEY = 'moisture-settings';
@@ -9,9 +15,15 @@ export const SETTINGS_KEY = 'moisture-settings';
  */
 export function readSettings(text: string | null): SettingValues {
   const values = keptObject(text);
+  const unit = values.temperatureUnit;
   return {
     highContrast:
       typeof values.highContrast === 'boolean' ? values.highContrast : defaultSettings.highContrast,
+    technician:
+      typeof values.technician === 'string' ? values.technician : defaultSettings.technician,
+    temperatureUnit: TEMPERATURE_UNITS.includes(unit as TemperatureUnit)
+      ? (unit as TemperatureUnit)
+      : defaultSettings.temperatureUnit,
   };
 }
 
