@@ -530,6 +530,16 @@ describe("a point's drying goal", () => {
     expect(statusOf(state, 'Kitchen')).toMatchObject({ status: 'goal met', goal: 14.2 });
   });
 
+  it("goes by the readings' times, not the order they were saved in", async () => {
+    // A wet reading of an earlier day typed in last: the latest reading still meets the goal.
+    const made = details([...job(), entry('Kitchen', 40, day(17), 'Drywall')], dryingStore(2));
+    made.state.initState();
+    await settle();
+    await mark(made.state, 'Hall');
+    expect(statusOf(made.state, 'Kitchen')).toMatchObject({ status: 'goal met', goal: 14.2 });
+    expect(made.state.pointGoal?.status).toMatchObject({ metBy: { value: 14, dateTime: day(21) } });
+  });
+
   it('reopens a met point as of now, and takes the reopening back to what it was', async () => {
     const { state, drying } = await opened();
     await mark(state, 'Hall');
