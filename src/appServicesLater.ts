@@ -1,6 +1,7 @@
 // The services that no start-up screen uses, in a chunk of their own (see appServices.ts).
 
 import { DBHelper } from './Models/DBHelper';
+import { DryingDB } from './Models/DryingDB';
 import { FflateArchive } from './platform/archive/archive.browser';
 import { createCentral } from './platform/bluetooth/createCentral';
 import { BrowserCamera } from './platform/camera/camera.browser';
@@ -23,6 +24,7 @@ export function createLaterServices(
   DBHelper.configure(createBrowserSqlite());
   return {
     records: DBHelper.instance,
+    drying: new DryingDB(DBHelper.instance),
     central: overrides.central ?? createCentral(search),
     lifecycle: new PageLifecycle(),
     camera: new BrowserCamera(),

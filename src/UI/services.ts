@@ -2,6 +2,7 @@
 // hand each state class the part it uses; the app's start-up wires the real implementations and
 // unit tests pass fakes the same way.
 
+import type { DryingStore } from '../Models/DryingStore';
 import type { RecordsStore } from '../Models/RecordsStore';
 import type { Ticker } from '../platform/animation/Ticker';
 import type { AppUpdate } from '../platform/appUpdate/AppUpdate';
@@ -23,6 +24,8 @@ import type { UrlLauncher } from '../platform/urlLauncher/UrlLauncher';
 export interface Services {
   /** The records store: projects and their entries. */
   readonly records: RecordsStore;
+  /** The drying record beside the projects: job fields, goals, the air of each visit. */
+  readonly drying: DryingStore;
   /** The Bluetooth central that finds and links the meter. */
   readonly central: Central;
   readonly urlLauncher: UrlLauncher;

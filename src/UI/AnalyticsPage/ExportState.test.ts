@@ -27,6 +27,10 @@ const COLUMNS = [
   'rawValue',
   'photoPath',
   'simulated',
+  'sourceId',
+  'technician',
+  'meterName',
+  'meterId',
 ];
 
 let nextId = 1;
@@ -95,6 +99,7 @@ function setUp(
               more?.rawValue ?? null,
               more?.photoPath ?? null,
               more?.simulated ? 1 : more ? 0 : null,
+              ...[null, null, null, null],
             ];
           });
           post({ type: 'rows', query: ids.length + at, names: COLUMNS, values });

@@ -4,7 +4,14 @@
 
 import Papa from 'papaparse';
 import { Tally } from './exportWork';
-import type { EntryDetailsMap, ExportEntry, ExportProject, ReadingsStep } from './RecordsExporter';
+import type {
+  EntryDetails,
+  EntryDetailsMap,
+  ExportEntry,
+  ExportProject,
+  ProjectDrying,
+  ReadingsStep,
+} from './RecordsExporter';
 
 export const CSV_HEADER = [
   'Project',
@@ -18,6 +25,13 @@ export const CSV_HEADER = [
   'Scaled meter value (raw / 10)',
   'Photo file name',
   'Source',
+  // What the drying record adds, after the columns above so that a sheet reading those by place
+  // still reads them.
+  'Goal',
+  'Status',
+  'Visit date',
+  'Technician',
+  'Meter',
 ] as const;
 
 const BYTE_ORDER_MARK = '\uFEFF';
@@ -47,7 +61,23 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-function rowOf(projectName: string, entry: ExportEntry, details: EntryDetailsMap): Cell[] {
+/** The goal and status cells of a reading; empty where the readings came without a drying record. */
+type GoalCells = (entry: ExportEntry) => readonly [string, string];
+const NO_GOAL_CELLS: GoalCells = () => ['', ''];
+
+/** The meter as its source names it: its name, and its identity where it has both. */
+function meterOf(more: EntryDetails | undefined): string {
+  const { meterName, meterId } = more ?? {};
+  if (meterName !== undefined && meterId !== undefined) return `${meterName} (${meterId})`;
+  return meterName ?? meterId ?? '';
+}
+
+function rowOf(
+  projectName: string,
+  entry: ExportEntry,
+  details: EntryDetailsMap,
+  goals: GoalCells,
+): Cell[] {
   const more = details.get(entry.id);
   const which = () => `A reading of "${entry.name}" in "${projectName}"`;
   if (Number.isNaN(entry.dateTime.getTime())) {
@@ -72,6 +102,11 @@ function rowOf(projectName: string, entry: ExportEntry, details: EntryDetailsMap
     more?.rawValue ?? '',
     more?.photoPath === undefined ? '' : baseName(more.photoPath),
     more?.simulated ? 'simulated meter' : '',
+    ...goals(entry),
+    // The visit is the reading's local day: the date part of its time above.
+    csvDateTime(entry.dateTime).slice(0, 10),
+    more?.technician ?? '',
+    meterOf(more),
   ];
 }
 
@@ -92,9 +127,11 @@ export function csvLines(
   projectName: string,
   entries: readonly ExportEntry[],
   details: EntryDetailsMap,
+  drying?: ProjectDrying,
 ): string {
   if (entries.length === 0) return '';
-  return unparse(entries.map((entry) => rowOf(projectName, entry, details))) + NEWLINE;
+  const goals = drying?.goalCells(entries) ?? NO_GOAL_CELLS;
+  return unparse(entries.map((entry) => rowOf(projectName, entry, details, goals))) + NEWLINE;
 }
 
 export interface RecordsCsvOptions {
@@ -124,8 +161,9 @@ export async function writeRecordsCsv(
     await pause();
   };
   for (const project of projects) {
+    const goals = project.drying?.goalCells(project.entries) ?? NO_GOAL_CELLS;
     for (const entry of project.entries) {
-      step.push(rowOf(project.name, entry, details));
+      step.push(rowOf(project.name, entry, details, goals));
       if (step.length >= rowsPerStep) await flush();
     }
   }
@@ -143,22 +181,56 @@ export async function recordsCsv(
   return parts.join('');
 }
 
-/** The CSV worker's file: the head, then the lines of each step of readings as it arrives. */
+/** The rows of a project held back until all of them are in (see goalsNeedAllReadings). */
+interface HeldProject {
+  readonly projectName: string;
+  readonly drying: ProjectDrying;
+  readonly entries: ExportEntry[];
+  readonly details: Map<number, EntryDetails>;
+}
+
+/**
+ * The CSV worker's file: the head, then the lines of each step of readings as it arrives. A
+ * project whose goals need all of its readings is written once its last step is in (the next
+ * project's first step, or the end); the others, a large project without goals among them, as
+ * they come.
+ */
 export class CsvAssembly {
   private readonly encoder = new TextEncoder();
   // Encoded step by step: one encoding of the whole text at the end would take as long again.
   private readonly parts: Uint8Array<ArrayBuffer>[] = [this.encoder.encode(csvHead())];
   private readonly tally = new Tally();
+  private held: HeldProject | null = null;
 
   /** Writes the step's lines; yields how far the file is, from 0 to 1. */
   take(step: ReadingsStep): number {
-    this.parts.push(this.encoder.encode(csvLines(step.projectName, step.entries, step.details)));
+    const { drying } = step;
+    if (this.held !== null && this.held.drying !== drying) this.writeHeld();
+    if (drying?.goalsNeedAllReadings) {
+      this.held ??= { projectName: step.projectName, drying, entries: [], details: new Map() };
+      for (const entry of step.entries) this.held.entries.push(entry);
+      for (const [id, more] of step.details) this.held.details.set(id, more);
+    } else {
+      this.write(csvLines(step.projectName, step.entries, step.details, drying));
+    }
     return this.tally.count(step);
   }
 
   /** The whole file, once every reading counted has been written. */
   finish(): Blob {
     this.tally.check();
+    this.writeHeld();
     return new Blob(this.parts, { type: 'text/csv' });
+  }
+
+  private write(lines: string): void {
+    this.parts.push(this.encoder.encode(lines));
+  }
+
+  private writeHeld(): void {
+    const held = this.held;
+    if (held === null) return;
+    this.held = null;
+    this.write(csvLines(held.projectName, held.entries, held.details, held.drying));
   }
 }
