@@ -42,7 +42,9 @@ const NEWLINE = '\r\n';
 // readings must stay numbers.
 const FORMULA_START = /^(?!-?\d+(?:\.\d+)?$)[=+\-@\t\r]/;
 
-type Cell = string | number;
+// null for an empty cell: papaparse writes nothing for it without looking, which counts at
+// 100,000 rows.
+type Cell = string | number | null;
 
 const two = (value: number) => (value < 10 ? `0${value}` : String(value));
 
@@ -66,10 +68,11 @@ type GoalCells = (entry: ExportEntry) => readonly [string, string];
 const NO_GOAL_CELLS: GoalCells = () => ['', ''];
 
 /** The meter as its source names it: its name, and its identity where it has both. */
-function meterOf(more: EntryDetails | undefined): string {
-  const { meterName, meterId } = more ?? {};
+function meterOf(more: EntryDetails | undefined): string | null {
+  if (more === undefined) return null;
+  const { meterName, meterId } = more;
   if (meterName !== undefined && meterId !== undefined) return `${meterName} (${meterId})`;
-  return meterName ?? meterId ?? '';
+  return meterName ?? meterId ?? null;
 }
 
 function rowOf(
@@ -91,21 +94,24 @@ function rowOf(
       `${which()} (${csvDateTime(entry.dateTime)}) has a scaled meter value that is not a number.`,
     );
   }
+  const when = csvDateTime(entry.dateTime);
+  const [goal, status] = goals(entry);
   return [
     projectName,
     entry.name,
     // One decimal, as the app shows it; written unquoted, so it reads as a number.
     entry.value.toFixed(1),
     entry.material,
-    csvDateTime(entry.dateTime),
+    when,
     more?.note ?? '',
     more?.rawValue ?? '',
     more?.photoPath === undefined ? '' : baseName(more.photoPath),
     more?.simulated ? 'simulated meter' : '',
-    ...goals(entry),
+    goal === '' ? null : goal,
+    status === '' ? null : status,
     // The visit is the reading's local day: the date part of its time above.
-    csvDateTime(entry.dateTime).slice(0, 10),
-    more?.technician ?? '',
+    when.slice(0, 10),
+    more?.technician ?? null,
     meterOf(more),
   ];
 }
