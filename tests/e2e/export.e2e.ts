@@ -20,16 +20,15 @@ const haus: Reading[] = [
 const HAUS = 'Haus Nord 😀';
 
 const CSV_HEADER =
-  'Project,Measuring point,Reading (%),Material,Date and time,Note,Scaled meter value (raw / 10),Photo file name,Source,Goal,Status,Visit date,Technician,Meter';
+  'Project,Measuring point,Reading (%),Material,Date and time,Note,Scaled meter value (raw / 10),Photo file name,Source';
 
 // The rows as a spreadsheet program must read them: quoted where needed, formulas defused,
 // readings as bare numbers with one decimal.
-// A project with no drying record: no goal, and no technician or meter stored with its readings.
 const HAUS_ROWS = [
-  'Haus Nord 😀,"Wand, Nord",12.1,Pine,2021-03-04T14:05:09,,,,,,no goal,2021-03-04,,',
-  `Haus Nord 😀,"'=Boden",30.0,Oak,2021-03-04T14:06:10,,,,,,no goal,2021-03-04,,`,
-  'Haus Nord 😀,"Wand, Nord",14.3,Pine,2021-03-05T09:00:00,,,,,,no goal,2021-03-05,,',
-  'Haus Nord 😀,"Bad ""oben"" ≥ 1 m",8.0,Screed,2021-03-06T17:30:59,,,,,,no goal,2021-03-06,,',
+  'Haus Nord 😀,"Wand, Nord",12.1,Pine,2021-03-04T14:05:09,,,,',
+  `Haus Nord 😀,"'=Boden",30.0,Oak,2021-03-04T14:06:10,,,,`,
+  'Haus Nord 😀,"Wand, Nord",14.3,Pine,2021-03-05T09:00:00,,,,',
+  'Haus Nord 😀,"Bad ""oben"" ≥ 1 m",8.0,Screed,2021-03-06T17:30:59,,,,',
 ];
 
 // Headless Chromium's own save dialog closes at once, as if cancelled; many phones have none.
@@ -118,8 +117,8 @@ test('CSV of all projects from the list: every project, every reading, in the or
     [
       '\uFEFF' + CSV_HEADER,
       ...HAUS_ROWS,
-      `"'@Werkstatt",Keller,22.2,Pine,2022-01-02T08:00:00,,,,,,no goal,2022-01-02,,`,
-      `"'@Werkstatt",-5,0.5,Pine,2022-01-02T08:01:00,,,,,,no goal,2022-01-02,,`,
+      `"'@Werkstatt",Keller,22.2,Pine,2022-01-02T08:00:00,,,,`,
+      `"'@Werkstatt",-5,0.5,Pine,2022-01-02T08:01:00,,,,`,
       '',
     ].join('\r\n'),
   );
@@ -247,7 +246,7 @@ test('a project with a drying record: the CSV gives each reading its goal, statu
   ]);
   expect((await bytesOf(csv)).subarray(3).toString('utf8')).toBe(
     [
-      CSV_HEADER,
+      `${CSV_HEADER},Goal,Status,Visit date,Technician,Meter`,
       `${name},Flur,10.0,Drywall,2026-12-18T09:00:00,,,,,,reference,2026-12-18,,`,
       `${name},Küche Wand,30.0,Drywall,2026-12-18T10:00:00,,,,,11.0,above goal,2026-12-18,,`,
       `${name},Boden,28.0,Plywood,2026-12-18T10:05:00,,,,,16.0,above goal,2026-12-18,,`,

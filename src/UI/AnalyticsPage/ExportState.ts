@@ -4,7 +4,7 @@
 // a long wait for the file would have used up.
 
 import type { DryingStore } from '../../Models/DryingStore';
-import type { DryingStreamedProject } from '../../Models/dryingExport';
+import { hasDryingData, type DryingStreamedProject } from '../../Models/dryingExport';
 import type { TemperatureUnit } from '../../Models/drying/psychrometrics';
 import type { RecordsStore } from '../../Models/RecordsStore';
 import type {
@@ -47,7 +47,7 @@ export interface ExportDeps {
    * The projects' drying records, read once before their readings: the files show the goals,
    * the job and the visits. Without it they have the readings' columns alone.
    */
-  readonly drying?: Pick<DryingStore, 'getDryingRecord'>;
+  readonly drying?: Pick<DryingStore, 'getDryingRecord' | 'hasReadingSources'>;
   /** The unit the user reads temperatures in; °C when not given. */
   readonly temperatureUnit?: () => TemperatureUnit;
 }
@@ -126,17 +126,7 @@ export class ExportState extends State {
     projects: readonly { readonly id: number; readonly name: string }[],
     none: string,
   ): Promise<ReadingsSource> {
-    const { drying } = this.deps;
-    const temperatureUnit = this.deps.temperatureUnit?.() ?? 'C';
-    // A few small reads (the record of each project), not one per reading: the rows themselves
-    // go from the records' worker to the export's.
-    const context: DryingStreamedProject[] = await Promise.all(
-      projects.map(async ({ id, name }) =>
-        drying === undefined
-          ? { id, name }
-          : { id, name, drying: { ...(await drying.getDryingRecord(id)), temperatureUnit } },
-      ),
-    );
+    const context: DryingStreamedProject[] = await this.dryingContext(projects);
     return {
       context,
       send: async (port) => {
@@ -147,6 +137,30 @@ export class ExportState extends State {
         if (count === 0) throw new Error(none);
       },
     };
+  }
+
+  /**
+   * The projects of the read, each with its drying record where the file is to show them: when
+   * any of them has drying data or a reading stored with its technician or meter. A file with
+   * none of that stays as it was before the drying record. A few small reads, not one per
+   * reading: the rows themselves go from the records' worker to the export's.
+   */
+  private async dryingContext(
+    projects: readonly { readonly id: number; readonly name: string }[],
+  ): Promise<DryingStreamedProject[]> {
+    const plain = projects.map(({ id, name }) => ({ id, name }));
+    const { drying } = this.deps;
+    if (drying === undefined) return plain;
+    const [records, sources] = await Promise.all([
+      Promise.all(projects.map(({ id }) => drying.getDryingRecord(id))),
+      drying.hasReadingSources(projects.map(({ id }) => id)),
+    ]);
+    if (!sources && !records.some(hasDryingData)) return plain;
+    const temperatureUnit = this.deps.temperatureUnit?.() ?? 'C';
+    return plain.map((project, index) => ({
+      ...project,
+      drying: { ...records[index]!, temperatureUnit },
+    }));
   }
 
   /** One project's readings as CSV. */

@@ -55,7 +55,8 @@ export interface ReadingsStep {
   readonly total: number;
   /**
    * What the project's drying record adds to its files; the same object on every step of one
-   * project. Absent where the readings come without one: the files are then as they were.
+   * project. A file's projects have one each, or none: a file that has nothing of a drying record
+   * to show (no job, no air, no goal, no reading's technician or meter) is as it was before.
    */
   readonly drying?: ProjectDrying;
 }

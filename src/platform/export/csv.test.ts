@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { describe, expect, it, vi } from 'vitest';
-import { CSV_HEADER, recordsCsv } from './csv';
+import { CSV_HEADER, DRYING_CSV_HEADER, recordsCsv } from './csv';
 import {
   readingsOf,
   type EntryDetailsMap,
@@ -39,10 +39,10 @@ describe('recordsCsv', () => {
       none,
     );
     expect(text).toBe(
-      '\uFEFFProject,Measuring point,Reading (%),Material,Date and time,Note,Scaled meter value (raw / 10),Photo file name,Source,Goal,Status,Visit date,Technician,Meter\r\n' +
-        'Haus,A,12.1,Pine,2021-03-04T14:01:09,,,,,,,2021-03-04,,\r\n' +
-        'Haus,B,9.0,Oak,2021-03-04T14:02:09,,,,,,,2021-03-04,,\r\n' +
-        'Büro 😀,Wand ≥ 2 m,30.5,Pine,2021-03-04T14:03:09,,,,,,,2021-03-04,,\r\n',
+      '\uFEFFProject,Measuring point,Reading (%),Material,Date and time,Note,Scaled meter value (raw / 10),Photo file name,Source\r\n' +
+        'Haus,A,12.1,Pine,2021-03-04T14:01:09,,,,\r\n' +
+        'Haus,B,9.0,Oak,2021-03-04T14:02:09,,,,\r\n' +
+        'Büro 😀,Wand ≥ 2 m,30.5,Pine,2021-03-04T14:03:09,,,,\r\n',
     );
   });
 
@@ -60,7 +60,7 @@ describe('recordsCsv', () => {
     ['nothing special', 'Kitchen 2', 'Kitchen 2'],
   ])('a text with %s: %j is written as %s', async (_what, text, written) => {
     const [, row] = await lines([{ name: 'P', entries: [entry(1, { name: text })] }]);
-    expect(row).toBe(`P,${written},12.1,Pine,2021-03-04T14:01:09,,,,,,,2021-03-04,,`);
+    expect(row).toBe(`P,${written},12.1,Pine,2021-03-04T14:01:09,,,,`);
   });
 
   it.each([
@@ -81,9 +81,9 @@ describe('recordsCsv', () => {
     ]);
     const rows = await lines([{ name: 'P', entries: [entry(1), entry(2), entry(3)] }], details);
     expect(rows.slice(1)).toEqual([
-      `P,A,12.1,Pine,2021-03-04T14:01:09,"'=1+1 behind, the ""bath""",121,p-1.png,,,,2021-03-04,,`,
-      'P,A,12.1,Pine,2021-03-04T14:02:09,,-3,,simulated meter,,,2021-03-04,,',
-      'P,A,12.1,Pine,2021-03-04T14:03:09,,,,,,,2021-03-04,,',
+      `P,A,12.1,Pine,2021-03-04T14:01:09,"'=1+1 behind, the ""bath""",121,p-1.png,`,
+      'P,A,12.1,Pine,2021-03-04T14:02:09,,-3,,simulated meter',
+      'P,A,12.1,Pine,2021-03-04T14:03:09,,,,',
     ]);
   });
 
@@ -211,7 +211,7 @@ describe('the CSV worker', () => {
     const made = await replies.at(-1)!.made!.arrayBuffer();
     const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(made);
     expect(text.slice(1).split('\r\n')).toEqual([
-      CSV_HEADER.join(','),
+      [...CSV_HEADER, ...DRYING_CSV_HEADER].join(','),
       'Job,A,12.1,Pine,2021-03-04T14:01:09,,,,,,reference,2021-03-04,"Sam ""S"" 😀","Meter, A (AA:01)"',
       `Job,B,12.1,Pine,2021-03-04T14:02:09,,,,,13.0,"'=above goal",2021-03-04,"'=HYPERLINK(""x"")","'+BB"`,
       `Job,A,12.1,Pine,2021-03-04T14:03:09,,,,,13.0,"'=above goal",2021-03-04,,`,

@@ -25,14 +25,15 @@ export const CSV_HEADER = [
   'Scaled meter value (raw / 10)',
   'Photo file name',
   'Source',
-  // What the drying record adds, after the columns above so that a sheet reading those by place
-  // still reads them.
-  'Goal',
-  'Status',
-  'Visit date',
-  'Technician',
-  'Meter',
 ] as const;
+
+/**
+ * What the drying record adds, after the columns above so that a sheet reading those by place
+ * still reads them. A file has them when it has anything to put there: a project's drying record
+ * or a reading's technician or meter (its steps then carry a ProjectDrying); a file of readings
+ * with none of that is the same file as before the drying record existed.
+ */
+export const DRYING_CSV_HEADER = ['Goal', 'Status', 'Visit date', 'Technician', 'Meter'] as const;
 
 const BYTE_ORDER_MARK = '\uFEFF';
 const NEWLINE = '\r\n';
@@ -63,8 +64,9 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** The goal and status cells of a reading; empty where the readings came without a drying record. */
+/** The goal and status cells of a reading. */
 type GoalCells = (entry: ExportEntry) => readonly [string, string];
+/** A project without a drying record in a file that has the columns. */
 const NO_GOAL_CELLS: GoalCells = () => ['', ''];
 
 /** The meter as its source names it: its name, and its identity where it has both. */
@@ -79,7 +81,8 @@ function rowOf(
   projectName: string,
   entry: ExportEntry,
   details: EntryDetailsMap,
-  goals: GoalCells,
+  /** Null for a file without the drying record's columns. */
+  goals: GoalCells | null,
 ): Cell[] {
   const more = details.get(entry.id);
   const which = () => `A reading of "${entry.name}" in "${projectName}"`;
@@ -95,8 +98,7 @@ function rowOf(
     );
   }
   const when = csvDateTime(entry.dateTime);
-  const [goal, status] = goals(entry);
-  return [
+  const stated: Cell[] = [
     projectName,
     entry.name,
     // One decimal, as the app shows it; written unquoted, so it reads as a number.
@@ -107,13 +109,18 @@ function rowOf(
     more?.rawValue ?? '',
     more?.photoPath === undefined ? '' : baseName(more.photoPath),
     more?.simulated ? 'simulated meter' : '',
+  ];
+  if (goals === null) return stated;
+  const [goal, status] = goals(entry);
+  stated.push(
     goal === '' ? null : goal,
     status === '' ? null : status,
     // The visit is the reading's local day: the date part of its time above.
     when.slice(0, 10),
     more?.technician ?? null,
     meterOf(more),
-  ];
+  );
+  return stated;
 }
 
 function unparse(rows: Cell[][]): string {
@@ -121,8 +128,9 @@ function unparse(rows: Cell[][]): string {
 }
 
 /** The byte-order mark and the header line: what the file begins with. */
-export function csvHead(): string {
-  return BYTE_ORDER_MARK + unparse([[...CSV_HEADER]]) + NEWLINE;
+export function csvHead(withDrying = false): string {
+  const header: string[] = [...CSV_HEADER, ...(withDrying ? DRYING_CSV_HEADER : [])];
+  return BYTE_ORDER_MARK + unparse([header]) + NEWLINE;
 }
 
 /**
@@ -134,9 +142,10 @@ export function csvLines(
   entries: readonly ExportEntry[],
   details: EntryDetailsMap,
   drying?: ProjectDrying,
+  withDrying = drying !== undefined,
 ): string {
   if (entries.length === 0) return '';
-  const goals = drying?.goalCells(entries) ?? NO_GOAL_CELLS;
+  const goals = drying?.goalCells(entries) ?? (withDrying ? NO_GOAL_CELLS : null);
   return unparse(entries.map((entry) => rowOf(projectName, entry, details, goals))) + NEWLINE;
 }
 
@@ -158,7 +167,8 @@ export async function writeRecordsCsv(
   write: (part: string) => void,
   { rowsPerStep = 1_000, pause = async () => {} }: RecordsCsvOptions = {},
 ): Promise<void> {
-  write(csvHead());
+  const withDrying = projects.some((project) => project.drying !== undefined);
+  write(csvHead(withDrying));
   let step: Cell[][] = [];
   const flush = async () => {
     if (step.length === 0) return;
@@ -167,7 +177,7 @@ export async function writeRecordsCsv(
     await pause();
   };
   for (const project of projects) {
-    const goals = project.drying?.goalCells(project.entries) ?? NO_GOAL_CELLS;
+    const goals = project.drying?.goalCells(project.entries) ?? (withDrying ? NO_GOAL_CELLS : null);
     for (const entry of project.entries) {
       step.push(rowOf(project.name, entry, details, goals));
       if (step.length >= rowsPerStep) await flush();
@@ -204,20 +214,26 @@ interface HeldProject {
 export class CsvAssembly {
   private readonly encoder = new TextEncoder();
   // Encoded step by step: one encoding of the whole text at the end would take as long again.
-  private readonly parts: Uint8Array<ArrayBuffer>[] = [this.encoder.encode(csvHead())];
+  private readonly parts: Uint8Array<ArrayBuffer>[] = [];
   private readonly tally = new Tally();
   private held: HeldProject | null = null;
+  /** Whether the file has the drying record's columns: told by its first step. */
+  private withDrying: boolean | null = null;
 
   /** Writes the step's lines; yields how far the file is, from 0 to 1. */
   take(step: ReadingsStep): number {
     const { drying } = step;
+    if (this.withDrying === null) {
+      this.withDrying = drying !== undefined;
+      this.write(csvHead(this.withDrying));
+    }
     if (this.held !== null && this.held.drying !== drying) this.writeHeld();
     if (drying?.goalsNeedAllReadings) {
       this.held ??= { projectName: step.projectName, drying, entries: [], details: new Map() };
       for (const entry of step.entries) this.held.entries.push(entry);
       for (const [id, more] of step.details) this.held.details.set(id, more);
     } else {
-      this.write(csvLines(step.projectName, step.entries, step.details, drying));
+      this.write(csvLines(step.projectName, step.entries, step.details, drying, this.withDrying));
     }
     return this.tally.count(step);
   }
@@ -225,6 +241,10 @@ export class CsvAssembly {
   /** The whole file, once every reading counted has been written. */
   finish(): Blob {
     this.tally.check();
+    if (this.withDrying === null) {
+      this.withDrying = false;
+      this.write(csvHead(false));
+    }
     this.writeHeld();
     return new Blob(this.parts, { type: 'text/csv' });
   }
