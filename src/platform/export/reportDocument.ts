@@ -276,7 +276,7 @@ function photoRows(
 }
 
 /** A table of the drying pages, every cell as the fonts can set it; long texts wrap. */
-function dryingTable(table: ReportTable, texts: Texts, widths: (string | number)[]): ContentTable {
+function dryingTable(table: ReportTable, texts: Texts, widths?: string[]): ContentTable {
   const figures = new Set(table.figures ?? []);
   const cell = (text: string, column: number): { text: string; alignment?: 'right' } => ({
     text: texts.say(text),
@@ -285,8 +285,10 @@ function dryingTable(table: ReportTable, texts: Texts, widths: (string | number)
   return {
     table: {
       headerRows: 1,
+      keepWithHeaderRows: 1,
       dontBreakRows: true,
-      widths,
+      // The first column (a place, a point) takes the room that the figures leave.
+      widths: widths ?? table.head.map((_, column) => (column === 0 ? '*' : 'auto')),
       body: [
         table.head.map((text, column) => ({ ...cell(text, column), style: 'tableHeader' })),
         ...table.rows.map((row) => row.map(cell)),
@@ -334,32 +336,18 @@ function dryingPages(drying: ReportDrying, texts: Texts): Content[] {
       { text: texts.say(visit.summary), style: 'muted', margin: [0, 0, 0, 6] },
     ];
     if (visit.air !== null) {
-      parts.push(
-        { text: 'Air', style: 'subsection' },
-        dryingTable(visit.air, texts, [
-          '*',
-          'auto',
-          'auto',
-          'auto',
-          'auto',
-          'auto',
-          'auto',
-          'auto',
-        ]),
-      );
+      parts.push({ text: 'Air', style: 'subsection' }, dryingTable(visit.air, texts));
     }
     if (visit.points !== null) {
       parts.push(
         { text: 'Readings against their goals', style: 'subsection' },
-        dryingTable(visit.points, texts, ['*', 'auto', 'auto', 'auto', 'auto']),
+        dryingTable(visit.points, texts),
       );
     }
-    // A visit's heading does not stay alone at the foot of a page.
-    const [head, summary, ...rest] = parts;
-    visits.push(
-      { stack: [head!, summary!, ...rest.slice(0, 1)], unbreakable: true },
-      ...rest.slice(1),
-    );
+    // A visit's heading does not stay alone at the foot of a page: it goes over with its air,
+    // a few rows, or with the heading of its readings, whose header row keeps their first row.
+    const together = visit.air !== null ? 4 : 3;
+    visits.push({ stack: parts.slice(0, together), unbreakable: true }, ...parts.slice(together));
   }
   visits.push({ text: texts.say(drying.finalLine), style: 'finalLine' });
   return [...job, ...visits];
