@@ -69,7 +69,8 @@ export function goalOf(project: DryingProject, point: MeasuringPoint): DryingGoa
   };
 }
 
-const atOrUnder = (reading: PointReading, goal: DryingGoal) =>
+/** Whether a reading is at or under the goal, as statusOf counts it. */
+export const atOrUnder = (reading: PointReading, goal: DryingGoal) =>
   reading.value <= goal.value + SAME_FIGURE;
 
 /**
