@@ -1,7 +1,7 @@
-// The app's CSV worker: the CSV worker with the reader of the records' rows, which the records
+// The app's CSV worker: the CSV worker with the reader of the records' rows (and their drying record), which the records
 // store sends it straight from the database's worker.
 
-import { EntriesStreamReader } from './Models/entryRows';
+import { DryingStreamReader } from './Models/dryingExport';
 import { serveCsv } from './platform/export/csvWorker';
 
-serveCsv(self, new EntriesStreamReader());
+serveCsv(self, new DryingStreamReader());

@@ -1,7 +1,7 @@
-// The app's report worker: the report worker with the reader of the records' rows, which the
+// The app's report worker: the report worker with the reader of the records' rows (and their drying record), which the
 // records store sends it straight from the database's worker.
 
-import { EntriesStreamReader } from './Models/entryRows';
+import { DryingStreamReader } from './Models/dryingExport';
 import { serveReport } from './platform/export/reportWorker';
 
-serveReport(self, new EntriesStreamReader());
+serveReport(self, new DryingStreamReader());

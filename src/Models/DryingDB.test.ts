@@ -207,6 +207,10 @@ describe('the drying record', () => {
       { technician: null, meterName: 'simulated meter', meterId: null },
     ]);
     expect([...sources.keys()]).toEqual([wallA!.id, simulated!.id]);
+    // What an export asks before it adds the columns: any source among the projects' readings.
+    const other = await store().saveProjectWithEntry('Other', 12, AT, 'Drywall', 'B');
+    expect(await drying().hasReadingSources([other.id])).toBe(false);
+    expect(await drying().hasReadingSources([other.id, project.id])).toBe(true);
 
     // A source row already where the next reading's goes: the reading fails with it.
     const db = await store().db;

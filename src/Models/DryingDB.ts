@@ -187,6 +187,21 @@ export class DryingDB implements DryingStore {
     );
   }
 
+  async hasReadingSources(projectIDs: readonly number[]): Promise<boolean> {
+    for (const id of projectIDs) checkId(id, 'project id');
+    if (projectIDs.length === 0) return false;
+    const db = await this.records.db;
+    // One probe of the index per project: a project of 100,000 readings is not read for it.
+    const found = await db.batch(
+      projectIDs.map((id) => ({
+        kind: 'query' as const,
+        sql: 'SELECT 1 FROM ReadingSource JOIN Entry ON Entry.id = ReadingSource.entryId WHERE Entry.projectID = ? LIMIT 1',
+        params: [id],
+      })),
+    );
+    return found.some((rows) => rows.length > 0);
+  }
+
   private async setPoint(
     projectID: number,
     point: string,

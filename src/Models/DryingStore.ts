@@ -125,4 +125,6 @@ export interface DryingStore {
    * without are absent. They are stored with the reading (RecordsStore.saveEntries).
    */
   getReadingSources(projectID: number): Promise<Map<number, ReadingSource>>;
+  /** Whether any reading of the projects was stored with who took it or with which meter. */
+  hasReadingSources(projectIDs: readonly number[]): Promise<boolean>;
 }

@@ -211,7 +211,7 @@ export class ProjectReadings {
 }
 
 /** yyyymmddhhmmss → [year, month, day, hour, minute, second]. */
-function fieldsOf(n: number): [number, number, number, number, number, number] {
+export function fieldsOf(n: number): [number, number, number, number, number, number] {
   const second = n % 100;
   n = (n - second) / 100;
   const minute = n % 100;

@@ -4,7 +4,7 @@
 
 import type { EntryDetails, ReadingsStep } from '../platform/export/RecordsExporter.ts';
 import type { RowsMessage, SqlRow, StreamedQuery } from '../platform/sqlite/SqliteAccessLayer.ts';
-import { Entry, parseDateTime, type ReadingDetails } from './Model.ts';
+import { Entry, parseDateTime, type ReadingDetails, type ReadingSource } from './Model.ts';
 
 export function detailsOf(row: SqlRow): ReadingDetails {
   const text = (column: string) => {
@@ -71,8 +71,10 @@ export function columnError(
 
 const COUNT_OF_PROJECT = 'SELECT COUNT(*) AS n FROM Entry WHERE projectID = ?';
 // The order of saving is the order of the ids.
+// Who took each reading and with which meter comes in the same read: a lookup by the key per row,
+// where a read of its own would have the page or the worker match them up again.
 const ROWS_OF_PROJECT =
-  'SELECT Entry.*, EntryDetail.entryId, note, rawValue, photoPath, simulated FROM Entry LEFT JOIN EntryDetail ON EntryDetail.entryId = Entry.id WHERE projectID = ? ORDER BY Entry.id';
+  'SELECT Entry.*, EntryDetail.entryId, note, rawValue, photoPath, simulated, ReadingSource.entryId AS sourceId, technician, meterName, meterId FROM Entry LEFT JOIN EntryDetail ON EntryDetail.entryId = Entry.id LEFT JOIN ReadingSource ON ReadingSource.entryId = Entry.id WHERE projectID = ? ORDER BY Entry.id';
 
 /** A project of a streamed read, as its reader names it. */
 export interface StreamedProject {
@@ -98,6 +100,24 @@ export function exportDetails(details: ReadingDetails): EntryDetails {
     ...(details.rawValue !== null && { rawValue: details.rawValue }),
     ...(details.photoPath !== null && { photoPath: details.photoPath }),
     ...(details.simulated && { simulated: true }),
+  };
+}
+
+function sourceOfRow(row: SqlRow): ReadingSource {
+  const text = (column: string) => {
+    const value = row[column];
+    if (value === null || typeof value === 'string') return value ?? null;
+    throw columnError(value, column, 'ReadingSource', 'a text');
+  };
+  return { technician: text('technician'), meterName: text('meterName'), meterId: text('meterId') };
+}
+
+/** Who took a reading and with which meter, as the exporters take it. */
+export function exportSource(source: ReadingSource): EntryDetails {
+  return {
+    ...(source.technician !== null && { technician: source.technician }),
+    ...(source.meterName !== null && { meterName: source.meterName }),
+    ...(source.meterId !== null && { meterId: source.meterId }),
   };
 }
 
@@ -144,9 +164,9 @@ export class EntriesStreamReader {
         );
       }
       entries.push(entry);
-      if (row['entryId'] !== null) {
-        details.set(integerColumn(row, 'entryId', 'EntryDetail'), exportDetails(detailsOf(row)));
-      }
+      const detail = row['entryId'] === null ? null : exportDetails(detailsOf(row));
+      const source = row['sourceId'] === null ? null : exportSource(sourceOfRow(row));
+      if (detail !== null || source !== null) details.set(entry.id, { ...detail, ...source });
     }
     return {
       step: { projectName: project.name, entries, details, total: this.total },

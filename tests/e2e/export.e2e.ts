@@ -169,6 +169,141 @@ test.describe('on a 360-pixel-wide phone', () => {
   });
 });
 
+test('a project with a drying record: the CSV gives each reading its goal, status, visit, technician and meter; the report has the job, the visits and where the goals stand', async ({
+  page,
+  context,
+}) => {
+  await openHub(page);
+  const name = 'Wasserschaden 💧';
+  const id = await storeProject(page, name, [
+    { entry: 'Flur', value: 10, at: [2026, 12, 18, 9, 0, 0], material: 'Drywall' },
+    { entry: 'Küche Wand', value: 30, at: [2026, 12, 18, 10, 0, 0], material: 'Drywall' },
+    { entry: 'Boden', value: 28, at: [2026, 12, 18, 10, 5, 0], material: 'Plywood' },
+  ]);
+  // Through the stores the drying screen uses, as a technician would have typed it.
+  await page.evaluate(async (id) => {
+    type Stores = {
+      drying: {
+        setJobFields(id: number, fields: Record<string, string>): Promise<void>;
+        setMargin(id: number, margin: number): Promise<void>;
+        setReference(id: number, point: string, reference: boolean): Promise<void>;
+        setTypedGoal(id: number, point: string, goal: number): Promise<void>;
+        addAir(id: number, air: Record<string, unknown>): Promise<unknown>;
+      };
+      records: {
+        saveEntries(...args: unknown[]): Promise<number>;
+      };
+    };
+    const { drying, records } = (window as unknown as { appServices: Stores }).appServices;
+    await drying.setJobFields(id, {
+      siteAddress: 'Lindenweg 5, Köln',
+      client: 'Frau "Ünal" 😀',
+      jobNumber: 'CLM-42',
+      technician: 'Sam',
+      meter: 'Pin meter 2',
+      waterCategory: '2',
+      waterClass: '3',
+    });
+    await drying.setMargin(id, 1);
+    await drying.setReference(id, 'Flur', true);
+    await drying.setTypedGoal(id, 'Boden', 16);
+    const air = { day: '2026-12-18', unit: null };
+    await drying.addAir(id, {
+      ...air,
+      kind: 'outside',
+      area: null,
+      temperatureC: 5,
+      relativeHumidity: 80,
+    });
+    await drying.addAir(id, {
+      ...air,
+      kind: 'affected',
+      area: 'Küche',
+      temperatureC: 20,
+      relativeHumidity: 50,
+    });
+    await drying.addAir(id, {
+      ...air,
+      kind: 'outlet',
+      area: 'Küche',
+      temperatureC: 30,
+      relativeHumidity: 20,
+    });
+    await records.saveEntries(id, 10.5, new Date(2026, 11, 19, 10, 0, 0), 'Drywall', 'Küche Wand', {
+      technician: 'Sam',
+      meterName: 'Meter A',
+      meterId: 'AA:01',
+    });
+  }, id);
+  const details = await openDetails(page, name);
+
+  await details.getByRole('button', { name: 'Export' }).click();
+  await page.getByRole('menuitem', { name: 'CSV' }).click();
+  await expect(dialog(page).getByRole('heading', { name: 'The CSV is ready' })).toBeVisible();
+  const [csv] = await Promise.all([
+    page.waitForEvent('download'),
+    dialog(page).getByRole('button', { name: 'Download' }).click(),
+  ]);
+  expect((await bytesOf(csv)).subarray(3).toString('utf8')).toBe(
+    [
+      `${CSV_HEADER},Goal,Status,Visit date,Technician,Meter`,
+      `${name},Flur,10.0,Drywall,2026-12-18T09:00:00,,,,,,reference,2026-12-18,,`,
+      `${name},Küche Wand,30.0,Drywall,2026-12-18T10:00:00,,,,,11.0,above goal,2026-12-18,,`,
+      `${name},Boden,28.0,Plywood,2026-12-18T10:05:00,,,,,16.0,above goal,2026-12-18,,`,
+      `${name},Küche Wand,10.5,Drywall,2026-12-19T10:00:00,,,,,11.0,goal met on 2026-12-19,2026-12-19,Sam,Meter A (AA:01)`,
+      '',
+    ].join('\r\n'),
+  );
+  await expect(dialog(page)).toHaveCount(0);
+
+  await details.getByRole('button', { name: 'Export' }).click();
+  await page.getByRole('menuitem', { name: 'PDF report' }).click();
+  await expect(dialog(page).getByRole('heading', { name: 'The PDF report is ready' })).toBeVisible({
+    timeout: 15_000,
+  });
+  const [pdfFile] = await Promise.all([
+    page.waitForEvent('download'),
+    dialog(page).getByRole('button', { name: 'Download' }).click(),
+  ]);
+  const reader = await context.newPage();
+  await reader.goto(READER);
+  await expect(reader.locator('#state')).toHaveText('ready', { timeout: 15_000 });
+  const pdf = await reader.evaluate(
+    (bytes) => window.exportHarness.readPdf(bytes),
+    [...(await bytesOf(pdfFile))],
+  );
+  // The title page, the job, the visits, then the three points as before.
+  expect(pdf.pages).toHaveLength(6);
+  expect(pdf.pages[0]).toContain('Measuring points 3 Readings 4');
+  const [, job, visits] = pdf.pages as [string, string, string];
+  for (const text of [
+    'Job',
+    'Site address Lindenweg 5, Köln',
+    'Client Frau "Ünal" [emoji]',
+    'Claim or job number CLM-42',
+    'Technician Sam',
+    'Meter Pin meter 2',
+    'Water category 2',
+    'Water class 3',
+    'Küche Wand Drywall 11.0% dry standard "Flur" 10.0% + 1.0 goal met on 2026-12-19',
+  ]) {
+    expect(job).toContain(text);
+  }
+  for (const text of [
+    'Visit 2026-12-18',
+    '3 readings · 0 of 2 points at goal',
+    'Outside 5.0 °C 80.0 % 4.3 30.2 1.8 °C 0.70 kPa',
+    'Affected: Küche 20.0 °C 50.0 % 7.2 50.7',
+    '1.17 kPa',
+    '14.0 gr/lb',
+    'Visit 2026-12-19',
+    'Küche Wand Drywall 10.5% 11.0% goal met on 2026-12-19',
+    '1 point still above goal',
+  ]) {
+    expect(visits).toContain(text);
+  }
+});
+
 test.describe('with a share sheet', () => {
   // Headless Chromium has no Web Share; a stand-in answers as a phone's sheet would.
   test.beforeEach(async ({ page }) => {

@@ -75,6 +75,10 @@ export function goalOf(project: DryingProject, point: MeasuringPoint): DryingGoa
   };
 }
 
+/** Whether a reading is at or under the goal, as statusOf counts it. */
+export const atOrUnder = (reading: PointReading, goal: DryingGoal) =>
+  reading.value <= goal.value + SAME_FIGURE;
+
 /**
  * The readings that count towards the goal as of `asOf` (all of them when left out): those up to
  * that time, less those at or before a reopening that had happened by then.

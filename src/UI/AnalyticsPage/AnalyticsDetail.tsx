@@ -19,7 +19,7 @@ import { PointReadings } from './PointReadings';
 import { ReadUnderWay } from './readUnderWay';
 import { DetailsState, type ChartSeries, type ReadingSummary } from './DetailsState';
 import { ExportDialog } from './ExportDialog';
-import { ExportState } from './ExportState';
+import { ExportState, temperatureUnitOf } from './ExportState';
 import { statusText } from '../../Models/drying/goals';
 import { DryingGoalSection, guideOf } from './DryingGoal';
 
@@ -88,12 +88,21 @@ export function AnalyticsDetail({
   projectName: string;
 }) {
   const navigator = useNavigator();
-  const { records, drying, exporter, fileSaver, files, clock } = useServices();
+  const { records, exporter, fileSaver, files, clock, drying, settings } = useServices();
   const [snack, setSnack] = useState<string | null>(null);
   const readAhead = useContext(ReadUnderWay);
   // Not followed here: the app bar and the dialog follow the export, the readings stay as drawn.
   const exporting = useOwnedState(
-    () => new ExportState({ records, exporter, fileSaver, files, showSnackBar: setSnack }),
+    () =>
+      new ExportState({
+        records,
+        exporter,
+        fileSaver,
+        files,
+        showSnackBar: setSnack,
+        drying,
+        temperatureUnit: () => temperatureUnitOf(settings),
+      }),
   );
   const state = useScreenState(() => {
     const details = new DetailsState(projectID, projectName, {

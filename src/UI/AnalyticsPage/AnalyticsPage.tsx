@@ -27,7 +27,7 @@ import { BackupState, notPersistentHint } from './BackupState';
 import { ExportDialog } from './ExportDialog';
 import { KeptCopies } from './KeptCopies';
 import { KeptCopiesState } from './KeptCopiesState';
-import { ExportState } from './ExportState';
+import { ExportState, temperatureUnitOf } from './ExportState';
 import { readProject } from './DetailsState';
 import { ReadUnderWay } from './readUnderWay';
 
@@ -35,10 +35,20 @@ import { ReadUnderWay } from './readUnderWay';
 export function AnalyticsPage() {
   const navigator = useNavigator();
   const screens = useScreens();
-  const { records, drying, clock, exporter, fileSaver, files, storage, archive } = useServices();
+  const { records, clock, exporter, fileSaver, files, storage, archive, drying, settings } =
+    useServices();
   const [exportMessage, setExportMessage] = useState<string | null>(null);
   const exporting = useScreenState(
-    () => new ExportState({ records, exporter, fileSaver, files, showSnackBar: setExportMessage }),
+    () =>
+      new ExportState({
+        records,
+        exporter,
+        fileSaver,
+        files,
+        showSnackBar: setExportMessage,
+        drying,
+        temperatureUnit: () => temperatureUnitOf(settings),
+      }),
   );
   const backupFile = useRef<HTMLInputElement>(null);
   const backups = useScreenState(

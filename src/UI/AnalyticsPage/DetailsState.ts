@@ -3,7 +3,7 @@
 
 import { format } from 'date-fns';
 import type { Entry, ReadingChange, ReadingDetails } from '../../Models/Model';
-import { ProjectReadings, type ReadingDetailsLookup } from '../../Models/ProjectReadings';
+import { fieldsOf, ProjectReadings, type ReadingDetailsLookup } from '../../Models/ProjectReadings';
 import type { Clock, Timer } from '../../platform/clock/Clock';
 import type { DeletedProject, RecordsStore } from '../../Models/RecordsStore';
 import { summaryOf, type ReadingSummary } from '../../platform/export/readingSummary';
@@ -41,17 +41,9 @@ const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** The label of a time given as the number 20210304140509 (a year of four digits). */
 function labelOfSeconds(n: number): string {
-  const second = n % 100;
-  n = (n - second) / 100;
-  const minute = n % 100;
-  n = (n - minute) / 100;
-  const hour = n % 100;
-  n = (n - hour) / 100;
-  const day = n % 100;
-  n = (n - day) / 100;
-  const month = n % 100;
+  const [year, month, day, hour, minute, second] = fieldsOf(n);
   return (
-    `${(n - month) / 100}-${twoDigits(month)}-${twoDigits(day)}\n  ` +
+    `${year}-${twoDigits(month)}-${twoDigits(day)}\n  ` +
     `${twoDigits(hour)}:${twoDigits(minute)}:${twoDigits(second)}`
   );
 }

@@ -8,7 +8,8 @@ import { FakeRecordsExporter } from '../../platform/export/exporter.fake';
 import type { EntryDetailsMap } from '../../platform/export/RecordsExporter';
 import { MemoryFiles } from '../../platform/files/files.fake';
 import { FakeFileSaver } from '../../platform/fileSaver/fileSaver.fake';
-import { ExportState } from './ExportState';
+import { ExportState, type ExportDeps } from './ExportState';
+import type { DryingRecord, JobFields } from '../../Models/DryingStore';
 
 const photo = new Uint8Array(
   readFileSync(new URL('../../../tests/fixtures/photo-96x72.jpg', import.meta.url)),
@@ -27,6 +28,10 @@ const COLUMNS = [
   'rawValue',
   'photoPath',
   'simulated',
+  'sourceId',
+  'technician',
+  'meterName',
+  'meterId',
 ];
 
 let nextId = 1;
@@ -48,6 +53,7 @@ const settle = async () => {
 function setUp(
   stored: Record<number, { name: string; entries: readonly Entry[] }>,
   details: EntryDetailsMap = new Map(),
+  more: Pick<ExportDeps, 'drying' | 'temperatureUnit'> = {},
 ) {
   const exporter = new FakeRecordsExporter(() => new EntriesStreamReader());
   const fileSaver = new FakeFileSaver();
@@ -95,6 +101,7 @@ function setUp(
               more?.rawValue ?? null,
               more?.photoPath ?? null,
               more?.simulated ? 1 : more ? 0 : null,
+              ...[null, null, null, null],
             ];
           });
           post({ type: 'rows', query: ids.length + at, names: COLUMNS, values });
@@ -111,6 +118,7 @@ function setUp(
     fileSaver,
     files,
     showSnackBar: (text) => snacks.push(text),
+    ...more,
   });
   state.initState();
   return { state, exporter, fileSaver, files, snacks, records };
@@ -160,6 +168,61 @@ describe('CSV', () => {
         ],
       ],
     ]);
+  });
+
+  describe('with the drying records', () => {
+    const job = (fields: Partial<JobFields> = {}): DryingRecord => ({
+      job: {
+        siteAddress: null,
+        client: null,
+        jobNumber: null,
+        technician: null,
+        meter: null,
+        waterCategory: null,
+        waterClass: null,
+        ...fields,
+      },
+      margin: 0,
+      points: new Map(),
+      airByDay: new Map(),
+    });
+    const stored = {
+      1: { name: 'First', entries: [entry(1, 'A', 10)] },
+      2: { name: 'Second', entries: [entry(2, 'B', 20)] },
+    };
+
+    it.each([
+      ['nothing of a drying record: the file stays as it was', {}, false, []],
+      ["a reading's source: every project with its record", {}, true, ['C', 'C']],
+      ["one project's job: every project with its record, in °F", { 2: 'Ana' }, false, ['F', 'F']],
+    ])('%s', async (_case, clients: Record<number, string>, sources, units) => {
+      const { state, exporter } = setUp(stored, new Map(), {
+        drying: {
+          getDryingRecord: async (id) => job({ client: clients[id] ?? null }),
+          hasReadingSources: async () => sources,
+        },
+        temperatureUnit: () => (units[0] === 'F' ? 'F' : 'C'),
+      });
+      await state.exportAllCsv();
+      const { context } = exporter.csvCalls[0]!.request.readings as { context: unknown };
+      const projects = context as { name: string; drying?: { temperatureUnit: string } }[];
+      expect(projects.map((p) => p.name)).toEqual(['First', 'Second']);
+      expect(projects.flatMap((p) => (p.drying ? [p.drying.temperatureUnit] : []))).toEqual(units);
+    });
+
+    it('fails in words when the drying record cannot be read, and makes no file', async () => {
+      const { state, exporter } = setUp(stored, new Map(), {
+        drying: {
+          getDryingRecord: async () => {
+            throw new Error('disk I/O error');
+          },
+          hasReadingSources: async () => false,
+        },
+      });
+      await state.exportProjectCsv(1, 'First');
+      expect(state.phase).toEqual({ step: 'failed', kind: 'csv', message: 'disk I/O error' });
+      expect(exporter.csvCalls).toEqual([]);
+    });
   });
 
   it.each([

@@ -3,7 +3,9 @@
 // "Download" with a second tap, because the share sheet only opens on a fresh user gesture, which
 // a long wait for the file would have used up.
 
-import type { StreamedProject } from '../../Models/entryRows';
+import type { DryingStore } from '../../Models/DryingStore';
+import { hasDryingData, type DryingStreamedProject } from '../../Models/dryingExport';
+import type { TemperatureUnit } from '../../Models/drying/psychrometrics';
 import type { RecordsStore } from '../../Models/RecordsStore';
 import type {
   ReadingsSource,
@@ -12,6 +14,7 @@ import type {
   WantedPhoto,
 } from '../../platform/export/RecordsExporter';
 import type { Files } from '../../platform/files/Files';
+import type { Settings } from '../../platform/settings/Settings';
 import type { DownloadOutcome, FileSaver, ShareOutcome } from '../../platform/fileSaver/FileSaver';
 import { messageOf } from '../errors';
 import { State } from '../State';
@@ -40,6 +43,18 @@ export interface ExportDeps {
   readonly fileSaver: FileSaver;
   readonly files: Pick<Files, 'readFile'>;
   readonly showSnackBar: (text: string) => void;
+  /**
+   * The projects' drying records, read once before their readings: the files show the goals,
+   * the job and the visits. Without it they have the readings' columns alone.
+   */
+  readonly drying?: Pick<DryingStore, 'getDryingRecord' | 'hasReadingSources'>;
+  /** The unit the user reads temperatures in; °C when not given. */
+  readonly temperatureUnit?: () => TemperatureUnit;
+}
+
+/** The temperature unit of the user's settings. */
+export function temperatureUnitOf(settings: Pick<Settings, 'current'>): TemperatureUnit {
+  return settings.current().temperatureUnit;
 }
 
 /** The stem of the file name of every project's readings. */
@@ -103,11 +118,11 @@ export class ExportState extends State {
    * The projects' readings, sent from the records straight to the export's worker, which reads
    * and checks the rows itself. `none` is the failure when they hold no reading at all.
    */
-  private readings(
+  private async readings(
     projects: readonly { readonly id: number; readonly name: string }[],
     none: string,
-  ): ReadingsSource {
-    const context: StreamedProject[] = projects.map(({ id, name }) => ({ id, name }));
+  ): Promise<ReadingsSource> {
+    const context: DryingStreamedProject[] = await this.dryingContext(projects);
     return {
       context,
       send: async (port) => {
@@ -120,12 +135,36 @@ export class ExportState extends State {
     };
   }
 
+  /**
+   * The projects of the read, each with its drying record where the file is to show them: when
+   * any of them has drying data or a reading stored with its technician or meter. A file with
+   * none of that stays as it was before the drying record. A few small reads, not one per
+   * reading: the rows themselves go from the records' worker to the export's.
+   */
+  private async dryingContext(
+    projects: readonly { readonly id: number; readonly name: string }[],
+  ): Promise<DryingStreamedProject[]> {
+    const plain = projects.map(({ id, name }) => ({ id, name }));
+    const { drying } = this.deps;
+    if (drying === undefined) return plain;
+    const [records, sources] = await Promise.all([
+      Promise.all(projects.map(({ id }) => drying.getDryingRecord(id))),
+      drying.hasReadingSources(projects.map(({ id }) => id)),
+    ]);
+    if (!sources && !records.some(hasDryingData)) return plain;
+    const temperatureUnit = this.deps.temperatureUnit?.() ?? 'C';
+    return plain.map((project, index) => ({
+      ...project,
+      drying: { ...records[index]!, temperatureUnit },
+    }));
+  }
+
   /** One project's readings as CSV. */
   exportProjectCsv(projectID: number, projectName: string): Promise<void> {
-    return this.make('csv', (work) =>
+    return this.make('csv', async (work) =>
       this.deps.exporter.csv({
         name: projectName,
-        readings: this.readings(
+        readings: await this.readings(
           [{ id: projectID, name: projectName }],
           `"${projectName}" has no readings to export.`,
         ),
@@ -140,7 +179,7 @@ export class ExportState extends State {
       const projects = await this.deps.records.getAllProjects();
       return this.deps.exporter.csv({
         name: allProjectsName,
-        readings: this.readings(projects, 'There are no readings to export.'),
+        readings: await this.readings(projects, 'There are no readings to export.'),
         ...work,
       });
     });
@@ -148,8 +187,8 @@ export class ExportState extends State {
 
   /** The project's PDF report, with the photos of its readings. */
   exportReport(projectID: number, projectName: string): Promise<void> {
-    return this.make('pdf', (work) => {
-      const readings = this.readings(
+    return this.make('pdf', async (work) => {
+      const readings = await this.readings(
         [{ id: projectID, name: projectName }],
         `"${projectName}" has no readings to report.`,
       );

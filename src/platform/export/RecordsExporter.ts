@@ -10,6 +10,10 @@ export interface EntryDetails {
   readonly photoPath?: string;
   /** The reading came from the simulated meter: invented, and said so wherever it is shown. */
   readonly simulated?: boolean;
+  /** Who took the reading, and with which meter (its name and its identity), where stored. */
+  readonly technician?: string;
+  readonly meterName?: string;
+  readonly meterId?: string;
 }
 
 /** Details by entry id; an entry without any is absent. */
@@ -31,6 +35,8 @@ export interface ExportProject {
   readonly name: string;
   /** In the order of saving. */
   readonly entries: readonly ExportEntry[];
+  /** Its drying record, where the files are to show it. */
+  readonly drying?: ProjectDrying;
 }
 
 /** A reading's photo as the report embeds it. */
@@ -47,6 +53,64 @@ export interface ReadingsStep {
   readonly details: EntryDetailsMap;
   /** How many readings the file holds in all, counted as the reading began. */
   readonly total: number;
+  /**
+   * What the project's drying record adds to its files; the same object on every step of one
+   * project. A file's projects have one each, or none: a file that has nothing of a drying record
+   * to show (no job, no air, no goal, no reading's technician or meter) is as it was before.
+   */
+  readonly drying?: ProjectDrying;
+}
+
+/** A table of the report, every cell a text. */
+export interface ReportTable {
+  readonly head: readonly string[];
+  readonly rows: readonly (readonly string[])[];
+  /** The columns that hold figures, set to the right. */
+  readonly figures?: readonly number[];
+}
+
+/** One visit of the job (a day) in the report. */
+export interface ReportVisit {
+  /** "2026-12-20" */
+  readonly day: string;
+  /** A line on the visit as a whole: its readings and the points at goal. */
+  readonly summary: string;
+  /** The air taken that day, worked out; null when none was typed. */
+  readonly air: ReportTable | null;
+  /** Each point read that day against its goal; null when the visit had only air. */
+  readonly points: ReportTable | null;
+}
+
+/** The report's pages of the drying record: the job, then each visit, then where it stands. */
+export interface ReportDrying {
+  /** The job's fields by label, each as typed; null where not set. */
+  readonly job: readonly (readonly [label: string, value: string | null])[];
+  /** Each point's goal and where it comes from; null when no point has one. */
+  readonly goals: ReportTable | null;
+  readonly visits: readonly ReportVisit[];
+  /** "All goals met on 2026-12-20", "3 points still above goal". */
+  readonly finalLine: string;
+}
+
+/**
+ * A project's drying record as the exporters use it, worked out where the rows are read (the
+ * arithmetic is the records'). It is small: it is read once per file, never per row.
+ */
+export interface ProjectDrying {
+  /**
+   * Whether a reading's goal and status depend on readings still to come (a dry standard's
+   * latest reading, a later one typed in earlier): the CSV then holds the project's rows until
+   * all of them are in. False where no point has a goal, the common case of a large project.
+   */
+  readonly goalsNeedAllReadings: boolean;
+  /**
+   * The goal and status cells of each of `entries` ("12.0", "goal met on 2026-12-20"), each
+   * reading's status as it stood when it was taken. With goalsNeedAllReadings, `entries` are
+   * all of the project's readings.
+   */
+  goalCells(entries: readonly ExportEntry[]): (entry: ExportEntry) => readonly [string, string];
+  /** The report's drying pages from all of the project's readings; null when it has no drying data. */
+  report(entries: readonly ExportEntry[]): ReportDrying | null;
 }
 
 /**
@@ -129,7 +193,13 @@ export function readingsOf(
           const more = details.get(entry.id);
           if (more !== undefined) some.set(entry.id, more);
         }
-        await take({ projectName: project.name, entries, details: some, total });
+        await take({
+          projectName: project.name,
+          entries,
+          details: some,
+          total,
+          ...(project.drying && { drying: project.drying }),
+        });
       }
     }
   };

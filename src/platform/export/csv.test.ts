@@ -1,11 +1,12 @@
 import Papa from 'papaparse';
 import { describe, expect, it, vi } from 'vitest';
-import { CSV_HEADER, recordsCsv } from './csv';
+import { CSV_HEADER, DRYING_CSV_HEADER, recordsCsv } from './csv';
 import {
   readingsOf,
   type EntryDetailsMap,
   type ExportEntry,
   type ExportProject,
+  type ProjectDrying,
 } from './RecordsExporter';
 
 const at = (minute: number) => new Date(2021, 2, 4, 14, minute, 9, 500);
@@ -181,6 +182,46 @@ describe('the CSV worker', () => {
       expect(fractions).toEqual([...fractions].sort((x, y) => x! - y!));
     },
   );
+
+  it('adds goal, status, visit date, technician and meter, holding a project with goals until all its readings are in', async () => {
+    // Its cells say how many readings it was given: all three of the project's, never a step.
+    const given: number[] = [];
+    const drying = (needsAll: boolean): ProjectDrying => ({
+      goalsNeedAllReadings: needsAll,
+      goalCells: (entries) => {
+        given.push(entries.length);
+        return (e) => (e.id === 1 ? ['', 'reference'] : [`1${entries.length}.0`, '=above goal']);
+      },
+      report: () => null,
+    });
+    const dried: ExportProject[] = [
+      { name: 'Job', entries: [entry(1), entry(2, { name: 'B' }), entry(3)], drying: drying(true) },
+      { name: 'Plain', entries: [entry(4)], drying: drying(false) },
+      { name: 'Old', entries: [entry(5, { dateTime: new Date(2021, 2, 5, 0, 0, 0) })] },
+    ];
+    const sources: EntryDetailsMap = new Map([
+      [1, { technician: 'Sam "S" 😀', meterName: 'Meter, A', meterId: 'AA:01' }],
+      [2, { technician: '=HYPERLINK("x")', meterId: '+BB' }],
+      [4, { note: 'n', meterName: 'M' }],
+    ]);
+    const { replies, send } = await startWorker();
+    await readingsOf(dried, sources, 1)(async (step) => send({ type: 'step', ...step }));
+    send({ type: 'end' });
+    await vi.waitFor(() => expect(replies.at(-1)?.type).toBe('done'));
+    const made = await replies.at(-1)!.made!.arrayBuffer();
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(made);
+    expect(text.slice(1).split('\r\n')).toEqual([
+      [...CSV_HEADER, ...DRYING_CSV_HEADER].join(','),
+      'Job,A,12.1,Pine,2021-03-04T14:01:09,,,,,,reference,2021-03-04,"Sam ""S"" 😀","Meter, A (AA:01)"',
+      `Job,B,12.1,Pine,2021-03-04T14:02:09,,,,,13.0,"'=above goal",2021-03-04,"'=HYPERLINK(""x"")","'+BB"`,
+      `Job,A,12.1,Pine,2021-03-04T14:03:09,,,,,13.0,"'=above goal",2021-03-04,,`,
+      `Plain,A,12.1,Pine,2021-03-04T14:04:09,n,,,,11.0,"'=above goal",2021-03-04,,M`,
+      'Old,A,12.1,Pine,2021-03-05T00:00:00,,,,,,,2021-03-05,,',
+      '',
+    ]);
+    expect(given).toEqual([3, 1]);
+    expect(text).toBe(await recordsCsv(dried, sources));
+  });
 
   it.each([
     [

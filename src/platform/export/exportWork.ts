@@ -2,7 +2,13 @@
 // messages so that it runs anywhere: the report's readings collected (the CSV's bytes are put
 // together in csv.ts). Both check at the end that every reading counted has arrived.
 
-import type { EntryDetails, ExportEntry, ReadingsStep, WantedPhoto } from './RecordsExporter';
+import type {
+  EntryDetails,
+  ExportEntry,
+  ProjectDrying,
+  ReadingsStep,
+  WantedPhoto,
+} from './RecordsExporter';
 import type { ReportJob, ReportStart } from './reportProtocol';
 
 export class Tally {
@@ -27,9 +33,11 @@ export class ReportAssembly {
   private readonly entries: ExportEntry[] = [];
   private readonly details = new Map<number, EntryDetails>();
   private readonly tally = new Tally();
+  private drying: ProjectDrying | undefined;
 
   /** Keeps the step's readings; yields how many of them have arrived, from 0 to 1. */
   take(step: ReadingsStep): number {
+    this.drying ??= step.drying;
     for (const entry of step.entries) this.entries.push(entry);
     for (const [id, more] of step.details) this.details.set(id, more);
     return this.tally.count(step);
@@ -54,6 +62,8 @@ export class ReportAssembly {
       details: this.details,
       photos: start.photos,
       generatedAt: start.generatedAt,
+      // Worked out once, from all of the readings; null for a project without drying data.
+      drying: this.drying?.report(this.entries) ?? null,
     };
   }
 }

@@ -152,7 +152,8 @@ class WorkerRun<In, Made> {
   async feed(readings: ReadingsSource): Promise<void> {
     try {
       if (typeof readings === 'function') {
-        await readings(async (step) => {
+        await readings(async ({ drying: _, ...step }) => {
+          // A drying record works in the worker that reads the rows; the page's steps have none.
           this.post({ type: 'step', ...step } as In);
           // A turn for the page between two steps, and for the worker's news.
           await pause();

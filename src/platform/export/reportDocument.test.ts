@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Content, ContentTable } from 'pdfmake/interfaces';
 import { describe, expect, it } from 'vitest';
-import type { EntryDetailsMap, ExportEntry, ExportProject } from './RecordsExporter';
+import type { EntryDetailsMap, ExportEntry, ExportProject, ReportDrying } from './RecordsExporter';
 import { chartBars, MAX_BARS, readingsChartSvg } from './reportChart';
 import {
   CHART_HEIGHT,
@@ -331,6 +331,82 @@ describe('a report of awkward names', () => {
     expect(points[0]!.filter((text) => text.length > HEADING_MAX)).toHaveLength(1);
     expect(title[1]).toBe('Haus');
     expect(await pageCount(definition)).toBeLessThan(5);
+  });
+});
+
+describe('a report with a drying record', () => {
+  const address = `Hof 😀 ${'Lindenstraße'.repeat(40)}`;
+  const drying: ReportDrying = {
+    job: [
+      ['Site address', address],
+      ['Client', 'Ms. "Ünal"'],
+      ['Claim or job number', null],
+    ],
+    goals: {
+      head: ['Point', 'Material', 'Goal', 'From', 'Status'],
+      rows: [['Wand', 'Pine', '11.0%', 'typed', 'above goal']],
+      figures: [2],
+    },
+    visits: [
+      {
+        day: '2021-03-04',
+        summary: '3 readings · 0 of 1 points at goal',
+        air: {
+          head: ['Where', 'Temperature', 'RH'],
+          rows: [['Affected: Küche 💧', '20.0 °C\n68.0 °F', '50.0 %']],
+          figures: [1, 2],
+        },
+        points: {
+          head: ['Point', 'Reading'],
+          rows: [['Wand', '9.0%']],
+          figures: [1],
+        },
+      },
+      { day: '2021-03-05', summary: 'No readings; air only', air: null, points: null },
+    ],
+    finalLine: '1 point still above goal',
+  };
+  // The same charts for both, as each rendering of a chart names its styles anew.
+  const points = rendered();
+  const definition = reportDocument({ project, points, details, generatedAt, drying, fontCovers });
+  const content = definition.content as Content[];
+  const plain = reportDocument({ project, points, details, generatedAt, fontCovers });
+  const seen = (nodes: unknown) => texts(nodes).map((text) => text.replaceAll('\u200B', ''));
+
+  it('puts the job page and the visits between the title page and the points, which stay as they were', () => {
+    const plainContent = plain.content as Content[];
+    const titleLength = plainContent.findIndex((node) => 'pageBreak' in Object(node));
+    expect(content.slice(0, titleLength)).toEqual(plainContent.slice(0, titleLength));
+    const pointsFrom = content.length - (plainContent.length - titleLength);
+    expect(content.slice(pointsFrom)).toEqual(plainContent.slice(titleLength));
+    expect(seen(content.slice(titleLength, pointsFrom))).toEqual([
+      'Job',
+      ...['Site address', `Hof [emoji] ${'Lindenstraße'.repeat(40)}`],
+      ...['Client', 'Ms. "Ünal"'],
+      ...['Claim or job number', '—'],
+      'Drying goals',
+      ...['Point', 'Material', 'Goal', 'From', 'Status'],
+      ...['Wand', 'Pine', '11.0%', 'typed', 'above goal'],
+      'Visits',
+      'Visit 2021-03-04',
+      '3 readings · 0 of 1 points at goal',
+      'Air',
+      ...['Where', 'Temperature', 'RH'],
+      ...['Affected: Küche [emoji]', '20.0 °C\n68.0 °F', '50.0 %'],
+      'Readings against their goals',
+      ...['Point', 'Reading'],
+      ...['Wand', '9.0%'],
+      'Visit 2021-03-05',
+      'No readings; air only',
+      '1 point still above goal',
+    ]);
+    // The long address is whole, with places to wrap.
+    expect(texts(content.slice(titleLength, pointsFrom))[2]).toContain('\u200B');
+  });
+
+  it('renders with pdfmake: a job page and a visits page more, in the fonts it embeds', async () => {
+    const text = await renderedPdf(definition);
+    expect(text.match(/\/Type \/Page\b/g)).toHaveLength(5);
   });
 });
 

@@ -1,5 +1,6 @@
-// The PDF report's document definition (pdfmake): a title page, then one section per measuring
-// point with its summary, its chart, the table of its readings and its photos. Pure: the chart's
+// The PDF report's document definition (pdfmake): a title page; for a project with a drying
+// record, the job's page and its visits; then one section per measuring point with its summary,
+// its chart, the table of its readings and its photos. Pure: the chart's
 // SVG and the photos' bytes are made beforehand (reportPdf.ts), so this runs anywhere.
 
 import { format } from 'date-fns';
@@ -13,7 +14,14 @@ import type {
   TableCell,
 } from 'pdfmake/interfaces';
 import { summaryOf, type ReadingSummary } from './readingSummary';
-import type { EntryDetailsMap, ExportEntry, ExportProject, ReportPhoto } from './RecordsExporter';
+import type {
+  EntryDetailsMap,
+  ExportEntry,
+  ExportProject,
+  ReportDrying,
+  ReportPhoto,
+  ReportTable,
+} from './RecordsExporter';
 import { printable, printableHeading, shortened, type FontCoverage } from './reportText';
 
 /** The family name the report's fonts are registered under. */
@@ -267,12 +275,92 @@ function photoRows(
   return rows;
 }
 
+/** A table of the drying pages, every cell as the fonts can set it; long texts wrap. */
+function dryingTable(table: ReportTable, texts: Texts, widths?: string[]): ContentTable {
+  const figures = new Set(table.figures ?? []);
+  const cell = (text: string, column: number): { text: string; alignment?: 'right' } => ({
+    text: texts.say(text),
+    ...(figures.has(column) ? { alignment: 'right' as const } : {}),
+  });
+  return {
+    table: {
+      headerRows: 1,
+      keepWithHeaderRows: 1,
+      dontBreakRows: true,
+      // The first column (a place, a point) takes the room that the figures leave.
+      widths: widths ?? table.head.map((_, column) => (column === 0 ? '*' : 'auto')),
+      body: [
+        table.head.map((text, column) => ({ ...cell(text, column), style: 'tableHeader' })),
+        ...table.rows.map((row) => row.map(cell)),
+      ],
+    },
+    layout: 'lightHorizontalLines',
+    fontSize: 9,
+    margin: [0, 0, 0, 12],
+  };
+}
+
+/**
+ * The job's page, then its visits and where the drying stands. They come after the title page,
+ * before the measuring points: a reviewer reads who, where and what first, then the visits, and
+ * turns to each point's readings as the evidence behind them.
+ */
+function dryingPages(drying: ReportDrying, texts: Texts): Content[] {
+  const job: Content[] = [
+    { text: 'Job', style: 'point', pageBreak: 'before' },
+    {
+      table: {
+        widths: ['auto', '*'],
+        body: drying.job.map(([label, value]) => [
+          { text: label, style: 'label' },
+          // Each field whole, as typed: it wraps where it is long.
+          value === null || value === ''
+            ? { text: '—', style: 'value', color: '#616161' }
+            : { text: texts.say(value), style: 'value' },
+        ]),
+      },
+      layout: 'noBorders',
+      margin: [0, 0, 0, 16],
+    },
+  ];
+  if (drying.goals !== null) {
+    job.push(
+      { text: 'Drying goals', style: 'section' },
+      dryingTable(drying.goals, texts, ['*', 'auto', 'auto', '*', 'auto']),
+    );
+  }
+  const visits: Content[] = [{ text: 'Visits', style: 'point', pageBreak: 'before' }];
+  for (const visit of drying.visits) {
+    const parts: Content[] = [
+      { text: `Visit ${visit.day}`, style: 'section', margin: [0, 8, 0, 2] },
+      { text: texts.say(visit.summary), style: 'muted', margin: [0, 0, 0, 6] },
+    ];
+    if (visit.air !== null) {
+      parts.push({ text: 'Air', style: 'subsection' }, dryingTable(visit.air, texts));
+    }
+    if (visit.points !== null) {
+      parts.push(
+        { text: 'Readings against their goals', style: 'subsection' },
+        dryingTable(visit.points, texts),
+      );
+    }
+    // A visit's heading does not stay alone at the foot of a page: it goes over with its air,
+    // a few rows, or with the heading of its readings, whose header row keeps their first row.
+    const together = visit.air !== null ? 4 : 3;
+    visits.push({ stack: parts.slice(0, together), unbreakable: true }, ...parts.slice(together));
+  }
+  visits.push({ text: texts.say(drying.finalLine), style: 'finalLine' });
+  return [...job, ...visits];
+}
+
 export interface ReportOptions {
   readonly project: ExportProject;
   readonly points: readonly RenderedPoint[];
   readonly details: EntryDetailsMap;
   /** The moment the report is made, in its footer. */
   readonly generatedAt: Date;
+  /** The drying record's pages; none for a project without drying data. */
+  readonly drying?: ReportDrying | null;
   /** What the report's fonts draw: other characters get a stand-in. */
   readonly fontCovers: FontCoverage;
 }
@@ -283,6 +371,7 @@ export function reportDocument({
   points,
   details,
   generatedAt,
+  drying,
   fontCovers,
 }: ReportOptions): ReportDefinition {
   // The same few materials, and mostly empty notes, come back on every row of a long table.
@@ -303,6 +392,7 @@ export function reportDocument({
   };
   const images: Record<string, ArrayBuffer> = {};
   const content: Content[] = titlePage(project, points, texts);
+  if (drying) content.push(...dryingPages(drying, texts));
   points.forEach((point, pointIndex) => {
     const summary = pointSummary(point.entries);
     content.push(
@@ -343,6 +433,8 @@ export function reportDocument({
       point: { fontSize: 18, bold: true, margin: [0, 0, 0, 10] },
       wholeName: { fontSize: 8, color: '#424242', margin: [0, 0, 0, 10] },
       section: { fontSize: 12, bold: true, margin: [0, 4, 0, 6] },
+      subsection: { fontSize: 10, bold: true, margin: [0, 2, 0, 4] },
+      finalLine: { fontSize: 14, bold: true, margin: [0, 16, 0, 0] },
       tableHeader: { bold: true, color: '#424242' },
       caption: { fontSize: 9, color: '#424242', margin: [0, 4, 0, 0] },
       muted: { color: '#616161' },

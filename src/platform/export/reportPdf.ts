@@ -122,6 +122,7 @@ export async function makeReport(
     points: rendered,
     details: job.details,
     generatedAt: job.generatedAt,
+    drying: job.drying ?? null,
     fontCovers: fontCoverage(regular, bold),
   });
   // The definition's images are ArrayBuffers, which pdfmake 0.3 embeds as they are (see

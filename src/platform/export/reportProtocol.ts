@@ -8,6 +8,7 @@ import type {
   EntryDetailsMap,
   ExportProject,
   ReadingsStep,
+  ReportDrying,
   ReportPhoto,
   WantedPhoto,
 } from './RecordsExporter';
@@ -58,4 +59,6 @@ export interface ReportJob {
   readonly details: EntryDetailsMap;
   readonly photos: readonly ReportPhoto[];
   readonly generatedAt: Date;
+  /** The job and visits pages; null (or absent) for a project without drying data. */
+  readonly drying?: ReportDrying | null;
 }
