@@ -10,6 +10,7 @@ import {
   type TextColumn,
 } from '../platform/sqlite/SqliteAccessLayer.ts';
 import { Entry, localDateTime, type ReadingDetails } from './Model.ts';
+import { localDay } from './drying/points.ts';
 
 /** The columns the store reads, in this order; see DBHelper.getProjectReadings. */
 export const READING_COLUMNS = [
@@ -30,6 +31,8 @@ export class ProjectReadings {
   readonly names: readonly string[];
   private readonly made: (Entry | undefined)[];
   private readonly steadyDays = new Map<number, boolean>();
+  /** By day (yyyymmdd) of one offset: the instant of its local midnight. */
+  private readonly midnights = new Map<number, number>();
   private all: Entry[] | null = null;
 
   private constructor(
@@ -151,6 +154,42 @@ export class ProjectReadings {
   entries(): Entry[] {
     this.all ??= Array.from({ length: this.count }, (_, i) => this.entryAt(i));
     return this.all;
+  }
+
+  /**
+   * The reading's instant in ms, as its Entry's date holds it, without making the Entry: readings
+   * are stored as local wall-clock time, which on a day of one offset is that day's local
+   * midnight plus the time of day.
+   */
+  timeAt(index: number): number {
+    const midnight = this.midnightAt(index);
+    if (Number.isNaN(midnight)) return this.entryAt(index).dateTime.getTime();
+    const [, , , hour, minute, second] = fieldsOf(this.dateTimes!.seconds[index]!);
+    return (
+      midnight +
+      ((hour * 60 + minute) * 60 + second) * 1000 +
+      Math.floor(this.dateTimes!.micros[index]! / 1000)
+    );
+  }
+
+  /** A key of the reading's local day: equal for two readings of one day (see localDay). */
+  dayAt(index: number): string | number {
+    if (Number.isNaN(this.midnightAt(index))) return localDay(this.entryAt(index).dateTime);
+    return Math.floor(this.dateTimes!.seconds[index]! / MILLION);
+  }
+
+  /** The instant the reading's day began, for a day of one offset; else NaN. */
+  private midnightAt(index: number): number {
+    if (this.dateTimes === null || Number.isNaN(this.shownSecondsAt(index))) return NaN;
+    const day = Math.floor(this.dateTimes.seconds[index]! / MILLION);
+    let midnight = this.midnights.get(day);
+    if (midnight === undefined) {
+      const year = Math.floor(day / 10_000);
+      const month = Math.floor(day / 100) % 100;
+      midnight = localDateTime(year, month, day % 100, 0, 0, 0, 0).getTime();
+      this.midnights.set(day, midnight);
+    }
+    return midnight;
   }
 
   /**

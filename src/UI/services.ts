@@ -25,8 +25,8 @@ export interface Services {
   /** The records store: projects and their entries. */
   readonly records: RecordsStore;
   /**
-   * What the drying record keeps beside a project's readings: the job, the visits' air, who took
-   * each reading and with which meter.
+   * What the drying record keeps beside a project's readings: the job, the points' goals, the
+   * visits' air, who took each reading and with which meter.
    */
   readonly drying: DryingStore;
   /** The Bluetooth central that finds and links the meter. */

@@ -8,8 +8,20 @@
 // too early. The true curve flattens towards the air's equilibrium, not towards zero, and that
 // equilibrium is not known here, so this still errs a little early, but far less than a line.
 
-import { goalOf, countingReadings } from './goals.ts';
-import { type DryingProject, type MeasuringPoint, type PointReading, localDay } from './points.ts';
+import {
+  type DryingGoal,
+  type ReadingColumns,
+  countingRange,
+  goalOf,
+  readingColumnsOf,
+} from './goals.ts';
+import {
+  type DryingProject,
+  type MeasuringPoint,
+  type PointReading,
+  type PointSettings,
+  localDay,
+} from './points.ts';
 
 /** Visits above goal a point needs before a rate means anything. */
 export const ESTIMATE_MIN_VISITS = 3;
@@ -39,16 +51,33 @@ export function dryingEstimate(
   project: DryingProject,
   point: MeasuringPoint,
 ): DryingEstimate | null {
-  const goal = goalOf(project, point);
-  if (goal === null || !(goal.value > 0)) return null;
+  return dryingEstimateOfReadings(goalOf(project, point), point, readingColumnsOf(point.readings));
+}
 
-  // One figure per visit, its last reading, so a day with ten readings of a spot weighs as one.
-  const perVisit = new Map<string, PointReading>();
-  for (const reading of countingReadings(point)) perVisit.set(localDay(reading.dateTime), reading);
-  const visits = [...perVisit.values()];
-  let wetFrom = visits.length;
-  while (wetFrom > 0 && (visits[wetFrom - 1] as PointReading).value > goal.value) wetFrom -= 1;
-  const wet = visits.slice(wetFrom).slice(-ESTIMATE_RECENT_VISITS);
+/**
+ * dryingEstimate for a point whose goal is known, over its readings as columns (oldest first):
+ * only the readings of its last few visits are looked at, from the latest back.
+ */
+export function dryingEstimateOfReadings(
+  goal: DryingGoal | null,
+  settings: PointSettings,
+  readings: ReadingColumns,
+): DryingEstimate | null {
+  if (settings.reference || goal === null || !(goal.value > 0)) return null;
+
+  // One figure per visit, its last reading, so a day with ten readings of a spot weighs as one;
+  // the visits above goal since the latest one at or under it.
+  const [from, to] = countingRange(settings, readings);
+  const wet: PointReading[] = [];
+  let day: string | number | undefined;
+  for (let i = to - 1; i >= from && wet.length < ESTIMATE_RECENT_VISITS; i--) {
+    const visit = readings.dayAt(i);
+    if (visit === day) continue;
+    day = visit;
+    if (!(readings.valueAt(i) > goal.value)) break;
+    wet.push(readings.readingAt(i));
+  }
+  wet.reverse();
   if (wet.length < ESTIMATE_MIN_VISITS) return null;
 
   const origin = (wet[0] as PointReading).dateTime.getTime();

@@ -1,6 +1,12 @@
 // Drying goals and where each wet point stands against its goal.
 
-import { type DryingProject, type MeasuringPoint, type PointReading, localDay } from './points.ts';
+import {
+  type DryingProject,
+  type MeasuringPoint,
+  type PointReading,
+  type PointSettings,
+  localDay,
+} from './points.ts';
 
 /** Where a point's goal comes from, so the record can show the dry standard beside it. */
 export type DryingGoal =
@@ -88,19 +94,81 @@ export function countingReadings(point: MeasuringPoint, asOf?: Date): readonly P
 }
 
 /**
+ * A point's readings oldest first, read one figure at a time: what a status needs of a point of
+ * 100,000 readings without an object for each. A reading is made (readingAt) only for the one a
+ * status or an estimate names.
+ */
+export interface ReadingColumns {
+  readonly length: number;
+  valueAt(index: number): number;
+  /** The reading's instant, in ms since the epoch. */
+  timeAt(index: number): number;
+  /** A key of the reading's local day (see localDay): equal for two readings of one day. */
+  dayAt(index: number): string | number;
+  readingAt(index: number): PointReading;
+}
+
+/** Readings already made as objects, as columns. */
+export function readingColumnsOf(readings: readonly PointReading[]): ReadingColumns {
+  return {
+    length: readings.length,
+    valueAt: (i) => (readings[i] as PointReading).value,
+    timeAt: (i) => (readings[i] as PointReading).dateTime.getTime(),
+    dayAt: (i) => localDay((readings[i] as PointReading).dateTime),
+    readingAt: (i) => readings[i] as PointReading,
+  };
+}
+
+/** The first index whose time is over `time` (the readings being oldest first). */
+function firstAfter(readings: ReadingColumns, time: number): number {
+  let low = 0;
+  let high = readings.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (readings.timeAt(middle) > time) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/** The counting readings (see countingReadings) as the index range [from, to). */
+export function countingRange(
+  settings: PointSettings,
+  readings: ReadingColumns,
+  asOf?: Date,
+): readonly [number, number] {
+  const until = asOf?.getTime() ?? Infinity;
+  const reopened = settings.reopenedAt?.getTime();
+  const after = reopened !== undefined && reopened <= until ? reopened : -Infinity;
+  const to = until === Infinity ? readings.length : firstAfter(readings, until);
+  const from = after === -Infinity ? 0 : firstAfter(readings, after);
+  return [Math.min(from, to), to];
+}
+
+/**
  * Where a point stands as of `asOf` (now when left out). It meets its goal when its latest
  * counting reading is at or under the goal, and did so with the first reading of the run of such
  * readings that ends with it. With no counting reading (a point just reopened) it is above goal.
  */
 export function statusOf(project: DryingProject, point: MeasuringPoint, asOf?: Date): PointStatus {
-  if (point.reference) return { kind: 'reference' };
-  const goal = goalOf(project, point);
+  return statusOfReadings(goalOf(project, point), point, readingColumnsOf(point.readings), asOf);
+}
+
+/** statusOf for a point whose goal is known, over its readings as columns (oldest first). */
+export function statusOfReadings(
+  goal: DryingGoal | null,
+  settings: PointSettings,
+  readings: ReadingColumns,
+  asOf?: Date,
+): PointStatus {
+  if (settings.reference) return { kind: 'reference' };
   if (goal === null) return { kind: 'no goal' };
-  const readings = countingReadings(point, asOf);
-  let first = readings.length;
-  while (first > 0 && atOrUnder(readings[first - 1] as PointReading, goal)) first -= 1;
-  const metBy = readings[first];
-  return metBy === undefined ? { kind: 'above goal', goal } : { kind: 'goal met', goal, metBy };
+  const [from, to] = countingRange(settings, readings, asOf);
+  let first = to;
+  while (first > from && readings.valueAt(first - 1) <= goal.value + SAME_FIGURE) first -= 1;
+  return first === to
+    ? { kind: 'above goal', goal }
+    : { kind: 'goal met', goal, metBy: readings.readingAt(first) };
 }
 
 /** "no goal", "above goal", "goal met on 2026-12-20", "reference". */

@@ -20,6 +20,8 @@ import { ReadUnderWay } from './readUnderWay';
 import { DetailsState, type ChartSeries, type ReadingSummary } from './DetailsState';
 import { ExportDialog } from './ExportDialog';
 import { ExportState, temperatureUnitOf } from './ExportState';
+import { statusText } from '../../Models/drying/goals';
+import { DryingGoalSection, guideOf } from './DryingGoal';
 
 const oneDecimal = (value: number) => `${value.toFixed(1)}%`;
 
@@ -46,9 +48,22 @@ const shownName = (name: string) => (name === '' ? <em>(no name)</em> : name);
 /** The measuring points, in the screen's green type. */
 function MeasuringPointSelect({ state }: { state: DetailsState }) {
   const value = state.dropDownNames[state.selectedIndex] ?? '';
+  const met = state.metPoints;
+  // A point whose goal is met stays in the list, marked.
   const options = useMemo(
-    () => state.dropDownNames.map((name) => ({ value: name, label: shownName(name) })),
-    [state.dropDownNames],
+    () =>
+      state.dropDownNames.map((name) => ({
+        value: name,
+        label: met.has(name) ? (
+          <>
+            {shownName(name)}
+            <span className="details__met"> · goal met</span>
+          </>
+        ) : (
+          shownName(name)
+        ),
+      })),
+    [state.dropDownNames, met],
   );
   return (
     <div className="details__point-row">
@@ -94,8 +109,10 @@ export function AnalyticsDetail({
       records,
       close: (deleted) => navigator.pop({ deleted, projectName } satisfies DetailsOutcome),
       leave: (notice) => navigator.pop({ notice } satisfies DetailsLeft),
+      drying,
       showSnackBar: setSnack,
       clock,
+      now: () => clock.now(),
     });
     // The records store reads while the screen's first frame is drawn, or has been since the
     // tap that opened it.
@@ -103,15 +120,27 @@ export function AnalyticsDetail({
     return details;
   });
   const chartSeries = state.chartSeries;
-  const bars = useMemo(() => barsOf(chartSeries), [chartSeries]);
+  const pointGoal = state.pointGoal;
+  const guide = guideOf(pointGoal);
+  const [guideValue, guideLabel, guideNote] = [guide?.value, guide?.label, guide?.note];
+  const bars = useMemo(() => {
+    const drawn = barsOf(chartSeries);
+    return drawn && guideValue !== undefined && guideLabel !== undefined
+      ? { ...drawn, guide: { value: guideValue, label: guideLabel, note: guideNote ?? null } }
+      : drawn;
+  }, [chartSeries, guideValue, guideLabel, guideNote]);
   const summary = state.summary;
   const onBarSelected = useCallback((index: number | null) => state.onBarSelected(index), [state]);
   const onBack = useCallback(() => navigator.pop(), [navigator]);
   const onDelete = useCallback(() => void state._deleteCurrentProject(), [state]);
   const screens = useScreens();
   const onDryingRecord = useCallback(
-    () => void navigator.push(pageRoute(() => screens.dryingRecord(projectID, projectName))),
-    [navigator, screens, projectID, projectName],
+    () =>
+      void navigator
+        .push(pageRoute(() => screens.dryingRecord(projectID, projectName)))
+        // Its margin moves the goals made from a reference: read the record again on return.
+        .then(() => state.refreshDrying()),
+    [navigator, screens, projectID, projectName, state],
   );
   const exportItems = useMemo(
     () => [
@@ -138,23 +167,35 @@ export function AnalyticsDetail({
   } else {
     body = (
       <>
-        <MeasuringPointSelect state={state} />
-        {summary && (
-          <p data-testid="reading-summary" className="details__summary">
-            {summaryText(summary)}
-          </p>
-        )}
-        <div className="details__chart">
-          <BarChartView
-            series={bars}
-            ariaLabel={`Readings of ${state.selectedName === '' ? '(no name)' : state.selectedName}`}
-            onSelect={onBarSelected}
-            selectedIndex={state.highlighted}
-            valueText={oneDecimal}
-          />
+        {/* What the screen first shows fills the page by itself; the drying goal follows it, a
+            scroll away, so that it takes no room from the chart. */}
+        <div className="details__page">
+          <MeasuringPointSelect state={state} />
+          {summary && (
+            <p data-testid="reading-summary" className="details__summary">
+              {summaryText(summary)}
+            </p>
+          )}
+          {pointGoal !== null && pointGoal.status.kind !== 'no goal' && (
+            <p data-testid="point-status" className="details__summary details__status">
+              {statusText(pointGoal.status)}
+            </p>
+          )}
+          <div className="details__chart">
+            <BarChartView
+              series={bars}
+              ariaLabel={`Readings of ${state.selectedName === '' ? '(no name)' : state.selectedName}`}
+              onSelect={onBarSelected}
+              selectedIndex={state.highlighted}
+              valueText={oneDecimal}
+            />
+          </div>
+          <PointReadings state={state} />
+          <div aria-hidden="true" className="details__end" />
         </div>
-        <PointReadings state={state} />
-        <div aria-hidden="true" className="details__end" />
+        {pointGoal !== null && (
+          <DryingGoalSection state={state} point={pointGoal} material={pointGoal.material} />
+        )}
       </>
     );
   }

@@ -85,7 +85,7 @@ export function AnalyticsPage() {
               </ReadUnderWay>
             )),
           ),
-        readProject: (projectID) => readProject(records, projectID),
+        readProject: (projectID) => readProject({ records, drying }, projectID),
         showSnackBar: setExportMessage,
       }),
   );

@@ -10,7 +10,7 @@ import {
   type DetailsLeft,
   type DetailsOutcome,
 } from './AnalyticsPageState';
-import type { ProjectRead, ReadHandOver } from './DetailsState';
+import { NO_DRYING_RECORD, type ProjectRead, type ReadHandOver } from './DetailsState';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -158,7 +158,11 @@ describe('the read begun by pressing a row', () => {
   const b = new Project({ id: 2, name: 'B' });
 
   function pressing(
-    read: () => ProjectRead = async () => [ProjectReadings.fromEntries([]), new Map()],
+    read: () => ProjectRead = async () => [
+      ProjectReadings.fromEntries([]),
+      new Map(),
+      NO_DRYING_RECORD,
+    ],
   ) {
     const handed: (ReadHandOver | undefined)[] = [];
     const readProject = vi.fn((_id: number) => read());

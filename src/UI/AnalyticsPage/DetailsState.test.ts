@@ -3,7 +3,17 @@ import { Entry, Project, type ReadingChange, type ReadingDetails } from '../../M
 import { ProjectReadings } from '../../Models/ProjectReadings';
 import type { DeletedProject } from '../../Models/RecordsStore';
 import { OtherTab } from '../../../tests/support/otherTab';
-import { DetailsState, summaryOf, timeLabelOf } from './DetailsState';
+import type { DryingRecord } from '../../Models/DryingStore';
+import type { ExpectedProject } from '../../Models/RecordsStore';
+import type { PointSettings } from '../../Models/drying/points';
+import { guideOf } from './DryingGoal';
+import {
+  DetailsState,
+  NO_DRYING_RECORD,
+  goalRangeText,
+  summaryOf,
+  timeLabelOf,
+} from './DetailsState';
 
 let nextId = 1;
 function entry(
@@ -15,7 +25,39 @@ function entry(
   return new Entry({ id: nextId++, projectID: 7, dateTime: at, value, material, name });
 }
 
-function details(entries: Entry[] | Error) {
+/** The drying record's store, in memory; `failNext` makes the next write fail, storing nothing. */
+function dryingStore(margin = 0) {
+  const points = new Map<string, PointSettings>();
+  const store = {
+    failNext: null as Error | null,
+    getDryingRecord: vi.fn(async (_id: number): Promise<DryingRecord> => ({
+      ...NO_DRYING_RECORD,
+      margin,
+      points: new Map(points),
+    })),
+    setReference: vi.fn((_id: number, name: string, reference: boolean, _e?: ExpectedProject) =>
+      write(name, { reference }),
+    ),
+    setTypedGoal: vi.fn(
+      (_id: number, name: string, typedGoal: number | null, _e?: ExpectedProject) =>
+        write(name, { typedGoal }),
+    ),
+    reopenPoint: vi.fn((_id: number, name: string, reopenedAt: Date | null, _e?: ExpectedProject) =>
+      write(name, { reopenedAt }),
+    ),
+  };
+  async function write(name: string, change: PointSettings) {
+    const failure = store.failNext;
+    store.failNext = null;
+    if (failure) throw failure;
+    points.set(name, { ...points.get(name), ...change });
+  }
+  return store;
+}
+
+const NOW = new Date(2026, 11, 22, 9);
+
+function details(entries: Entry[] | Error, drying = dryingStore()) {
   const lines: string[] = [];
   const snacks: string[] = [];
   const closed: DeletedProject[] = [];
@@ -58,12 +100,14 @@ function details(entries: Entry[] | Error) {
   };
   const state = new DetailsState(7, 'Haus', {
     records,
+    drying,
+    now: () => NOW,
     close: (d) => closed.push(d),
     leave: (notice) => left.push(notice),
     showSnackBar: (t) => snacks.push(t),
     log: (l) => lines.push(l),
   });
-  return { state, records, lines, snacks, closed, left, deleted, tab };
+  return { state, records, drying, lines, snacks, closed, left, deleted, tab };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -201,7 +245,9 @@ describe('loading', () => {
 
   it('takes a read under way (begun by the tap) in place of its own', async () => {
     const { state, records } = details([entry('A', 1)]);
-    state.startReading(Promise.resolve([ProjectReadings.fromEntries([entry('B', 2)]), new Map()]));
+    state.startReading(
+      Promise.resolve([ProjectReadings.fromEntries([entry('B', 2)]), new Map(), NO_DRYING_RECORD]),
+    );
     state.initState();
     await settle();
     expect(records.getEntriesFromProjectID).not.toHaveBeenCalled();
@@ -393,5 +439,144 @@ describe('a backup restored in another tab', () => {
     await settle();
     expect(state.dropDownNames).toEqual(['New']);
     expect(bars(state)).toEqual([1]);
+  });
+});
+
+describe("a point's drying goal", () => {
+  const day = (date: number, hour = 10) => new Date(2026, 11, date, hour);
+  // A kitchen wall drying over four days beside an unaffected hall wall of the same drywall, and
+  // an oak strip whose lower reading must never become the drywall's goal.
+  const job = () => [
+    entry('Hall', 11, day(18, 9), 'Drywall'),
+    entry('Kitchen', 30, day(18), 'Drywall'),
+    entry('Kitchen', 20, day(19), 'Drywall'),
+    entry('Oak strip', 7, day(21, 8), 'Oak'),
+    entry('Hall', 12.2, day(20, 9), 'Drywall'),
+    entry('Kitchen', 16, day(20), 'Drywall'),
+    entry('Kitchen', 14, day(21), 'Drywall'),
+  ];
+
+  async function opened(margin = 2) {
+    const made = details(job(), dryingStore(margin));
+    made.state.initState();
+    await settle();
+    return made;
+  }
+
+  async function mark(state: DetailsState, name: string, reference = true) {
+    state.onSelected(name);
+    await state.setReference(reference);
+  }
+
+  const statusOf = (state: DetailsState, name: string) => {
+    state.onSelected(name);
+    const point = state.pointGoal!;
+    return { status: point.status.kind, goal: point.goal?.value, guide: guideOf(point) };
+  };
+
+  it('reads the record once, with the readings; without one, every point is "no goal"', async () => {
+    const { state, drying } = await opened();
+    expect(drying.getDryingRecord).toHaveBeenCalledTimes(1);
+    expect(statusOf(state, 'Kitchen')).toEqual({ status: 'no goal', goal: undefined, guide: null });
+  });
+
+  it('takes the goal from the latest reference reading of the same material, plus the margin', async () => {
+    const { state, drying } = await opened();
+    await mark(state, 'Oak strip');
+    // Oak is no dry standard for drywall.
+    expect(statusOf(state, 'Kitchen').status).toBe('no goal');
+    await mark(state, 'Hall');
+    expect(drying.setReference).toHaveBeenLastCalledWith(7, 'Hall', true, { projectName: 'Haus' });
+    expect(statusOf(state, 'Hall').status).toBe('reference');
+    expect(statusOf(state, 'Kitchen')).toEqual({
+      status: 'goal met',
+      goal: 14.2,
+      guide: { value: 14.2, label: 'Goal 14.2%', note: 'goal met on 2026-12-21' },
+    });
+    expect([...state.metPoints]).toEqual(['Kitchen']);
+    // No longer a reference: no goal again.
+    await mark(state, 'Hall', false);
+    expect(statusOf(state, 'Kitchen').status).toBe('no goal');
+  });
+
+  it('lets a typed goal win, refuses one outside 0 to 100 at the field, and an empty field goes back to the reference', async () => {
+    const { state, drying } = await opened();
+    await mark(state, 'Hall');
+    state.onSelected('Kitchen');
+    for (const text of ['101', '-1', 'wet', '14.2.1']) {
+      state.editGoal(text);
+      expect(state.goalDraft?.refused).toBe(true);
+      await state.commitGoal();
+    }
+    expect(drying.setTypedGoal).not.toHaveBeenCalled();
+    expect(goalRangeText).toBe('A goal from 0 to 100%');
+
+    state.editGoal('13,5');
+    await state.commitGoal();
+    expect(drying.setTypedGoal).toHaveBeenLastCalledWith(7, 'Kitchen', 13.5, {
+      projectName: 'Haus',
+    });
+    const typed = statusOf(state, 'Kitchen');
+    expect(typed).toMatchObject({ status: 'above goal', goal: 13.5 });
+    // Four visits above the goal, falling: an estimate, said to be one.
+    expect(typed.guide?.note).toMatch(/^Estimate: at goal about \d{1,2} (Dec|Jan)$/);
+    expect([state.goalText, state.goalDraft]).toEqual(['13.5', null]);
+
+    state.editGoal('');
+    await state.commitGoal();
+    expect(drying.setTypedGoal).toHaveBeenLastCalledWith(7, 'Kitchen', null, {
+      projectName: 'Haus',
+    });
+    expect(statusOf(state, 'Kitchen')).toMatchObject({ status: 'goal met', goal: 14.2 });
+  });
+
+  it("goes by the readings' times, not the order they were saved in", async () => {
+    // A wet reading of an earlier day typed in last: the latest reading still meets the goal.
+    const made = details([...job(), entry('Kitchen', 40, day(17), 'Drywall')], dryingStore(2));
+    made.state.initState();
+    await settle();
+    await mark(made.state, 'Hall');
+    expect(statusOf(made.state, 'Kitchen')).toMatchObject({ status: 'goal met', goal: 14.2 });
+    expect(made.state.pointGoal?.status).toMatchObject({ metBy: { value: 14, dateTime: day(21) } });
+  });
+
+  it('reopens a met point as of now, and takes the reopening back to what it was', async () => {
+    const { state, drying } = await opened();
+    await mark(state, 'Hall');
+    state.onSelected('Kitchen');
+    await state.reopen();
+    expect(drying.reopenPoint).toHaveBeenLastCalledWith(7, 'Kitchen', NOW, { projectName: 'Haus' });
+    expect(statusOf(state, 'Kitchen').status).toBe('above goal');
+    expect(state.metPoints.size).toBe(0);
+    expect(state.reopened).toEqual({ name: 'Kitchen', before: null });
+    await state.takeBackReopen();
+    expect(drying.reopenPoint).toHaveBeenLastCalledWith(7, 'Kitchen', null, {
+      projectName: 'Haus',
+    });
+    expect(statusOf(state, 'Kitchen').status).toBe('goal met');
+    expect(state.reopened).toBeNull();
+  });
+
+  it('says so when a change is not stored, and shows what is stored, not what was asked', async () => {
+    const { state, drying } = await opened();
+    state.onSelected('Hall');
+    drying.failNext = new Error('disk full');
+    await state.setReference(true);
+    expect(state.goalError).toBe('The point was not changed: disk full');
+    expect(state.pointGoal?.settings.reference).toBeUndefined();
+    expect(statusOf(state, 'Kitchen').status).toBe('no goal');
+
+    drying.failNext = new Error('disk full');
+    state.editGoal('12');
+    await state.commitGoal();
+    expect(state.goalError).toBe('The goal was not stored: disk full');
+    // The text stays in the field as typed, and no goal pretends to be in force.
+    expect([state.goalText, state.pointGoal?.goal]).toEqual(['12', null]);
+    await state.commitGoal();
+    expect([state.goalError, state.goalText, state.pointGoal?.goal?.value]).toEqual([
+      null,
+      '12',
+      12,
+    ]);
   });
 });

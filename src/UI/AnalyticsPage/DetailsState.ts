@@ -12,6 +12,8 @@ import { projectGoneElsewhere, readingsReadAgain, stillThere } from '../restored
 import { changesOf, reconvert, type Reconverted } from './reconvert';
 import { State } from '../State';
 import { accentYellow } from '../MainPage/colors';
+import type { DryingRecord, DryingStore } from '../../Models/DryingStore';
+import { ProjectGoals, type PointGoal } from './pointGoals';
 
 /** One bar: its label on the time axis and its height. */
 export interface graphData {
@@ -67,18 +69,25 @@ export function timeLabelOf(dateTime: Date): string {
   );
 }
 
-/** A project's readings and what each carries beyond its row, as the details screen reads them. */
-export type ProjectRead = Promise<[ProjectReadings, ReadingDetailsLookup]>;
+/**
+ * A project's readings, what each carries beyond its row, and its drying record (goals and
+ * points' settings), as the details screen reads them.
+ */
+export type ProjectRead = Promise<[ProjectReadings, ReadingDetailsLookup, DryingRecord]>;
 
-export type ProjectReader = Pick<RecordsStore, 'getProjectReadings' | 'getReadingDetails'>;
+export interface ProjectReader {
+  readonly records: Pick<RecordsStore, 'getProjectReadings' | 'getReadingDetails'>;
+  readonly drying: Pick<DryingStore, 'getDryingRecord'>;
+}
 
 /** Reads everything the details screen shows of one project; it writes nothing. */
-export function readProject(records: ProjectReader, projectID: number): ProjectRead {
-  // The store answers one request after another: the small answer first, so that the second
-  // request is not held up by the time the main thread takes over the thousand-row one.
+export function readProject({ records, drying }: ProjectReader, projectID: number): ProjectRead {
+  // The store answers one request after another: the small answers first, so that they are not
+  // held up by the time the main thread takes over the thousand-row one.
+  const record = drying.getDryingRecord(projectID);
   const details = records.getReadingDetails(projectID);
   const readings = records.getProjectReadings(projectID);
-  return Promise.all([readings, details]);
+  return Promise.all([readings, details, record]);
 }
 
 /**
@@ -116,8 +125,15 @@ export interface DetailsDeps {
     | 'getAllProjects'
     | 'onRestoredElsewhere'
   >;
+  /** The points' goals, reference marks and reopenings. */
+  readonly drying: Pick<
+    DryingStore,
+    'getDryingRecord' | 'setReference' | 'setTypedGoal' | 'reopenPoint'
+  >;
   /** Times the undo of a re-conversion; without it the undo stays until dismissed. */
   readonly clock?: Pick<Clock, 'once'>;
+  /** When a point is reopened. */
+  readonly now?: () => Date;
   /** Closes the details, handing the deletion (if any) to the project list. */
   readonly close: (deleted: DeletedProject) => void;
   /** Closes the details without a deletion; the project list tells the user `notice`. */
@@ -136,6 +152,11 @@ export class PointReadingList {
 
   get length(): number {
     return this.indices.length;
+  }
+
+  /** The readings' places among the project's. */
+  indicesOf(): Uint32Array {
+    return this.indices;
   }
 
   at(index: number): Entry {
@@ -197,6 +218,33 @@ interface PointOf {
 
 const NO_INDICES = new Uint32Array(0);
 const NO_READINGS = ProjectReadings.fromEntries([]);
+/** The drying record of a project with none set. */
+export const NO_DRYING_RECORD: DryingRecord = {
+  job: {
+    siteAddress: null,
+    client: null,
+    jobNumber: null,
+    technician: null,
+    meter: null,
+    waterCategory: null,
+    waterClass: null,
+  },
+  margin: 0,
+  points: new Map(),
+  airByDay: new Map(),
+};
+
+/** The range a typed goal must be in, as the field says when it refuses one. */
+export const goalRangeText = 'A goal from 0 to 100%';
+
+/** The goal typed in the field as a number; null for an empty field; NaN for a refused text. */
+export function typedGoalOf(text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  // A phone's keyboard in many languages offers a comma for the decimal point.
+  const value = /^\d+([.,]\d*)?$|^[.,]\d+$/.test(trimmed) ? Number(trimmed.replace(',', '.')) : NaN;
+  return value >= 0 && value <= 100 ? value : NaN;
+}
 
 export class DetailsState extends State {
   /** The project's readings as read, in the store's order. */
@@ -230,6 +278,18 @@ export class DetailsState extends State {
   /** Why the last re-conversion or its undo failed. */
   reconvertError: string | null = null;
   private undoTimer: Timer | null = null;
+  /** The project's drying record as last read: the points' reference marks, goals, reopenings. */
+  drying: DryingRecord = NO_DRYING_RECORD;
+  /** The goal field's text while it differs from the stored goal, and whether it is refused. */
+  goalDraft: { readonly name: string; readonly text: string; readonly refused: boolean } | null =
+    null;
+  /** A change of the point's goal, mark or reopening is being stored: its controls wait. */
+  goalSaving = false;
+  /** Why the last change of a point's goal, mark or reopening was not stored. */
+  goalError: string | null = null;
+  /** The point's reopening just stored, with what it replaced, for taking it back. */
+  reopened: { readonly name: string; readonly before: Date | null } | null = null;
+  private goalsCache: ProjectGoals | null = null;
   /** The project's entries as read, in the store's order (each made as it is first wanted). */
   get entries(): Entry[] {
     return this.readings.entries();
@@ -278,7 +338,7 @@ export class DetailsState extends State {
   }
 
   private readAll(): ProjectRead {
-    return readProject(this.deps.records, this.projectID);
+    return readProject(this.deps, this.projectID);
   }
 
   getEntriesFromProject(projectID: number): Promise<Entry[]> {
@@ -293,11 +353,12 @@ export class DetailsState extends State {
     const generation = ++this.readGeneration;
     let readings: ProjectReadings;
     let details: ReadingDetailsLookup;
+    let drying: DryingRecord;
     try {
       // The read started ahead serves once; a retry reads afresh.
       const read = this.firstRead ?? this.readAll();
       this.firstRead = null;
-      [readings, details] = await read;
+      [readings, details, drying] = await read;
     } catch (error) {
       if (this.mounted && generation === this.readGeneration) {
         this.setState(() => {
@@ -312,6 +373,7 @@ export class DetailsState extends State {
     this.readings = readings;
     this.setState(() => {
       this.details = details;
+      this.drying = drying;
       const shown = this.selectedName;
       this.entryNameSet.clear();
       this.dropDownNames = [];
@@ -342,6 +404,9 @@ export class DetailsState extends State {
       this.reconvertError = null;
       this.showAs = null;
       this.highlighted = null;
+      this.reopened = null;
+      this.goalDraft = null;
+      this.goalError = null;
     });
     let there: boolean;
     try {
@@ -396,6 +461,8 @@ export class DetailsState extends State {
     this.setState(() => {
       this.highlighted = null;
       this.showAs = null;
+      this.goalDraft = null;
+      this.goalError = null;
       this.selectedName = name;
       this.selectedIndex = this.dropDownNames.indexOf(name);
       this.log(`the material value is ${name}`);
@@ -517,6 +584,161 @@ export class DetailsState extends State {
     this.setState(() => {
       this.chartSeries = this.seriesOf(this.selectedName);
     });
+  }
+
+  /** The project's goals for the readings and drying record as read. */
+  private goals(): ProjectGoals {
+    const { readings, drying } = this;
+    let goals = this.goalsCache;
+    if (goals === null || goals.readings !== readings || goals.record !== drying) {
+      goals = new ProjectGoals(readings, drying);
+      this.goalsCache = goals;
+    }
+    return goals;
+  }
+
+  /** The selected point's goal, status and estimate; null while none is selected. */
+  get pointGoal(): PointGoal | null {
+    const name = this.selectedName;
+    if (name === null) return null;
+    const at = this.readings.names.indexOf(name);
+    if (at < 0) return null;
+    return this.goals().of(at, this.point().list.indicesOf());
+  }
+
+  /** The points whose goal is met, to mark them in the selector. */
+  get metPoints(): ReadonlySet<string> {
+    return this.goals().met();
+  }
+
+  /** The goal field's text: as typed while it is being changed, else the typed goal stored. */
+  get goalText(): string {
+    const name = this.selectedName;
+    const draft = this.goalDraft;
+    if (draft !== null && draft.name === name) return draft.text;
+    const typed = name === null ? undefined : this.drying.points.get(name)?.typedGoal;
+    return typed == null ? '' : String(typed);
+  }
+
+  /** The goal field's text as typed: held, and refused (not stored) outside 0 to 100. */
+  editGoal(text: string): void {
+    const name = this.selectedName;
+    if (name === null) return;
+    this.setState(() => {
+      this.goalDraft = { name, text, refused: Number.isNaN(typedGoalOf(text)) };
+      this.goalError = null;
+    });
+  }
+
+  /**
+   * Stores the goal typed (the field was left or Enter pressed); an empty field goes back to the
+   * dry standard's goal. A refused text stores nothing and stays in the field.
+   */
+  async commitGoal(): Promise<void> {
+    const draft = this.goalDraft;
+    if (draft === null || draft.refused || draft.name !== this.selectedName) return;
+    const goal = typedGoalOf(draft.text);
+    const stored = this.drying.points.get(draft.name)?.typedGoal ?? null;
+    if (goal === stored) {
+      this.setState(() => (this.goalDraft = null));
+      return;
+    }
+    const done = await this.storeDrying(
+      (expected) => this.deps.drying.setTypedGoal(this.projectID, draft.name, goal, expected),
+      'The goal was not stored',
+    );
+    // The text stays in the field until it is stored: a failure must not show it as the goal.
+    if (done && this.goalDraft === draft) this.setState(() => (this.goalDraft = null));
+  }
+
+  /** Marks the selected point as the dry standard of its material, or no longer. */
+  async setReference(reference: boolean): Promise<void> {
+    const name = this.selectedName;
+    if (name === null) return;
+    await this.storeDrying(
+      (expected) => this.deps.drying.setReference(this.projectID, name, reference, expected),
+      'The point was not changed',
+    );
+  }
+
+  /** The selected point's goal has to be met again, by a reading after now. */
+  async reopen(): Promise<void> {
+    const name = this.selectedName;
+    if (name === null) return;
+    const before = this.drying.points.get(name)?.reopenedAt ?? null;
+    const at = (this.deps.now ?? (() => new Date()))();
+    const done = await this.storeDrying(
+      (expected) => this.deps.drying.reopenPoint(this.projectID, name, at, expected),
+      'The point was not reopened',
+    );
+    if (done) this.setState(() => (this.reopened = { name, before }));
+  }
+
+  /** Takes the reopening just made back: the point stands as it did before it. */
+  async takeBackReopen(): Promise<void> {
+    const reopened = this.reopened;
+    if (reopened === null) return;
+    const done = await this.storeDrying(
+      (expected) =>
+        this.deps.drying.reopenPoint(this.projectID, reopened.name, reopened.before, expected),
+      'The reopening was not taken back',
+    );
+    if (done) this.setState(() => (this.reopened = null));
+  }
+
+  /** Reads the drying record again (another screen may have changed it); a failure is said. */
+  async refreshDrying(): Promise<void> {
+    if (this.rechecking || !this.loaded) return;
+    const generation = this.readGeneration;
+    try {
+      const drying = await this.deps.drying.getDryingRecord(this.projectID);
+      if (!this.mounted || generation !== this.readGeneration) return;
+      this.setState(() => (this.drying = drying));
+    } catch (error) {
+      this.setState(
+        () => (this.goalError = `The drying record could not be read again: ${messageOf(error)}`),
+      );
+    }
+  }
+
+  /**
+   * Stores one change of the drying record, then reads the record again, so that the screen
+   * shows what is stored and never what was only asked for. True when it was stored.
+   */
+  private async storeDrying(
+    write: (expected: { projectName: string }) => Promise<void>,
+    failure: string,
+  ): Promise<boolean> {
+    if (this.goalSaving || this.rechecking) return false;
+    const generation = this.readGeneration;
+    this.setState(() => {
+      this.goalSaving = true;
+      this.goalError = null;
+    });
+    try {
+      await write({ projectName: this.projectName });
+    } catch (error) {
+      this.setState(() => {
+        this.goalSaving = false;
+        this.goalError = `${failure}: ${messageOf(error)}`;
+      });
+      return false;
+    }
+    try {
+      const drying = await this.deps.drying.getDryingRecord(this.projectID);
+      if (!this.mounted || generation !== this.readGeneration) return true;
+      this.setState(() => {
+        this.drying = drying;
+        this.goalSaving = false;
+      });
+    } catch (error) {
+      // Stored, but what shows is the record as read before: said so, not shown as the change.
+      this.setState(() => {
+        this.goalSaving = false;
+        this.goalError = `Stored, but the drying record could not be read again: ${messageOf(error)}`;
+      });
+    }
+    return true;
   }
 
   override dispose(): void {

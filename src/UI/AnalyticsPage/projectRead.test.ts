@@ -8,6 +8,7 @@ import type { ClosableAccessLayer } from '../../platform/sqlite/database.ts';
 import { createNodeSqlite } from '../../platform/sqlite/sqlite.node.ts';
 import { readingLabel, timeLabelOf } from './DetailsState.ts';
 import { DBHelper } from '../../Models/DBHelper.ts';
+import { localDay } from '../../Models/drying/points.ts';
 
 let dir: string;
 let layer: ClosableAccessLayer;
@@ -82,6 +83,12 @@ it.each([
       entry.value,
       entry.material,
     ]);
+    // The instant and the day a goal's status is worked out from, with no entry made.
+    expect(readings.timeAt(i)).toBe(entry.dateTime.getTime());
+    for (const [j, other] of entries.entries()) {
+      const sameDay = localDay(other.dateTime) === localDay(entry.dateTime);
+      expect(readings.dayAt(j) === readings.dayAt(i)).toBe(sameDay);
+    }
   }
   // The hour skipped shows an hour on, as its date does.
   expect(readingLabel(readings, 2)).toBe('2021-03-28\n  03:30:00');

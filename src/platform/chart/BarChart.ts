@@ -13,6 +13,16 @@ export interface BarSeries {
   /** Any CSS colour; the selected bar is drawn in a darker shade of it. */
   readonly color: string;
   readonly bars: readonly Bar[];
+  /** A level drawn across the chart (a goal, say), with its label; the value axis reaches it. */
+  readonly guide?: BarGuide | null;
+}
+
+export interface BarGuide {
+  readonly value: number;
+  /** Drawn at the line's end, e.g. "Goal 14.3%". */
+  readonly label: string;
+  /** A second line under the label, e.g. an estimate. */
+  readonly note?: string | null;
 }
 
 /** Where the view stands; also mirrored on the chart's element as data attributes. */

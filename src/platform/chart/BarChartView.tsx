@@ -5,7 +5,7 @@
 // rows, which follow the selection as the chart's arrow keys move it (see barTable.ts).
 
 import { memo, startTransition, useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { Bar, BarChartHandle, BarSeries } from './BarChart';
+import type { Bar, BarChartHandle, BarGuide, BarSeries } from './BarChart';
 import { spoken, tableCaption, tableRows } from './barTable';
 
 export interface BarChartViewProps {
@@ -45,9 +45,11 @@ const BarTable = memo(function BarTable({
   bars,
   start,
   end,
+  guide,
   valueText,
 }: {
   name: string;
+  guide: BarGuide | null;
   bars: readonly Bar[];
   start: number;
   end: number;
@@ -55,7 +57,7 @@ const BarTable = memo(function BarTable({
 }) {
   return (
     <table style={visuallyHidden}>
-      <caption>{tableCaption(name, bars, { start, end })}</caption>
+      <caption>{tableCaption(name, bars, { start, end }, guide)}</caption>
       <thead>
         <tr>
           <th scope="col">Time</th>
@@ -221,6 +223,7 @@ export function BarChartView({
           bars={bars}
           start={rows.start}
           end={rows.end}
+          guide={series?.guide ?? null}
           valueText={valueText}
         />
       )}

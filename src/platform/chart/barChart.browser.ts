@@ -27,6 +27,10 @@ function sameBars(a: BarSeries | null | undefined, b: BarSeries | null | undefin
   if (!a || !b || a.id !== b.id || a.color !== b.color || a.bars.length !== b.bars.length) {
     return false;
   }
+  const [g, h] = [a.guide ?? null, b.guide ?? null];
+  if (g !== h && (!g || !h || g.value !== h.value || g.label !== h.label || g.note !== h.note)) {
+    return false;
+  }
   return a.bars.every(
     (bar, i) => bar.label === b.bars[i]!.label && Object.is(bar.value, b.bars[i]!.value),
   );

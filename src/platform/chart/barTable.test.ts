@@ -59,4 +59,14 @@ describe('the caption', () => {
   ])('%d bars, rows %o', (n, rows, caption) => {
     expect(tableCaption('Readings of A', bars(n), rows)).toBe(caption);
   });
+
+  test('names the guide drawn across the chart, its note too', () => {
+    const goal = { value: 14.3, label: 'Goal 14.3%', note: 'Estimate: at goal about 24 Dec' };
+    expect(tableCaption('Readings of A', bars(1), { start: 0, end: 1 }, goal)).toBe(
+      'Readings of A (Goal 14.3%; Estimate: at goal about 24 Dec): 1 reading, 2021-03-01 14:05:00',
+    );
+    expect(tableCaption('Readings of A', [], { start: 0, end: 0 }, { ...goal, note: null })).toBe(
+      'Readings of A (Goal 14.3%)',
+    );
+  });
 });

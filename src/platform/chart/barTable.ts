@@ -4,7 +4,7 @@
 // the rows near the focus (the selected bar, else the first one in view), a page either side, so
 // that the chart's arrow keys step it through the rest.
 
-import type { Bar } from './BarChart';
+import type { Bar, BarGuide } from './BarChart';
 
 /** The table lists the focus's page of rows and the page on either side. */
 export const TABLE_PAGE_ROWS = 100;
@@ -35,9 +35,19 @@ export function spoken(label: string): string {
   return label.replace(/\s+/g, ' ').trim();
 }
 
-/** The caption (the table's name): the chart's name, how many bars from when to when, which rows. */
-export function tableCaption(name: string, bars: readonly Bar[], rows: RowRange): string {
+/**
+ * The caption (the table's name): the chart's name, how many bars from when to when, the guide
+ * drawn across it (its label and note), which rows.
+ */
+export function tableCaption(
+  name: string,
+  bars: readonly Bar[],
+  rows: RowRange,
+  guide?: BarGuide | null,
+): string {
   const count = bars.length;
+  const across = guide ? [guide.label, guide.note].filter(Boolean).join('; ') : '';
+  if (across !== '') name = `${name} (${across})`;
   if (count === 0) return name;
   const from = spoken(bars[0]!.label);
   const to = spoken(bars[count - 1]!.label);

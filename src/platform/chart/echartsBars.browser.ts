@@ -38,6 +38,8 @@ const SELECTED_SHADE = 0.7;
  */
 const GRID = { left: 44, right: 12, top: 16, bottom: 44 };
 const AXIS_COLOUR = '#5f6368';
+/** The guide's line and label: a green that reads on white at the axis' text size. */
+const GUIDE_COLOUR = '#1e7a34';
 const AXIS_FONT_PX = 11;
 const AXIS_LINE_PX = 14;
 
@@ -105,6 +107,7 @@ export class EChartsBars {
   private readonly plot: HTMLDivElement;
   private readonly layer: HTMLDivElement;
   private readonly valueLabels: HTMLDivElement;
+  private readonly guide: HTMLDivElement;
   /** GRID at the text size the chart was made at. */
   private readonly grid: typeof GRID;
 
@@ -158,7 +161,25 @@ export class EChartsBars {
       font: `${axisFontPx}px ${font}`,
       color: AXIS_COLOUR,
     });
-    element.append(this.plot, this.valueLabels);
+    // The guide stands still over the sliding layer, across the plot's whole width; read out by
+    // the chart's hidden table, so hidden from screen readers here.
+    this.guide = document.createElement('div');
+    this.guide.setAttribute('aria-hidden', 'true');
+    this.guide.dataset['chartGuide'] = '';
+    this.guide.hidden = true;
+    Object.assign(this.guide.style, {
+      position: 'absolute',
+      left: `${this.grid.left}px`,
+      right: `${this.grid.right}px`,
+      height: '0',
+      borderTop: `2px dashed ${GUIDE_COLOUR}`,
+      pointerEvents: 'none',
+      font: `${axisFontPx}px ${font}`,
+      lineHeight: '1.3',
+      color: GUIDE_COLOUR,
+      textAlign: 'right',
+    });
+    element.append(this.plot, this.valueLabels, this.guide);
     // Sized before ECharts first measures it, so the first drawing is the only one at mount.
     this.drawn = this.layerFor(view, NaN, NaN);
     this.layOut();
@@ -225,7 +246,10 @@ export class EChartsBars {
     slotOfBar.forEach((slot, index) => (bars[filled[slot]!++] = index));
     this.slotStart = start;
     this.barsInSlots = bars;
-    this.valueExtent = valueAxisExtent(series?.bars.map((bar) => bar.value) ?? []);
+    const values = series?.bars.map((bar) => bar.value) ?? [];
+    // The guide's level stays on the plot, however far above or below the bars it is.
+    if (series?.guide && Number.isFinite(series.guide.value)) values.push(series.guide.value);
+    this.valueExtent = valueAxisExtent(values);
   }
 
   /** Whether the element's size differs from the one last drawn for. */
@@ -261,7 +285,10 @@ export class EChartsBars {
       };
       if (withData) option.yAxis = { ...this.valueExtent };
       this.chart.setOption(option, { replaceMerge: ['series'] });
-      if (withData || resized) this.drawValueLabels();
+      if (withData || resized) {
+        this.drawValueLabels();
+        this.drawGuide();
+      }
     }
     this.slideLayer(view.first);
   }
@@ -297,6 +324,7 @@ export class EChartsBars {
     this.chart.dispose();
     this.plot.remove();
     this.valueLabels.remove();
+    this.guide.remove();
   }
 
   private labelAt(value: number): string {
@@ -351,6 +379,37 @@ export class EChartsBars {
       labels.push(label);
     }
     this.valueLabels.replaceChildren(...labels);
+  }
+
+  /** The guide's line at its level, its label just above it (below, near the plot's top). */
+  private drawGuide(): void {
+    const guide = this.series?.guide;
+    const element = this.guide;
+    if (!guide || !Number.isFinite(guide.value)) {
+      element.hidden = true;
+      element.replaceChildren();
+      return;
+    }
+    const top = this.toPixel(0, guide.value)[1];
+    const lines = [guide.label, ...(guide.note ? [guide.note] : [])].map((text) => {
+      const line = document.createElement('span');
+      line.textContent = text;
+      Object.assign(line.style, { display: 'block', whiteSpace: 'nowrap' });
+      return line;
+    });
+    const label = document.createElement('span');
+    label.append(...lines);
+    const below = top < this.grid.top + lines.length * AXIS_LINE_PX * textScale() + 4;
+    Object.assign(label.style, {
+      position: 'absolute',
+      right: '0',
+      padding: '0 2px',
+      background: 'rgba(255, 255, 255, 0.85)',
+      ...(below ? { top: '2px' } : { bottom: '2px' }),
+    });
+    element.replaceChildren(label);
+    element.style.top = `${top - 1}px`;
+    element.hidden = false;
   }
 
   private seriesOption(low: number, high: number, selected: number | null): BarSeriesOption {
