@@ -11,7 +11,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
-  timeout: 30_000,
+  // A test's own waits are for states; this only bounds one that hangs. A fresh CI machine may run
+  // the suite at half this one's speed, where the longer walks take 20–30 s.
+  timeout: 60_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],
   use: {

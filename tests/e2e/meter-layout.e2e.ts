@@ -106,6 +106,8 @@ test('no overlap and 48 px targets from 320x480 to tablets; the figures fit the 
   page,
   meter,
 }) => {
+  // One walk over every window size, in one page: a busy machine takes well over the default.
+  test.slow();
   await page.setViewportSize({ width: 390, height: 844 });
   const screen = await openMeterScreen(page);
   await screen.note.fill('wall behind sink');

@@ -139,6 +139,9 @@ test('the meter screen and the save screens follow the text size at every window
   page,
   meter,
 }) => {
+  // One walk over six window sizes at two text sizes, in one page: a busy machine takes well
+  // over the default.
+  test.slow();
   const cdp = await page.context().newCDPSession(page);
   const screen = await openMeterScreen(page);
   await pickMaterial(page, 'Gypsum Plaster');
