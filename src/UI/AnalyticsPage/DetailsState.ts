@@ -13,6 +13,7 @@ import { changesOf, reconvert, type Reconverted } from './reconvert';
 import { State } from '../State';
 import { accentYellow } from '../MainPage/colors';
 import type { DryingRecord, DryingStore } from '../../Models/DryingStore';
+import { NO_JOB } from '../../Models/dryingRows';
 import { ProjectGoals, type PointGoal } from './pointGoals';
 
 /** One bar: its label on the time axis and its height. */
@@ -220,15 +221,7 @@ const NO_INDICES = new Uint32Array(0);
 const NO_READINGS = ProjectReadings.fromEntries([]);
 /** The drying record of a project with none set. */
 export const NO_DRYING_RECORD: DryingRecord = {
-  job: {
-    siteAddress: null,
-    client: null,
-    jobNumber: null,
-    technician: null,
-    meter: null,
-    waterCategory: null,
-    waterClass: null,
-  },
+  job: NO_JOB,
   margin: 0,
   points: new Map(),
   airByDay: new Map(),
